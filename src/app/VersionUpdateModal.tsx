@@ -1,0 +1,4 @@
+// Placeholder until the update dialog lands.
+export function VersionUpdateModal() {
+  return null;
+}

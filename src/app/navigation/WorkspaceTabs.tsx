@@ -1,0 +1,81 @@
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ThemeStyle } from '../theme';
+import { useAppDispatch } from '../store/hooks';
+import { navigate } from './navigationActions';
+import type { RouteEntry } from './navigationReducer';
+import type { ScreenConfig } from './types';
+import { useNavigationHandle } from './useNavigationHandle';
+
+type Props = {
+  entry: RouteEntry;
+  tabs: NonNullable<ScreenConfig['tabs']>;
+  screens: Record<string, ScreenConfig>;
+};
+
+// Bottom tabs: changed only by tapping, each screen created when first shown and then kept.
+export function WorkspaceTabs({ entry, tabs, screens }: Props) {
+  const dispatch = useAppDispatch();
+  const insets = useSafeAreaInsets();
+  const active = entry.index ?? 0;
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([active]));
+  if (!shown.has(active)) setShown(new Set([...shown, active]));
+
+  return (
+    <View style={styles.root}>
+      <View style={styles.scenes}>
+        {entry.routes?.map((tab, i) =>
+          shown.has(i) ? (
+            <View key={tab.key} style={[styles.scene, i !== active && styles.hidden]}>
+              <TabScene entry={tab} config={screens[tab.routeName]} />
+            </View>
+          ) : null,
+        )}
+      </View>
+      <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
+        {tabs.map((tab, i) => {
+          const color = i === active ? ThemeStyle.ThemeColor : '#fff';
+          return (
+            <Pressable
+              key={tab.routeName}
+              accessibilityRole="tab"
+              aria-selected={i === active}
+              accessibilityState={{ selected: i === active }}
+              style={styles.tab}
+              onPress={() => {
+                if (i !== active) dispatch(navigate(tab.routeName));
+              }}
+            >
+              <Image source={tab.icon} style={[styles.icon, { tintColor: color }]} />
+              <Text style={[styles.label, { color }]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+function TabScene({ entry, config }: { entry: RouteEntry; config: ScreenConfig | undefined }) {
+  const navigation = useNavigationHandle(entry);
+  if (!config) return null;
+  const Screen = config.component;
+  return <Screen navigation={navigation} />;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: ThemeStyle.backgroundColor },
+  scenes: { flex: 1 },
+  scene: { ...StyleSheet.absoluteFill },
+  hidden: { display: 'none' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#111',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#333',
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 4 },
+  icon: { width: 20, height: 20 },
+  label: { fontSize: 12, marginTop: 2 },
+});

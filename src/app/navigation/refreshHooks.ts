@@ -1,0 +1,42 @@
+import type { Middleware } from '@reduxjs/toolkit';
+import { ActionTypes } from '../store/actionTypes';
+import type { HomeState } from '../store/slices';
+import type { AppThunk } from '../store';
+import type { RefreshFunc } from '../store/types';
+import { NAVIGATE } from './navigationActions';
+
+type Registration = { func: RefreshFunc };
+
+export const setShopHomeRefreshListView =
+  ({ func }: Registration): AppThunk =>
+  (dispatch) => {
+    dispatch({ type: ActionTypes.home.SET_SHOP_HOME_REFRESH_LIST_VIEW, func });
+  };
+
+export const setSalesHomeRefreshListView =
+  ({ func }: Registration): AppThunk =>
+  (dispatch) => {
+    dispatch({ type: ActionTypes.home.SET_SALES_HOME_REFRESH_LIST_VIEW, func });
+  };
+
+export const setShopNoticeRefreshListView =
+  ({ func }: Registration): AppThunk =>
+  (dispatch) => {
+    dispatch({ type: ActionTypes.home.SET_SHOP_NOTICE_REFRESH_LIST_VIEW, func });
+  };
+
+const hookOfRoute: Record<string, keyof HomeState> = {
+  ShopHomeIndex: 'shopHomeRefreshListView',
+  SalesHomeIndex: 'salesHomeRefreshListView',
+  NoticeIndex: 'shopNoticeRefreshListView',
+};
+
+// Runs the registered reload before the navigation is applied, with the tree as it was.
+export const refreshHooksMiddleware: Middleware<object, { view: { home: HomeState } }> =
+  (api) => (next) => (action) => {
+    const { type, routeName } = action as { type?: unknown; routeName?: unknown };
+    if (type === NAVIGATE && typeof routeName === 'string' && routeName in hookOfRoute) {
+      api.getState().view.home[hookOfRoute[routeName]]?.();
+    }
+    return next(action);
+  };

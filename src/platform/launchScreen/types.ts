@@ -1,0 +1,5 @@
+export type LaunchScreen = {
+  // keep the launch screen up until the app hides it
+  preventAutoHide(): void;
+  hide(): void;
+};
