@@ -1,5 +1,8 @@
+import { accountScreens } from '../account/accountScreens';
+import { guideScreens } from '../guide/guideScreens';
+import { merchantScreens } from '../merchant/merchantScreens';
+import { newsScreens } from '../news/newsScreens';
 import type { ScreenTable } from './navigation/RootStack';
-import { NewsHeaderRight } from '../news/NewsHeaderRight';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
 const tabIcons = {
@@ -12,8 +15,34 @@ const tabIcons = {
 };
 
 // Route to screen: the only place that knows every feature's screens.
+// Each feature lists its own; a route no feature has built yet shows a plain titled screen.
+const placeholders: ScreenTable = Object.fromEntries(
+  [
+    'NewsIndex',
+    'UserLogin',
+    'UserRegistered',
+    'UserCompleteRegistration',
+    'BillingEdit',
+    'SalesComplaints',
+    'PublicWebView',
+    'UserForgotPassword',
+    'NoticeListView',
+    'ShopHomeIndex',
+    'NoticeIndex',
+    'PriceIndex',
+    'SettingIndex',
+    'SalesHomeIndex',
+    'BillingIndex',
+    'RewardIndex',
+  ].map((route) => [route, { component: PlaceholderScreen }]),
+);
+
 export const screens: ScreenTable = {
-  NewsIndex: { component: PlaceholderScreen, headerRight: NewsHeaderRight },
+  ...placeholders,
+  ...accountScreens,
+  ...merchantScreens,
+  ...guideScreens,
+  ...newsScreens,
   ShopIndex: {
     component: PlaceholderScreen,
     tabs: [
@@ -32,19 +61,4 @@ export const screens: ScreenTable = {
       { routeName: 'SettingIndex', label: '设置', icon: tabIcons.setting },
     ],
   },
-  UserLogin: { component: PlaceholderScreen },
-  UserRegistered: { component: PlaceholderScreen },
-  UserCompleteRegistration: { component: PlaceholderScreen },
-  BillingEdit: { component: PlaceholderScreen },
-  SalesComplaints: { component: PlaceholderScreen },
-  PublicWebView: { component: PlaceholderScreen },
-  UserForgotPassword: { component: PlaceholderScreen },
-  NoticeListView: { component: PlaceholderScreen },
-  ShopHomeIndex: { component: PlaceholderScreen },
-  NoticeIndex: { component: PlaceholderScreen },
-  PriceIndex: { component: PlaceholderScreen },
-  SettingIndex: { component: PlaceholderScreen },
-  SalesHomeIndex: { component: PlaceholderScreen },
-  BillingIndex: { component: PlaceholderScreen },
-  RewardIndex: { component: PlaceholderScreen },
 };

@@ -1,0 +1,4 @@
+import type { ScreenTable } from '../app/navigation/RootStack';
+
+// This feature's routes and their screens.
+export const guideScreens: ScreenTable = {};
