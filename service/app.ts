@@ -1,0 +1,203 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import { openDb, statements, type Db } from './db';
+import type { Ctx, Fault, ServiceOptions } from './context';
+import { createPushHub, registerPushRoute } from './push';
+import { registerAccountRoutes } from './routes/account';
+import { registerOrderRoutes } from './routes/orders';
+import { registerContentRoutes } from './routes/content';
+import { registerErrorRoutes } from './errorHost';
+import { seedDemo, type DemoAccounts } from './seed';
+import { corsHook } from './cors';
+import { Refusal, TOKEN_ERRCODE, parseQuery, sendJson } from './util';
+
+export type Service = {
+  api: FastifyInstance;
+  errors: FastifyInstance;
+  db: Db;
+  ctx: Ctx;
+  demo?: DemoAccounts;
+  /** Starts both hosts; port 0 picks free ports. */
+  listen(): Promise<{ apiUrl: string; errorUrl: string }>;
+  close(): Promise<void>;
+};
+
+const METRO_ORIGIN = 'http://localhost:8081';
+
+function jsonErrorHandler(api: FastifyInstance) {
+  api.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof Refusal) {
+      return sendJson(reply, { errcode: err.errcode, errmsg: err.errmsg }, err.errcode === TOKEN_ERRCODE ? 401 : 200);
+    }
+    const status = err.statusCode;
+    if (status && status >= 400 && status < 500) {
+      req.log.info({ code: err.code, url: req.url }, 'request refused: %s', err.message);
+      const errmsg =
+        status === 413
+          ? req.url.startsWith('/api/upload/')
+            ? '图片不能超过2MB'
+            : '请求内容过大'
+          : status === 415
+            ? '不支持的请求格式'
+            : '请求格式错误';
+      return sendJson(reply, { errcode: status, errmsg }, status);
+    }
+    req.log.error({ err, url: req.url }, 'unexpected failure');
+    return sendJson(reply, { errcode: 500, errmsg: '服务器繁忙，请稍后再试' }, 500);
+  });
+}
+
+export async function createServer(options: ServiceOptions): Promise<Service> {
+  if (options.database === ':memory:') throw new Error('database must be a file path');
+  const db = openDb(options.database);
+  const uploadDir = path.join(path.dirname(path.resolve(options.database)), 'uploads');
+  fs.mkdirSync(uploadDir, { recursive: true });
+  const now = options.now ?? Date.now;
+  const devRoutes = options.devRoutes ?? true;
+  const logger = options.logger ?? false;
+
+  const api = Fastify({
+    logger,
+    bodyLimit: 256 * 1024,
+    // Paths are exact, letter case included.
+    routerOptions: { caseSensitive: true, ignoreTrailingSlash: false, querystringParser: (s: string) => parseQuery(s) },
+  });
+  const errors = Fastify({ logger, bodyLimit: 256 * 1024 });
+
+  let apiPort = options.port ?? 8080;
+  const q = statements(db);
+  const hub = createPushHub(
+    (userId) => (q('SELECT token_hash FROM users WHERE id = ?').get(userId) as { token_hash: string | null } | undefined)?.token_hash,
+  );
+  const faults = new Map<string, Fault>();
+  const ctx: Ctx = {
+    db,
+    q,
+    now,
+    nowSec: () => Math.floor(now() / 1000),
+    opts: {
+      minAppVersion: '1.0.0',
+      latestAppVersion: '1.0.0',
+      scryptCost: 16384,
+      smsDailyCap: 10,
+      ...Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)),
+      database: options.database,
+    },
+    uploadDir,
+    push: hub,
+    log: api.log,
+    fallbackHost: () => `localhost:${apiPort}`,
+    faults,
+  };
+
+  const origins = () => {
+    const set = new Set(options.appOrigins ?? [`http://localhost:${apiPort}`]);
+    if (process.env.NODE_ENV !== 'production') set.add(METRO_ORIGIN);
+    return set;
+  };
+
+  api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, parseQuery(body as string)),
+  );
+  api.addHook('onRequest', corsHook(origins));
+  if (devRoutes) {
+    api.addHook('onRequest', async (req, reply) => {
+      if (faults.size === 0 || !req.url.startsWith('/api/')) return;
+      const fault = faults.get(req.url.slice(5).split('?')[0]);
+      if (!fault) return;
+      const type = fault.contentType ?? 'text/html; charset=utf-8';
+      const body = fault.body ?? '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>';
+      return reply.code(fault.status ?? 200).header('content-type', type).send(body);
+    });
+  }
+  jsonErrorHandler(api);
+
+  await api.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
+  registerPushRoute(api, ctx, hub);
+  registerAccountRoutes(api, ctx);
+  registerOrderRoutes(api, ctx);
+  registerContentRoutes(api, ctx);
+  api.get('/api/health', async () => ({ errcode: 0, errmsg: '' }));
+
+  if (devRoutes) {
+    api.get('/dev/sms', async () =>
+      (
+        q('SELECT phone, code, purpose, created_at, expires_at FROM sms_codes ORDER BY created_at DESC, id DESC LIMIT 200').all() as {
+          phone: string;
+          code: string;
+          purpose: string;
+          created_at: number;
+          expires_at: number;
+        }[]
+      ).map((r) => ({
+        phone: r.phone,
+        code: r.code,
+        purpose: r.purpose,
+        time: new Date(r.created_at).toISOString(),
+        expires: new Date(r.expires_at).toISOString(),
+      })),
+    );
+    api.post('/dev/faults', async (req) => {
+      const b = (req.body ?? {}) as Record<string, unknown>;
+      if (typeof b.path !== 'string' || !b.path) return { errcode: 1, errmsg: 'path required' };
+      faults.set(b.path.replace(/^\/?(api\/)?/, ''), {
+        html: b.html === true,
+        contentType: typeof b.contentType === 'string' ? b.contentType : undefined,
+        body: typeof b.body === 'string' ? b.body : undefined,
+        status: typeof b.status === 'number' ? b.status : undefined,
+      });
+      return { errcode: 0, errmsg: '', faults: [...faults.keys()] };
+    });
+    api.delete('/dev/faults', async () => {
+      faults.clear();
+      return { errcode: 0, errmsg: '' };
+    });
+  }
+
+  const webDir = options.webDir && fs.existsSync(path.join(options.webDir, 'index.html')) ? path.resolve(options.webDir) : undefined;
+  if (webDir) {
+    await api.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+  api.setNotFoundHandler(async (req, reply) => {
+    const p = req.url.split('?')[0];
+    const isService = /^\/(api|app|dev|media|push)(\/|$)/.test(p);
+    if (webDir && req.method === 'GET' && !isService) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return sendJson(reply, { errcode: 404, errmsg: '接口不存在' }, 404);
+  });
+
+  registerErrorRoutes(errors, ctx, origins, devRoutes);
+
+  let demo: DemoAccounts | undefined;
+  if (options.seed ?? true) demo = await seedDemo(ctx);
+
+  let closed = false;
+  return {
+    api,
+    errors,
+    db,
+    ctx,
+    demo,
+    async listen() {
+      const host = options.host ?? '0.0.0.0';
+      await api.listen({ port: options.port ?? 8080, host });
+      apiPort = (api.server.address() as { port: number }).port;
+      await errors.listen({ port: options.errorPort ?? 8090, host });
+      const errorPort = (errors.server.address() as { port: number }).port;
+      return { apiUrl: `http://localhost:${apiPort}`, errorUrl: `http://localhost:${errorPort}` };
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await api.close();
+      await errors.close();
+      db.close();
+    },
+  };
+}
+
+export const buildApp = createServer;

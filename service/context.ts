@@ -1,0 +1,42 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from './db';
+import type { PushHub } from './push';
+
+export type ServiceOptions = {
+  /** SQLite file; ':memory:' is not allowed because uploads live beside it. */
+  database: string;
+  port?: number;
+  errorPort?: number;
+  host?: string;
+  /** Milliseconds since the epoch; tests inject a clock. */
+  now?: () => number;
+  minAppVersion?: string;
+  latestAppVersion?: string;
+  downloadUrl?: string;
+  appOrigins?: string[];
+  devRoutes?: boolean;
+  webDir?: string;
+  /** scrypt cost parameter N (power of two); tests use a small one. */
+  scryptCost?: number;
+  seed?: boolean;
+  demoMerchantPassword?: string;
+  demoGuidePassword?: string;
+  smsDailyCap?: number;
+  logger?: boolean | object;
+};
+
+export type Ctx = {
+  db: Db;
+  q: (sql: string) => import('better-sqlite3').Statement;
+  now: () => number;
+  nowSec: () => number;
+  opts: Required<Pick<ServiceOptions, 'minAppVersion' | 'latestAppVersion' | 'scryptCost' | 'smsDailyCap'>> &
+    ServiceOptions;
+  uploadDir: string;
+  push: PushHub;
+  log: FastifyBaseLogger;
+  fallbackHost: () => string;
+  faults: Map<string, Fault>;
+};
+
+export type Fault = { html?: boolean; contentType?: string; body?: string; status?: number };

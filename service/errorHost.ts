@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from './context';
+import { corsHook } from './cors';
+import { parseQuery, sendJson, text } from './util';
+
+const FIELDS = ['project', 'post_author', 'server_return', 'api_address', 'api_author'] as const;
+const MAX_FIELD = 64 * 1024;
+
+/** The error-collection host: failure reports of the app, form-encoded. */
+export function registerErrorRoutes(app: FastifyInstance, ctx: Ctx, origins: () => Set<string>, devRoutes: boolean) {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, parseQuery(body as string)),
+  );
+  app.addHook('onRequest', corsHook(origins));
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err }, 'unexpected failure');
+    return sendJson(reply, { errcode: status, errmsg: status === 500 ? '服务器繁忙，请稍后再试' : '请求格式错误' }, status);
+  });
+  app.setNotFoundHandler(async (_req, reply) => sendJson(reply, { errcode: 404, errmsg: '接口不存在' }, 404));
+
+  app.post('/api/error/add', async (req) => {
+    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+    const values = FIELDS.map((f) => (text(body, f) ?? '').slice(0, MAX_FIELD));
+    if (!values[3] && !values[2]) return { errcode: 1, errmsg: '缺少接口地址或返回内容' };
+    const info = ctx
+      .q(
+        `INSERT INTO error_reports (project, post_author, server_return, api_address, api_author, ip, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(...values, req.ip, ctx.nowSec());
+    req.log.warn({ report: Number(info.lastInsertRowid), api: values[3] }, 'app reported a server error');
+    return { errcode: 0, errmsg: '', data: { id: Number(info.lastInsertRowid) } };
+  });
+
+  if (devRoutes) {
+    app.get('/dev/errors', async () =>
+      ctx
+        .q(
+          `SELECT id, project, post_author, server_return, api_address, api_author, create_time
+           FROM error_reports ORDER BY id DESC LIMIT 200`,
+        )
+        .all(),
+    );
+  }
+}

@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import { createServer } from './app';
+
+const env = process.env;
+const port = Number(env.PORT ?? 8080);
+const errorPort = Number(env.ERROR_PORT ?? 8090);
+const webDir = env.WEB_DIR ?? (fs.existsSync('dist/index.html') ? 'dist' : undefined);
+
+function lanAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address);
+}
+
+async function main() {
+  const service = await createServer({
+    database: env.DATABASE || 'data/orvelle.db',
+    port,
+    errorPort,
+    host: env.HOST || '0.0.0.0',
+    webDir,
+    appOrigins: env.APP_ORIGIN ? env.APP_ORIGIN.split(',').map((s: string) => s.trim()).filter(Boolean) : undefined,
+    minAppVersion: env.MIN_APP_VERSION || undefined,
+    latestAppVersion: env.LATEST_APP_VERSION || undefined,
+    downloadUrl: env.APP_DOWNLOAD_URL || undefined,
+    devRoutes: env.DEV_ROUTES !== '0',
+    demoMerchantPassword: env.DEMO_MERCHANT_PASSWORD || undefined,
+    demoGuidePassword: env.DEMO_GUIDE_PASSWORD || undefined,
+    logger: { level: env.LOG_LEVEL || 'info' },
+  });
+  const { apiUrl, errorUrl } = await service.listen();
+  const demo = service.demo!;
+  const lines = [
+    '',
+    `Orvelle service   ${apiUrl}  (API ${apiUrl}/api/, push ws://localhost:${port}/push)`,
+    ...lanAddresses().map((ip) => `  on the network  http://${ip}:${port}`),
+    `Error collection  ${errorUrl}/api/error/add`,
+    `Web app           ${webDir ? `${apiUrl}/ (from ${webDir})` : 'not served (no WEB_DIR, no dist/)'}`,
+    `Database          ${env.DATABASE || 'data/orvelle.db'}${demo.seeded ? ' (demo data seeded now)' : ''}`,
+  ];
+  if (env.DEV_ROUTES !== '0') {
+    lines.push(`SMS outbox        ${apiUrl}/dev/sms`, `Error reports     ${errorUrl}/dev/errors`);
+  }
+  const pw = (p: string, name: string) => (demo.seeded ? p : `${p} (as set by ${name} when the database was seeded)`);
+  lines.push('', `Demo merchants (商家), password ${pw(demo.merchantPassword, 'DEMO_MERCHANT_PASSWORD')}:`);
+  for (const m of demo.merchants) lines.push(`  ${m.username.padEnd(8)} ${m.name}  ${m.mall}`);
+  lines.push(`Demo guides (导购), password ${pw(demo.guidePassword, 'DEMO_GUIDE_PASSWORD')}:`);
+  for (const g of demo.guides) lines.push(`  ${g.phone}  ${g.name}  ${g.mall}`);
+  lines.push('');
+  console.log(lines.join('\n'));
+
+  const stop = () => {
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error('Service failed to start:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

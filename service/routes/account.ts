@@ -1,0 +1,333 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context';
+import {
+  GUIDE,
+  MERCHANT,
+  hashPassword,
+  newToken,
+  signedIn,
+  tokenHash,
+  verifyPassword,
+  type UserRow,
+} from '../auth';
+import { absoluteUrl, id, ok, params, refuse, requestOrigin, shanghaiDayStart, text } from '../util';
+
+export const SMS_TTL_MS = 5 * 60 * 1000;
+export const SMS_INTERVAL_MS = 60 * 1000;
+export const SMS_MAX_TRIES = 5;
+export const REG_PASS_TTL_MS = 10 * 60 * 1000;
+const LOCK_AFTER = 10;
+const LOCK_MS = 15 * 60 * 1000;
+
+export type SmsPurpose = 'register' | 'findpassword' | 'login';
+
+const PHONE_RE = /^1\d{10}$/;
+
+export function userData(ctx: Ctx, req: FastifyRequest, user: UserRow, token: string) {
+  const names = ctx
+    .q(
+      `SELECT p.name AS province_name, c.name AS city_name, m.title AS area_market_name
+       FROM (SELECT 1) LEFT JOIN areas p ON p.id = ? LEFT JOIN areas c ON c.id = ? LEFT JOIN markets m ON m.id = ?`,
+    )
+    .get(user.province_id, user.city_id, user.area_market_id) as Record<string, string | null>;
+  return {
+    id: user.id,
+    phone: user.phone,
+    sex: user.sex,
+    birthday: user.birthday,
+    name: user.name,
+    nickname: user.nickname,
+    avatar: absoluteUrl(requestOrigin(req, ctx.fallbackHost()), user.avatar),
+    access_token: token,
+    wechat_openid: user.wechat_openid,
+    identity_type: user.identity_type,
+    province_name: names.province_name ?? '',
+    city_name: names.city_name ?? '',
+    area_market_name: names.area_market_name ?? '',
+    username: user.username ?? '',
+    province_id: user.province_id,
+    city_id: user.city_id,
+    area_market_id: user.area_market_id,
+    create_time: user.create_time,
+  };
+}
+
+function checkPasswordRule(password: string | undefined): asserts password is string {
+  if (!password) refuse('请输入密码');
+  if (password.length < 6 || password.length > 32) refuse('密码长度为6-32位');
+}
+
+function checkPhone(phone: string | undefined): string {
+  if (!phone || !PHONE_RE.test(phone)) refuse('请输入正确的手机号');
+  return phone;
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
+  let dummyHash: Promise<string> | undefined;
+  const getDummyHash = () => (dummyHash ??= hashPassword(crypto.randomBytes(12).toString('hex'), ctx.opts.scryptCost));
+
+  const userBy = (column: 'username' | 'phone', value: string) =>
+    ctx.q(`SELECT * FROM users WHERE ${column === 'username' ? 'username' : 'phone'} = ?`).get(value) as
+      | UserRow
+      | undefined;
+
+  function startSession(req: FastifyRequest, user: UserRow) {
+    const token = newToken();
+    ctx
+      .q('UPDATE users SET token_hash = ?, token_time = ?, failed_logins = 0, locked_until = 0 WHERE id = ?')
+      .run(tokenHash(token), ctx.nowSec(), user.id);
+    return ok({ data: userData(ctx, req, user, token) });
+  }
+
+  /** Password check with a per-account lock after repeated failures; same cost for unknown accounts. */
+  async function passwordSignIn(req: FastifyRequest, user: UserRow | undefined, password: string, wrong: string) {
+    if (!user) {
+      await verifyPassword(password, await getDummyHash());
+      refuse(wrong);
+    }
+    const now = ctx.now();
+    if (user.locked_until > now) refuse('登录失败次数过多，请15分钟后再试');
+    if (!(await verifyPassword(password, user.password_hash))) {
+      const fails = user.failed_logins + 1;
+      ctx
+        .q('UPDATE users SET failed_logins = ?, locked_until = ? WHERE id = ?')
+        .run(fails >= LOCK_AFTER ? 0 : fails, fails >= LOCK_AFTER ? now + LOCK_MS : 0, user.id);
+      refuse(wrong);
+    }
+    return startSession(req, user);
+  }
+
+  function credentials(req: FastifyRequest) {
+    const p = params(req);
+    const username = text(p, 'username');
+    const password = text(p, 'password');
+    return { p, username, password };
+  }
+
+  app.post('/api/User/bussinessLogin', async (req) => {
+    const { username, password } = credentials(req);
+    if (!username) refuse('请输入用户名');
+    if (!password) refuse('请输入密码');
+    const user = userBy('username', username);
+    return passwordSignIn(req, user?.identity_type === MERCHANT ? user : undefined, password, '用户名或密码错误');
+  });
+
+  app.post('/api/User/guideLogin', async (req) => {
+    const { username, password } = credentials(req);
+    if (!username) refuse('请输入手机号');
+    if (!password) refuse('请输入密码');
+    const user = userBy('phone', username);
+    return passwordSignIn(req, user?.identity_type === GUIDE ? user : undefined, password, '手机号或密码错误');
+  });
+
+  // Either role: user name or phone with password, or phone with an SMS code.
+  app.post('/api/User/login', async (req) => {
+    const { p, username, password } = credentials(req);
+    const smscode = text(p, 'smscode');
+    const phone = text(p, 'phone');
+    if (phone && smscode) {
+      const user = userBy('phone', phone);
+      if (!user) refuse('该手机号未注册');
+      verifySms(phone, 'login', smscode);
+      return startSession(req, user);
+    }
+    if (!username) refuse('请输入用户名');
+    if (!password) refuse('请输入密码');
+    const user = userBy('username', username) ?? userBy('phone', username);
+    return passwordSignIn(req, user, password, '用户名或密码错误');
+  });
+
+  // SMS codes: the outbox (dev route) and the log stand in for a real SMS gateway.
+  function sendSms(req: FastifyRequest, phone: string, purpose: SmsPurpose) {
+    const now = ctx.now();
+    const last = ctx.q('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1').get(phone) as
+      | { created_at: number }
+      | undefined;
+    if (last && now - last.created_at < SMS_INTERVAL_MS) {
+      const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.created_at)) / 1000);
+      refuse(`验证码发送过于频繁，请${wait}秒后再试`);
+    }
+    const { n } = ctx
+      .q('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?')
+      .get(phone, shanghaiDayStart(now)) as { n: number };
+    if (n >= ctx.opts.smsDailyCap) refuse('今日验证码发送次数已达上限，请明天再试');
+    const code = String(crypto.randomInt(0, 1000000)).padStart(6, '0');
+    ctx.db.transaction(() => {
+      ctx
+        .q('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL')
+        .run(now, phone, purpose);
+      ctx
+        .q('INSERT INTO sms_codes (phone, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+        .run(phone, purpose, code, now, now + SMS_TTL_MS);
+    })();
+    req.log.info({ sms: { phone, purpose, code } }, 'SMS code sent to outbox');
+    return ok({ data: { expires_in: SMS_TTL_MS / 1000 } });
+  }
+
+  /** Consumes the phone's newest code of the purpose; wrong tries count, the fifth voids it. */
+  function verifySms(phone: string, purpose: SmsPurpose, code: string | undefined): number {
+    const now = ctx.now();
+    const row = ctx
+      .q(
+        `SELECT id, code, expires_at, attempts FROM sms_codes
+         WHERE phone = ? AND purpose = ? AND used_at IS NULL ORDER BY created_at DESC LIMIT 1`,
+      )
+      .get(phone, purpose) as { id: number; code: string; expires_at: number; attempts: number } | undefined;
+    if (!row || row.expires_at <= now) refuse('验证码已失效，请重新获取');
+    const given = Buffer.from(String(code ?? ''));
+    const expected = Buffer.from(row.code);
+    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
+      const attempts = row.attempts + 1;
+      ctx
+        .q('UPDATE sms_codes SET attempts = ?, used_at = ? WHERE id = ?')
+        .run(attempts, attempts >= SMS_MAX_TRIES ? now : null, row.id);
+      refuse(attempts >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
+    }
+    ctx.q('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+    return row.id;
+  }
+
+  app.post('/api/User/sendRegSms', async (req) => {
+    const phone = checkPhone(text(params(req), 'phone'));
+    if (userBy('phone', phone)) refuse('该手机号已注册');
+    return sendSms(req, phone, 'register');
+  });
+
+  app.post('/api/user/sendFindPasswordSms', async (req) => {
+    const phone = checkPhone(text(params(req), 'phone'));
+    if (!userBy('phone', phone)) refuse('该手机号未注册');
+    return sendSms(req, phone, 'findpassword');
+  });
+
+  app.post('/api/User/sendLoginSms', async (req) => {
+    const phone = checkPhone(text(params(req), 'phone'));
+    if (!userBy('phone', phone)) refuse('该手机号未注册');
+    return sendSms(req, phone, 'login');
+  });
+
+  app.post('/api/User/checkRegSmsCode', async (req) => {
+    const p = params(req);
+    const phone = checkPhone(text(p, 'phone'));
+    if (userBy('phone', phone)) refuse('该手机号已注册');
+    const password = text(p, 'password');
+    checkPasswordRule(password);
+    if (password !== text(p, 'repassword')) refuse('两次输入的密码不一致');
+    const smsId = verifySms(phone, 'register', text(p, 'smscode'));
+    ctx.q('UPDATE sms_codes SET passed_at = ? WHERE id = ?').run(ctx.now(), smsId);
+    return ok();
+  });
+
+  app.post('/api/User/register', async (req) => {
+    const p = params(req);
+    const phone = checkPhone(text(p, 'phone'));
+    const passed = ctx
+      .q(
+        `SELECT id FROM sms_codes WHERE phone = ? AND purpose = 'register' AND passed_at >= ?
+         ORDER BY passed_at DESC LIMIT 1`,
+      )
+      .get(phone, ctx.now() - REG_PASS_TTL_MS) as { id: number } | undefined;
+    if (!passed) refuse('请先完成手机验证码校验');
+    if (userBy('phone', phone)) refuse('该手机号已注册');
+    const password = text(p, 'password');
+    checkPasswordRule(password);
+    if (password !== text(p, 'repassword')) refuse('两次输入的密码不一致');
+    const name = text(p, 'name')?.trim();
+    if (!name) refuse('请填写姓名');
+    if (name.length > 30) refuse('姓名不能超过30个字');
+    const provinceId = id(p, 'province_id');
+    const cityId = id(p, 'city_id');
+    const city = cityId
+      ? (ctx.q('SELECT parent_id FROM areas WHERE id = ? AND level = 2').get(cityId) as { parent_id: number } | undefined)
+      : undefined;
+    if (!provinceId || !city || city.parent_id !== provinceId) refuse('请选择正确的地址');
+    const marketId = id(p, 'area_market_id');
+    if (!marketId || !ctx.q('SELECT id FROM markets WHERE id = ?').get(marketId)) refuse('请选择正确的商场');
+    const hash = await hashPassword(password, ctx.opts.scryptCost);
+    const created = ctx.db.transaction(() => {
+      if (userBy('phone', phone)) return undefined;
+      const info = ctx
+        .q(
+          `INSERT INTO users (identity_type, phone, password_hash, name, province_id, city_id, area_market_id, create_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(GUIDE, phone, hash, name, provinceId, cityId, marketId, ctx.nowSec());
+      ctx.q('UPDATE sms_codes SET passed_at = NULL WHERE id = ?').run(passed.id);
+      return ctx.q('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow;
+    })();
+    if (!created) refuse('该手机号已注册');
+    return startSession(req, created);
+  });
+
+  app.post('/api/user/findpassword', async (req) => {
+    const p = params(req);
+    const phone = checkPhone(text(p, 'phone'));
+    const password = text(p, 'password');
+    checkPasswordRule(password);
+    const user = userBy('phone', phone);
+    if (!user) refuse('该手机号未注册');
+    verifySms(phone, 'findpassword', text(p, 'smscode'));
+    const hash = await hashPassword(password, ctx.opts.scryptCost);
+    // A new password ends every session of the account.
+    ctx
+      .q('UPDATE users SET password_hash = ?, token_hash = NULL, failed_logins = 0, locked_until = 0 WHERE id = ?')
+      .run(hash, user.id);
+    ctx.push.dropUser(user.id);
+    return ok();
+  });
+
+  app.get('/api/User/getUserInfo', async (req) => {
+    const user = signedIn(ctx, req);
+    return ok({ data: userData(ctx, req, user, String(req.headers['access-token'])) });
+  });
+
+  app.post('/api/user/editProfile', async (req) => {
+    const user = signedIn(ctx, req);
+    const p = params(req);
+    const changes: Record<string, string | number> = {};
+    if (p.avatar !== undefined) changes.avatar = avatarPath(ctx, user.id, text(p, 'avatar'));
+    if (p.nickname !== undefined) {
+      const nickname = text(p, 'nickname') ?? '';
+      if (nickname.length > 30) refuse('昵称不能超过30个字');
+      changes.nickname = nickname;
+    }
+    if (p.sex !== undefined) {
+      const sex = Number(text(p, 'sex'));
+      if (![0, 1, 2].includes(sex)) refuse('性别不正确');
+      changes.sex = sex;
+    }
+    if (p.birthday !== undefined) {
+      const birthday = text(p, 'birthday') ?? '';
+      if (birthday && !/^\d{4}-\d{2}-\d{2}$/.test(birthday)) refuse('生日格式不正确');
+      changes.birthday = birthday;
+    }
+    const cols = Object.keys(changes);
+    if (cols.length > 0) {
+      // Column names come from the fixed list above, values are bound.
+      ctx.db
+        .prepare(`UPDATE users SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)
+        .run(...cols.map((c) => changes[c]), user.id);
+    }
+    const fresh = ctx.q('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
+    return ok({ data: userData(ctx, req, fresh, String(req.headers['access-token'])) });
+  });
+}
+
+/** An avatar must be a picture this service serves: the caller's own upload or a demo picture. */
+function avatarPath(ctx: Ctx, userId: number, value: string | undefined): string {
+  if (!value) refuse('头像地址无效');
+  let pathname: string;
+  try {
+    pathname = new URL(value, 'http://localhost').pathname;
+  } catch {
+    refuse('头像地址无效');
+  }
+  const upload = /^\/media\/uploads\/([a-f0-9]{32}\.jpg)$/.exec(pathname);
+  if (upload) {
+    const row = ctx.q('SELECT user_id FROM uploads WHERE file = ?').get(upload[1]) as { user_id: number } | undefined;
+    if (row?.user_id === userId) return pathname;
+  } else if (/^\/media\/demo\/[a-z0-9_-]+\.(png|jpg)$/.test(pathname)) {
+    return pathname;
+  }
+  refuse('头像地址无效');
+}

@@ -1,0 +1,302 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context';
+import { GUIDE, MERCHANT, signedIn, type UserRow } from '../auth';
+import {
+  absoluteUrl,
+  id,
+  money,
+  monthRange,
+  ok,
+  pageAnswer,
+  paging,
+  params,
+  refuse,
+  requestOrigin,
+  text,
+} from '../util';
+
+export const STATE_TEXT: Record<number, string> = {
+  0: '已拒绝',
+  10: '待接单',
+  20: '已接单',
+  30: '已付定金',
+  40: '订单完成',
+  50: '退单',
+};
+
+type Transition = { path: string; label: string; from: number[]; to: number };
+
+/** The only state changes a merchant can make. */
+export const TRANSITIONS: Transition[] = [
+  { path: 'Businessman/accept', label: '接单', from: [10], to: 20 },
+  { path: 'Businessman/refuse', label: '拒绝', from: [10], to: 0 },
+  { path: 'Businessman/payDeposit', label: '支付定金', from: [10, 20], to: 30 },
+  { path: 'Businessman/payFull', label: '支付全款', from: [10, 20], to: 40 },
+  { path: 'Businessman/payRetainage', label: '支付尾款', from: [30], to: 40 },
+  { path: 'Businessman/retreat', label: '退单', from: [10, 20, 30], to: 50 },
+];
+
+type OrderJoin = {
+  id: number;
+  name: string;
+  phone: string;
+  address: string;
+  create_time: number;
+  state: number;
+  goods_id: number;
+  goods_title: string;
+  price_cents: number;
+  is_settlement: number;
+  guide_id: number;
+  guide_name: string;
+  businessman_id: number;
+  merchant_name: string;
+  merchant_avatar: string;
+};
+
+const ORDER_COLUMNS = `o.id, o.name, o.phone, o.address, o.create_time, o.state, o.goods_id, o.goods_title,
+  o.price_cents, o.is_settlement, o.guide_id, g.name AS guide_name, o.businessman_id,
+  b.name AS merchant_name, b.avatar AS merchant_avatar`;
+const ORDER_FROM = 'orders o JOIN users g ON g.id = o.guide_id JOIN users b ON b.id = o.businessman_id';
+
+export const LIST_SQL = {
+  merchantTab: `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.businessman_id = ? AND o.tab = ?
+    ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
+  guideTab: `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.guide_id = ? AND o.tab = ?
+    ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
+  notices: `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.businessman_id = ?
+    ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
+  merchantMonth: `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.businessman_id = ? AND o.state = 40
+    AND o.settled = ? AND o.create_time >= ? AND o.create_time < ? ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
+  merchantMonthTotal: `SELECT COALESCE(SUM(price_cents), 0) AS total FROM orders WHERE businessman_id = ? AND state = 40
+    AND settled = ? AND create_time >= ? AND create_time < ?`,
+  guideMonth: `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.guide_id = ? AND o.state = 40
+    AND o.settled = ? AND o.create_time >= ? AND o.create_time < ? ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
+  guideMonthTotal: `SELECT COALESCE(SUM(price_cents), 0) AS total FROM orders WHERE guide_id = ? AND state = 40
+    AND settled = ? AND create_time >= ? AND create_time < ?`,
+};
+
+function orderRecord(origin: string, o: OrderJoin, noticeForm = false) {
+  return {
+    id: o.id,
+    name: o.name,
+    phone: o.phone,
+    address: o.address,
+    create_time: o.create_time,
+    state: o.state,
+    state_text: STATE_TEXT[o.state] ?? '',
+    goods_id: o.goods_id,
+    goods_title: o.goods_title,
+    goods_price: money(o.price_cents),
+    is_settlement: o.is_settlement,
+    extend_user: noticeForm ? o.guide_name : { id: o.guide_id, name: o.guide_name },
+    extend_businessman: {
+      id: o.businessman_id,
+      name: o.merchant_name,
+      avatar: absoluteUrl(origin, o.merchant_avatar),
+    },
+  };
+}
+
+function listType(p: Record<string, unknown>): number {
+  const t = text(p, 'type') ?? '';
+  if (t === '') return 0;
+  if (!/^[0-3]$/.test(t)) refuse('订单类型不正确');
+  return Number(t);
+}
+
+function monthParams(p: Record<string, unknown>) {
+  const range = monthRange(text(p, 'date') ?? '');
+  if (!range) refuse('请选择正确的月份');
+  const t = text(p, 'type');
+  if (t !== '1' && t !== '2') refuse('结算类型不正确');
+  return { range, settled: t === '2' ? 1 : 0 };
+}
+
+export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
+  const origin = (req: FastifyRequest) => requestOrigin(req, ctx.fallbackHost());
+
+  app.get('/api/Goods/category', async (req) => {
+    signedIn(ctx, req);
+    const rows = ctx.q('SELECT id, title, img FROM goods_categories ORDER BY sort, id').all() as {
+      id: number;
+      title: string;
+      img: string;
+    }[];
+    const o = origin(req);
+    return ok({ list: rows.map((c) => ({ ...c, img: absoluteUrl(o, c.img) })) });
+  });
+
+  app.get('/api/Goods/search', async (req) => {
+    const user = signedIn(ctx, req);
+    const p = params(req);
+    const pg = paging(p);
+    const categoryId = id(p, 'category_id');
+    const rows = ctx
+      .q(
+        `SELECT g.id, g.title, g.price_cents, g.category_id, g.businessman_id, u.name AS businessman_name,
+           u.avatar AS businessman_avatar
+         FROM goods g JOIN users u ON u.id = g.businessman_id
+         WHERE g.area_market_id = ? AND (? IS NULL OR g.category_id = ?)
+         ORDER BY g.id LIMIT ? OFFSET ?`,
+      )
+      .all(user.area_market_id ?? -1, categoryId ?? null, categoryId ?? null, pg.rows + 1, pg.offset) as {
+      id: number;
+      title: string;
+      price_cents: number;
+      category_id: number;
+      businessman_id: number;
+      businessman_name: string;
+      businessman_avatar: string;
+    }[];
+    const o = origin(req);
+    return pageAnswer(
+      rows.map(({ price_cents, ...g }) => ({
+        ...g,
+        price: money(price_cents),
+        businessman_avatar: absoluteUrl(o, g.businessman_avatar),
+      })),
+      pg,
+    );
+  });
+
+  app.post('/api/Goods/setUp', async (req) => {
+    const guide = signedIn(ctx, req, GUIDE);
+    const p = params(req);
+    const goodsId = id(p, 'goods_id');
+    const goods = goodsId
+      ? (ctx.q('SELECT * FROM goods WHERE id = ?').get(goodsId) as
+          | { id: number; businessman_id: number; area_market_id: number; title: string; price_cents: number }
+          | undefined)
+      : undefined;
+    if (!goods || goods.area_market_id !== guide.area_market_id) refuse('品牌不存在或不在您的商场');
+    const name = text(p, 'name')?.trim();
+    const phone = text(p, 'phone')?.trim();
+    const address = text(p, 'address')?.trim();
+    if (!name) refuse('请输入客户姓名');
+    if (name.length > 30) refuse('客户姓名不能超过30个字');
+    if (!phone) refuse('请输入客户联系方式');
+    if (!/^[0-9+\- ]{5,20}$/.test(phone)) refuse('客户联系方式格式不正确');
+    if (!address) refuse('请输入客户联系地址');
+    if (address.length > 200) refuse('客户联系地址不能超过200个字');
+    const now = ctx.nowSec();
+    const info = ctx
+      .q(
+        `INSERT INTO orders (goods_id, businessman_id, guide_id, name, phone, address, goods_title, price_cents,
+           state, is_settlement, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 10, 0, ?, ?)`,
+      )
+      .run(goods.id, goods.businessman_id, guide.id, name, phone, address, goods.title, goods.price_cents, now, now);
+    const orderId = Number(info.lastInsertRowid);
+    ctx.push.send(String(goods.businessman_id), {
+      title: '新订单',
+      content: `导购 ${guide.name} 为客户 ${name} 发来订单：${goods.title}`,
+      extras: JSON.stringify({ event_action: 'order_send', event_extend_data: { order_id: orderId } }),
+    });
+    return ok({ data: { order_id: orderId, state: 10 } });
+  });
+
+  for (const t of TRANSITIONS) {
+    app.post(`/api/${t.path}`, async (req) => {
+      const merchant = signedIn(ctx, req, MERCHANT);
+      const orderId = id(params(req), 'order_id');
+      if (!orderId) refuse('订单不存在');
+      const placeholders = t.from.map(() => '?').join(', ');
+      const changed = ctx
+        .q(
+          `UPDATE orders SET state = ?, update_time = ? WHERE id = ? AND businessman_id = ? AND state IN (${placeholders})`,
+        )
+        .run(t.to, ctx.nowSec(), orderId, merchant.id, ...t.from).changes;
+      if (changed === 0) {
+        const row = ctx.q('SELECT state FROM orders WHERE id = ? AND businessman_id = ?').get(orderId, merchant.id) as
+          | { state: number }
+          | undefined;
+        // Someone else's order reads as missing, so ids of other merchants leak nothing.
+        if (!row) refuse('订单不存在');
+        refuse(`订单当前状态为“${STATE_TEXT[row.state] ?? '异常状态'}”，不能${t.label}`);
+      }
+      return ok({ data: { order_id: orderId, state: t.to } });
+    });
+  }
+
+  const list = (req: FastifyRequest, sql: string, args: unknown[], pg: ReturnType<typeof paging>, notice = false) => {
+    const rows = ctx.q(sql).all(...args, pg.rows + 1, pg.offset) as OrderJoin[];
+    const o = origin(req);
+    return rows.map((r) => orderRecord(o, r, notice));
+  };
+
+  app.get('/api/Businessman/OrderList', async (req) => {
+    const merchant = signedIn(ctx, req, MERCHANT);
+    const p = params(req);
+    const pg = paging(p);
+    return pageAnswer(list(req, LIST_SQL.merchantTab, [merchant.id, listType(p)], pg), pg);
+  });
+
+  app.get('/api/Guide/OrderList', async (req) => {
+    const guide = signedIn(ctx, req, GUIDE);
+    const p = params(req);
+    const pg = paging(p);
+    return pageAnswer(list(req, LIST_SQL.guideTab, [guide.id, listType(p)], pg), pg);
+  });
+
+  app.get('/api/Businessman/noticeOrder', async (req) => {
+    const merchant = signedIn(ctx, req, MERCHANT);
+    const pg = paging(params(req));
+    return pageAnswer(list(req, LIST_SQL.notices, [merchant.id], pg, true), pg);
+  });
+
+  const monthly = (req: FastifyRequest, user: UserRow, sql: string, totalSql: string) => {
+    const p = params(req);
+    const pg = paging(p);
+    const { range, settled } = monthParams(p);
+    const args = [user.id, settled, range[0], range[1]];
+    const { total } = ctx.q(totalSql).get(...args) as { total: number };
+    return pageAnswer(list(req, sql, args, pg), pg, { reward_total: money(total) });
+  };
+
+  app.get('/api/Businessman/reward', async (req) =>
+    monthly(req, signedIn(ctx, req, MERCHANT), LIST_SQL.merchantMonth, LIST_SQL.merchantMonthTotal),
+  );
+
+  app.get('/api/Guide/reward', async (req) =>
+    monthly(req, signedIn(ctx, req, GUIDE), LIST_SQL.guideMonth, LIST_SQL.guideMonthTotal),
+  );
+
+  app.post('/api/Guide/settlement', async (req) => {
+    const guide = signedIn(ctx, req, GUIDE);
+    const orderId = id(params(req), 'order_id');
+    const row = orderId
+      ? (ctx.q('SELECT state, is_settlement FROM orders WHERE id = ? AND guide_id = ?').get(orderId, guide.id) as
+          | { state: number; is_settlement: number }
+          | undefined)
+      : undefined;
+    if (!row) refuse('订单不存在');
+    if (row.state !== 40) refuse('订单未完成，不能申请结算');
+    if (row.is_settlement !== 0) refuse('该订单已申请结算');
+    const changed = ctx
+      .q('UPDATE orders SET is_settlement = 1, update_time = ? WHERE id = ? AND guide_id = ? AND state = 40 AND is_settlement = 0')
+      .run(ctx.nowSec(), orderId, guide.id).changes;
+    if (changed === 0) refuse('该订单已申请结算');
+    return ok({ data: { order_id: orderId, is_settlement: 1 } });
+  });
+
+  app.post('/api/Ordercomplaint/addComplaint', async (req) => {
+    const guide = signedIn(ctx, req, GUIDE);
+    const p = params(req);
+    const orderId = id(p, 'order_id');
+    const row = orderId
+      ? (ctx.q('SELECT state FROM orders WHERE id = ? AND guide_id = ?').get(orderId, guide.id) as
+          | { state: number }
+          | undefined)
+      : undefined;
+    if (!row) refuse('订单不存在');
+    if (![0, 40, 50].includes(row.state)) refuse('只有已关闭的订单可以投诉');
+    const explain = text(p, 'explain')?.trim();
+    if (!explain) refuse('请填写投诉说明');
+    if (explain.length > 500) refuse('投诉说明不能超过500个字');
+    const info = ctx
+      .q('INSERT OR IGNORE INTO complaints (order_id, guide_id, explain, create_time) VALUES (?, ?, ?, ?)')
+      .run(orderId, guide.id, explain, ctx.nowSec());
+    if (info.changes === 0) refuse('该订单已投诉，请勿重复提交');
+    return ok({ data: { complaint_id: Number(info.lastInsertRowid) } });
+  });
+}
