@@ -1,0 +1,51 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expect, type Page } from '@playwright/test';
+import { E2E_ERROR_PORT, E2E_PORT, E2E_WEB_DIR } from './ports';
+
+export const serviceUrl = `http://localhost:${E2E_PORT}`;
+export const errorServiceUrl = `http://localhost:${E2E_ERROR_PORT}`;
+
+// Seeded demo accounts (the service's default passwords).
+export const demo = {
+  merchant: { username: 'shop01', password: 'shop123456' },
+  otherMerchant: { username: 'shop02', password: 'shop123456' },
+  guide: { phone: '13800000001', password: 'guide123456' },
+  otherGuide: { phone: '13800000002', password: 'guide123456' },
+};
+
+// Opens the app and waits for the news home's header.
+export async function openApp(page: Page, url = '/') {
+  await page.goto(url);
+  await expect(page.getByRole('heading', { name: 'Orvelle' })).toBeVisible();
+}
+
+export async function smsCode(phone: string, base = serviceUrl): Promise<string> {
+  const res = await fetch(`${base}/dev/sms`);
+  const outbox = (await res.json()) as { phone: string; code: string }[];
+  const entry = outbox.find((message) => message.phone === phone);
+  if (!entry) throw new Error(`no SMS for ${phone}`);
+  return entry.code;
+}
+
+// A second service with its own settings and database, serving the same web build.
+export async function startService(port: number, env: Record<string, string>) {
+  const database = path.join(mkdtempSync(path.join(tmpdir(), 'orvelle-e2e-extra-')), 'orvelle.db');
+  const child = spawn('npx', ['tsx', 'service/main.ts'], {
+    env: { ...process.env, PORT: String(port), ERROR_PORT: String(port + 10), DATABASE: database, WEB_DIR: E2E_WEB_DIR, ...env },
+    stdio: 'ignore',
+  });
+  const url = `http://localhost:${port}`;
+  for (let i = 0; i < 200; i++) {
+    try {
+      const res = await fetch(`${url}/api/index/appupdate?platform=web&version=1.0.0`);
+      if (res.ok) break;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return { url, stop: () => child.kill() };
+}

@@ -1,0 +1,84 @@
+// Runs every check; exits non-zero when any fails and ends with one summary line.
+// Independent checks run side by side; the browser tests run once the web build is ready.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const env = { ...process.env, TZ: 'Asia/Shanghai', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' };
+const reports = mkdtempSync(path.join(tmpdir(), 'orvelle-test-'));
+
+function step(name, command, args, extraEnv = {}) {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const child = spawn(command, args, { env: { ...env, ...extraEnv }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('close', (code) => {
+      const seconds = ((Date.now() - started) / 1000).toFixed(0);
+      console.log(`\n===== ${name}: ${code === 0 ? 'ok' : `FAILED (exit ${code})`} in ${seconds}s =====`);
+      console.log(output.trimEnd());
+      resolve({ name, ok: code === 0, output });
+    });
+  });
+}
+
+const counts = { passed: 0, failed: 0 };
+function countJest(file) {
+  if (!existsSync(file)) return;
+  const result = JSON.parse(readFileSync(file, 'utf8'));
+  counts.passed += result.numPassedTests;
+  counts.failed += result.numFailedTests;
+}
+function countNodeTest(output) {
+  counts.passed += Number(/^ℹ pass (\d+)/m.exec(output)?.[1] ?? 0);
+  counts.failed += Number(/^ℹ fail (\d+)/m.exec(output)?.[1] ?? 0);
+}
+function countPlaywright(file) {
+  if (!existsSync(file)) return;
+  const { stats } = JSON.parse(readFileSync(file, 'utf8'));
+  counts.passed += stats.expected + (stats.flaky ?? 0);
+  counts.failed += stats.unexpected;
+}
+
+const jestReport = path.join(reports, 'jest.json');
+const playwrightReport = path.join(reports, 'playwright.json');
+const e2ePort = process.env.E2E_PORT ?? '18080';
+const e2eErrorPort = String(Number(e2ePort) + 10);
+
+const webBuild = step('web build for the browser tests', 'node', [
+  'scripts/buildWeb.mjs',
+  'dist-e2e',
+  `http://localhost:${e2eErrorPort}/api/error/add`,
+]);
+const first = await Promise.all([
+  step('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']),
+  step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']),
+  step('unit and component tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`]),
+  step('service tests', 'npm', ['run', '--silent', 'test:service']),
+  step('Android and iOS bundles', 'npx', ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', 'dist-native']),
+  webBuild,
+]);
+countJest(jestReport);
+countNodeTest(first[3].output);
+
+const results = [...first];
+if (first[5].ok) {
+  results.push(
+    await step('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+      E2E_PORT: e2ePort,
+      E2E_ERROR_PORT: e2eErrorPort,
+      E2E_WEB_DIR: 'dist-e2e',
+      PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
+    }),
+  );
+  countPlaywright(playwrightReport);
+}
+
+const failedSteps = results.filter((result) => !result.ok).map((result) => result.name);
+console.log('');
+for (const result of results) console.log(`${result.ok ? 'ok    ' : 'FAILED'} ${result.name}`);
+if (failedSteps.length > 0 && counts.failed === 0) counts.failed = failedSteps.length;
+console.log(`tests: ${counts.passed} passed, ${counts.failed} failed`);
+process.exit(failedSteps.length > 0 ? 1 : 0);
