@@ -1,0 +1,90 @@
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { confirmButtons, DEFAULT_BUTTON_TEXT } from './confirmButtons';
+import type { AlertButton, AlertFunc, AlertModule, ConfirmFunc } from './types';
+
+export type { AlertButton, ConfirmOptions } from './types';
+
+type Dialog = { id: number; title: string; message?: string; buttons: AlertButton[] };
+
+// react-native-web's Alert does nothing, so dialogs live here and the host draws them.
+let dialogs: Dialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setDialogs(next: Dialog[]) {
+  dialogs = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export const alert: AlertFunc = (title, message, buttons) => {
+  const list = buttons && buttons.length > 0 ? buttons.slice(0, 3) : [{ text: DEFAULT_BUTTON_TEXT }];
+  setDialogs([...dialogs, { id: nextId++, title, message, buttons: list }]);
+};
+
+export const confirm: ConfirmFunc = (title, message, options) => alert(title, message, confirmButtons(options));
+
+function press(dialog: Dialog, button: AlertButton) {
+  setDialogs(dialogs.filter((d) => d.id !== dialog.id));
+  button.onPress?.();
+}
+
+export function AlertHost() {
+  const shown = useSyncExternalStore(subscribe, () => dialogs);
+  if (shown.length === 0) return null;
+  // later dialogs lie over earlier ones, as native ones do
+  return (
+    <View style={styles.layer} pointerEvents="box-none">
+      {shown.map((dialog) => (
+        <View key={dialog.id} style={styles.backdrop}>
+          <View style={styles.dialog} role="alertdialog" aria-label={dialog.title}>
+            <Text style={styles.title}>{dialog.title}</Text>
+            {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+            <View style={[styles.buttons, dialog.buttons.length > 2 && styles.stacked]}>
+              {dialog.buttons.map((button, index) => (
+                <Pressable key={index} role="button" style={styles.button} onPress={() => press(dialog, button)}>
+                  <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
+                    {button.text}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export const alertModule: AlertModule = { alert, confirm, AlertHost };
+
+const styles = StyleSheet.create({
+  // fixed and above the loading overlay's layer, so a dialog is never hidden
+  layer: { position: 'fixed' as 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 10001 },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dialog: { width: 280, maxWidth: '90%', backgroundColor: '#fff', borderRadius: 8, paddingTop: 20, overflow: 'hidden' },
+  title: { fontSize: 17, fontWeight: '600', color: '#000', textAlign: 'center', paddingHorizontal: 16 },
+  message: { fontSize: 14, color: '#333', textAlign: 'center', paddingHorizontal: 16, marginTop: 8 },
+  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#ccc', marginTop: 20 },
+  // three buttons do not fit side by side on a phone
+  stacked: { flexDirection: 'column' },
+  button: { flex: 1, paddingVertical: 12, alignItems: 'center' },
+  buttonText: { fontSize: 16, color: '#007aff' },
+  destructive: { color: '#e5484d' },
+});

@@ -1,0 +1,98 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import type { ToastBanner, ToastModule, ToastType } from './types';
+
+export type { ToastBanner, ToastType } from './types';
+
+export const TOAST_DURATION_MS = 2000;
+
+const standardColors: Record<ToastType, string> = {
+  info: '#2F80ED',
+  warn: '#F2994A',
+  error: '#EB5757',
+};
+
+type Shown = ToastBanner & { id: number };
+
+let banners: Shown[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setBanners(next: Shown[]) {
+  banners = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+// Never queued or merged: each call gets its own banner and its own closing timer.
+export function showToast(banner: ToastBanner) {
+  const id = nextId++;
+  setBanners([...banners, { ...banner, id }]);
+  setTimeout(() => setBanners(banners.filter((b) => b.id !== id)), TOAST_DURATION_MS);
+}
+
+const useNativeDriver = Platform.OS !== 'web';
+
+function Banner({ banner }: { banner: Shown }) {
+  const drop = useRef(new Animated.Value(-120)).current;
+  useEffect(() => {
+    Animated.timing(drop, { toValue: 0, duration: 250, useNativeDriver }).start();
+  }, [drop]);
+  return (
+    <Animated.View
+      accessible
+      role="alert"
+      aria-label={banner.title}
+      style={[
+        styles.banner,
+        { backgroundColor: banner.color ?? standardColors[banner.type], transform: [{ translateY: drop }] },
+      ]}
+    >
+      <Text style={styles.title}>{banner.title}</Text>
+      <Text style={styles.message}>{banner.message}</Text>
+    </Animated.View>
+  );
+}
+
+export function ToastHost() {
+  const shown = useSyncExternalStore(subscribe, () => banners);
+  if (shown.length === 0) return null;
+  // rendered in call order, so a later banner lies over an earlier one
+  return (
+    <View style={styles.layer} pointerEvents="none">
+      {shown.map((banner) => (
+        <Banner key={banner.id} banner={banner} />
+      ))}
+    </View>
+  );
+}
+
+export const toastModule: ToastModule = { showToast, ToastHost };
+
+const styles = StyleSheet.create({
+  layer: {
+    position: (Platform.OS === 'web' ? 'fixed' : 'absolute') as 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    zIndex: 10000,
+    elevation: 10000,
+  },
+  banner: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    paddingTop: 44,
+    paddingBottom: 12,
+    paddingHorizontal: 16,
+  },
+  title: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  message: { color: '#fff', fontSize: 14, marginTop: 2 },
+});

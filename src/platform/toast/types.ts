@@ -1,0 +1,18 @@
+import type { ComponentType } from 'react';
+
+export type ToastType = 'info' | 'warn' | 'error';
+
+export type ToastBanner = {
+  type: ToastType;
+  title: string;
+  message: string;
+  // background; each type has a standard one when absent
+  color?: string;
+};
+
+export type ToastModule = {
+  // shows a banner of its own at once; it closes itself after TOAST_DURATION_MS
+  showToast(banner: ToastBanner): void;
+  // drawn once at the app's root, above every screen
+  ToastHost: ComponentType;
+};

@@ -1,0 +1,24 @@
+import type { ApiName } from './api';
+import { FetchDataModule } from './library/FetchDataModule';
+import type { QueryParams } from './library/encodeQuery';
+
+// What the service answers: errcode 0 is success; the rest is read by each caller.
+export type ServiceReply = {
+  errcode: number | string;
+  errmsg?: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  [field: string]: any;
+};
+
+export type FetchOptions = { apiName: ApiName; params?: QueryParams };
+
+// The one way screens and actions send requests; the result is the pipeline's, unchanged.
+function fetch(options: FetchOptions): Promise<ServiceReply> {
+  const isRecord = typeof options === 'object' && options !== null;
+  return FetchDataModule.fetch({
+    ApiName: isRecord ? options.apiName : undefined,
+    params: isRecord ? (options.params ?? {}) : {},
+  }) as Promise<ServiceReply>;
+}
+
+export const Fetch = { fetch };

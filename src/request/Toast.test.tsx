@@ -1,0 +1,69 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { ToastHost } from '../platform/toast';
+import { Toast } from './Toast';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+describe('Toast', () => {
+  it('shows a warning titled "警告" that is gone 2000 ms later', () => {
+    render(<ToastHost />);
+    act(() => Toast.warn('请输入密码'));
+    expect(screen.getByRole('alert', { name: '警告' })).toHaveTextContent('警告请输入密码');
+    act(() => jest.advanceTimersByTime(1999));
+    expect(screen.getByText('请输入密码')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('请输入密码')).toBeNull();
+  });
+
+  it.each([
+    ['info', '提示', '#4DDEC1'],
+    ['warn', '警告', undefined],
+    ['error', '错误', undefined],
+  ] as const)('%s is titled %s', (kind, title, color) => {
+    render(<ToastHost />);
+    act(() => Toast[kind]('x'));
+    const banner = screen.getByRole('alert', { name: title });
+    if (color) expect(banner).toHaveStyle({ backgroundColor: color });
+  });
+
+  it('shows every call at once as its own banner, the last one on top', () => {
+    render(<ToastHost />);
+    act(() => {
+      Toast.info('one');
+      Toast.warn('two');
+      Toast.error('three');
+    });
+    const texts = screen.getAllByRole('alert').map((b) => b.props['aria-label']);
+    // drawn in call order, so the last drawn lies on top
+    expect(texts).toEqual(['提示', '警告', '错误']);
+    expect(screen.getByText('three')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2000));
+    expect(screen.queryAllByRole('alert')).toHaveLength(0);
+  });
+
+  it('closes each banner 2000 ms after its own start', () => {
+    render(<ToastHost />);
+    act(() => Toast.info('early'));
+    act(() => jest.advanceTimersByTime(1500));
+    act(() => Toast.info('late'));
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.queryByText('early')).toBeNull();
+    expect(screen.getByText('late')).toBeTruthy();
+  });
+
+  it('shows a number as its decimal text', () => {
+    render(<ToastHost />);
+    act(() => Toast.info(5));
+    expect(screen.getByText('5')).toBeTruthy();
+  });
+
+  it('shows nothing for an absent message', () => {
+    render(<ToastHost />);
+    act(() => (Toast.warn as (m?: string) => void)());
+    expect(screen.queryAllByRole('alert')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,21 @@
+// What screens and actions use of the request layer.
+export { Fetch } from './Fetch';
+export type { FetchOptions, ServiceReply } from './Fetch';
+export { Toast } from './Toast';
+export type { ToastMessage } from './Toast';
+export { API_URL } from './api';
+export type { ApiEntry, ApiName } from './api';
+export {
+  AppName,
+  AppPlatform,
+  AppVersion,
+  applyEnvironment,
+  developer,
+  developmentConfig,
+  env,
+  errorCollectApi,
+  productionConfig,
+} from './environment';
+export { fetchStatus } from './library/fetchStatus';
+export type { FetchStatus } from './library/fetchStatus';
+export { storageModule } from './library/storageModule';

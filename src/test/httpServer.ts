@@ -1,0 +1,92 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type Received = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
+
+// What the server does for one path: answer, or drop the connection without an answer.
+export type Reply =
+  | { status?: number; headers?: Record<string, string>; body?: string; delayMs?: number }
+  | 'drop';
+
+export type TestServer = {
+  url: string;
+  received: Received[];
+  // path (without the query) to reply; unknown paths answer 404 as plain text
+  routes: Map<string, Reply>;
+  close(): Promise<void>;
+};
+
+export async function startTestServer(): Promise<TestServer> {
+  const received: Received[] = [];
+  const routes = new Map<string, Reply>();
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', () => {
+      received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      const reply = routes.get((req.url ?? '').split('?')[0]);
+      if (reply === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      const answer = () => {
+        if (!reply) {
+          res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+          return;
+        }
+        // writeHead with a bare record sends exactly these headers, and no Content-Type unless given
+        res.writeHead(reply.status ?? 200, reply.headers ?? {});
+        res.end(reply.body ?? '');
+      };
+      if (reply?.delayMs) setTimeout(answer, reply.delayMs);
+      else answer();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    received,
+    routes,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+// jest-expo installs expo's native fetch, which cannot run under node; the platform fetch of node is kept aside.
+export function useNodeFetch(): () => void {
+  const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
+  const nodeFetch = g.originalfetch;
+  if (typeof nodeFetch !== 'function') throw new Error('node fetch not found under jest');
+  const previous = g.fetch;
+  g.fetch = nodeFetch;
+  return () => {
+    g.fetch = previous;
+  };
+}
+
+export type Settled<T> = { state: 'pending' } | { state: 'resolved'; value: T } | { state: 'rejected'; reason: unknown };
+
+// Watches a promise without changing it, so a test can ask later how it ended.
+export function watch<T>(promise: Promise<T>): { readonly current: Settled<T> } {
+  const box: { current: Settled<T> } = { current: { state: 'pending' } };
+  promise.then(
+    (value) => (box.current = { state: 'resolved', value }),
+    (reason: unknown) => (box.current = { state: 'rejected', reason }),
+  );
+  return box;
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function waitFor(check: () => boolean, timeoutMs = 2000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await sleep(5);
+  }
+}
