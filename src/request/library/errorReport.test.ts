@@ -1,0 +1,146 @@
+import { Alert, Linking } from 'react-native';
+import { startTestServer, sleep, useNodeFetch, waitFor, type Reply, type TestServer } from '../../test/httpServer';
+import { defaultLibraryConfig, initLibraryConfigFunc, type ApiEntry } from './config';
+import { ErrorApiFetch, findDeveloper } from './errorReport';
+
+let server: TestServer;
+let restoreFetch: () => void;
+let events: string[];
+let alertSpy: jest.SpyInstance;
+
+const main = { name: 'Tolvane Ash', phone: 13800000000 };
+const table = { main, allDeveloper: { tolvane: main } };
+
+function entry(method: string, apiUrl: string, developer = 'tolvane'): ApiEntry {
+  const domain = 'http://svc.example.test/api/';
+  return { domain, apiUrl, author: 'svc-author', fetchUrl: domain + apiUrl, remark: '', method, needLogin: false, showLoading: false, developer };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  restoreFetch = useNodeFetch();
+});
+afterAll(async () => {
+  restoreFetch();
+  await server.close();
+});
+beforeEach(() => {
+  events = [];
+  server.received.length = 0;
+  server.routes.set('/api/error/add', { headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: '{"errcode":0}' });
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  initLibraryConfigFunc({
+    ...defaultLibraryConfig,
+    ToastInfo: (m) => events.push(`info:${m}`),
+    ToastError: (m) => events.push(`toastError:${m}`),
+    ToastWarn: (m) => events.push(`toastWarn:${m}`),
+    API_URL: {
+      GOODSSEARCH: entry('GET', 'Goods/search'),
+      USERGUIDELOGIN: entry('POST', 'User/guideLogin'),
+      USERREGISTER: entry('POST', 'User/register', 'someone-else'),
+    },
+    APP_ROOT_CONFIG: {
+      AppName: 'Orvelle',
+      AppPlatform: 'android',
+      errorCollectApi: `${server.url}/api/error/add`,
+      env: { domain: '', log: false, showLog: false, showNetWorkErrorInfo: false, defaultUploadNetWorkErrorInfo: true },
+      developer: table,
+    },
+  });
+});
+afterEach(() => alertSpy.mockRestore());
+
+async function report(ApiName: string, errmsg: string, params?: Record<string, unknown>) {
+  ErrorApiFetch({ ApiName, errmsg, params });
+  await waitFor(() => server.received.length === 1);
+  return server.received[0];
+}
+
+describe('the report as the collector receives it', () => {
+  it('names the GET with its query, the authors and the raw answer, in sorted order', async () => {
+    const sent = await report('GOODSSEARCH', '<html>502</html>', { category_id: 3, page: 1, rows: 20 });
+    expect(sent.method).toBe('POST');
+    expect(sent.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(sent.headers['user-id']).toBeUndefined();
+    expect(sent.headers['access-token']).toBeUndefined();
+    expect(sent.body).toBe(
+      'api_address=GET%3Ahttp%3A%2F%2Fsvc.example.test%2Fapi%2FGoods%2Fsearch%3Fcategory_id%3D3%26page%3D1%26rows%3D20' +
+        '&api_author=svc-author&post_author=Tolvane%20Ash' +
+        '&project=Orvelleandroid%E7%AB%AF&server_return=%3Chtml%3E502%3C%2Fhtml%3E',
+    );
+    const fields = Object.fromEntries(new URLSearchParams(sent.body));
+    expect(fields.api_address).toBe('GET:http://svc.example.test/api/Goods/search?category_id=3&page=1&rows=20');
+    expect(fields.project).toBe('Orvelleandroid端');
+  });
+
+  it('masks password and repassword of a sign-in, and keeps the caller’s parameters', async () => {
+    const params = { username: '13800000001', password: 'hunter2', repassword: 'hunter2' };
+    const sent = await report('USERGUIDELOGIN', '', params);
+    const fields = Object.fromEntries(new URLSearchParams(sent.body));
+    expect(fields.api_address).toBe(
+      'POST:http://svc.example.test/api/User/guideLogin?password=***&repassword=***&username=13800000001',
+    );
+    expect(sent.body).not.toContain('hunter2');
+    expect(sent.body).toMatch(/&server_return=$/);
+    expect(params.password).toBe('hunter2');
+    await waitFor(() => events.length > 0);
+    expect(events).toEqual(['info:服务器异常提交成功']);
+  });
+});
+
+describe('developer lookup', () => {
+  it.each([
+    ['', [] as string[]],
+    ['tolvane', []],
+    ['nobody', ['toastError:检测到定义了错误的接口开发者，请审查APP_ROOT_NETWORK_CONFIG']],
+  ])('key %p gives the main developer with toasts %p', (key, toasts) => {
+    expect(findDeveloper(key, table)).toBe(main);
+    expect(events).toEqual(toasts);
+  });
+
+  it('still reports an entry with an unknown key, naming the main developer', async () => {
+    const sent = await report('USERREGISTER', 'x', {});
+    expect(sent.body).toContain('post_author=Tolvane%20Ash');
+    expect(events[0]).toBe('toastError:检测到定义了错误的接口开发者，请审查APP_ROOT_NETWORK_CONFIG');
+  });
+});
+
+describe('what the collector answers', () => {
+  it.each<[string, Reply]>([
+    ['no Content-Type', { body: '{}' }],
+    ['JSON type with a broken body', { headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: '{' }],
+    ['a dropped connection', 'drop'],
+  ])('%s shows nothing', async (_case, reply) => {
+    server.routes.set('/api/error/add', reply);
+    await report('GOODSSEARCH', 'x', {});
+    await sleep(30);
+    expect(events).toEqual([]);
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('an HTML page raises the alert that offers GG and a call to the developer', async () => {
+    server.routes.set('/api/error/add', { headers: { 'Content-Type': 'text/html' }, body: '<html></html>' });
+    await report('GOODSSEARCH', 'x', {});
+    await waitFor(() => alertSpy.mock.calls.length === 1);
+    const [title, message, buttons] = alertSpy.mock.calls[0];
+    expect([title, message]).toEqual(['提交错误的接口都报错了', '肿么办ﾍ(;´Д｀ﾍ)']);
+    expect(buttons.map((b: { text: string }) => b.text)).toEqual(['GG', '人肉联系开发人员', '确定']);
+
+    buttons[0].onPress();
+    expect(events).toEqual(['toastWarn:你选择了GG']);
+
+    buttons[1].onPress();
+    const [callTitle, callMessage, callButtons] = alertSpy.mock.calls[1];
+    expect([callTitle, callMessage]).toEqual(['接口的使用者是 Tolvane Ash', '是否要拨打电话联系开发者']);
+    expect(callButtons.map((b: { text: string }) => b.text)).toEqual(['取消', '拨打']);
+
+    const open = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no dialer'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    callButtons[1].onPress();
+    await waitFor(() => warn.mock.calls.length === 1);
+    expect(open).toHaveBeenCalledWith('tel:13800000000');
+    expect(warn).toHaveBeenCalledWith('拨打电话失败，请检查当前环境');
+    open.mockRestore();
+    warn.mockRestore();
+  });
+});
