@@ -1,4 +1,13 @@
 import type { ScreenTable } from '../app/navigation/RootStack';
+import { UserCompleteRegistration } from './UserCompleteRegistration';
+import { UserForgotPassword } from './UserForgotPassword';
+import { UserLogin } from './UserLogin';
+import { UserRegistered } from './UserRegistered';
 
 // This feature's routes and their screens.
-export const accountScreens: ScreenTable = {};
+export const accountScreens: ScreenTable = {
+  UserLogin: { component: UserLogin },
+  UserRegistered: { component: UserRegistered },
+  UserCompleteRegistration: { component: UserCompleteRegistration },
+  UserForgotPassword: { component: UserForgotPassword },
+};

@@ -1,4 +1,44 @@
-// Placeholder until the loading overlay lands.
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { useAppSelector } from './store/hooks';
+import { ThemeStyle } from './theme';
+
+// Covers the whole window while a request that asks for it is on its way; takes every touch.
 export function FetchLoadingModal() {
-  return null;
+  const isShown = useAppSelector((state) => state.appInitial.showFetchLoading);
+  if (!isShown) return null;
+  return (
+    <View
+      style={styles.layer}
+      aria-modal
+      aria-busy
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+    >
+      <View style={styles.panel} role="progressbar" aria-label="Loading...">
+        <ActivityIndicator size="large" color={ThemeStyle.ThemeColor} />
+        <Text style={styles.text}>Loading...</Text>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  layer: {
+    ...StyleSheet.absoluteFill,
+    position: (Platform.OS === 'web' ? 'fixed' : 'absolute') as 'absolute',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'transparent',
+    zIndex: 8000,
+    elevation: 8000,
+  },
+  panel: {
+    minWidth: 120,
+    paddingVertical: 20,
+    paddingHorizontal: 24,
+    borderRadius: 10,
+    alignItems: 'center',
+    backgroundColor: 'rgba(0,0,0,0.78)',
+  },
+  text: { color: '#fff', fontSize: 14, marginTop: 12 },
+});

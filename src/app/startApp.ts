@@ -1,3 +1,4 @@
+import { PushBinding } from '../account/PushBinding';
 import { launchScreen } from '../platform/launchScreen';
 import { AppProvider } from './AppProvider';
 import { registerRoot } from './registerRoot';
@@ -8,6 +9,7 @@ export const APP_REGISTRY_NAME = 'kestralon';
 // Everything that must be in place before the first screen is drawn, in order.
 export function startApp() {
   launchScreen.preventAutoHide();
+  PushBinding.Init();
   createAppStore();
   registerRoot(APP_REGISTRY_NAME, AppProvider);
 }

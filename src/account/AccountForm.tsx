@@ -1,0 +1,135 @@
+import type { ReactNode } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ImageSourcePropType,
+  type KeyboardTypeOptions,
+} from 'react-native';
+import { ThemeStyle } from '../app/theme';
+
+// The pieces the account forms are built from: a dark card of input rows and a wide button.
+
+export function FormScreen({ children }: { children: ReactNode }) {
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      {children}
+    </ScrollView>
+  );
+}
+
+export function FormCard({ children }: { children: ReactNode }) {
+  return <View style={styles.card}>{children}</View>;
+}
+
+type InputProps = {
+  placeholder: string;
+  onChangeText: (text: string) => void;
+  defaultValue?: string;
+  isMasked?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  icon?: ImageSourcePropType;
+  right?: ReactNode;
+  isLast?: boolean;
+};
+
+// Uncontrolled: the owner keeps the text, the row is not redrawn for it.
+export function FormInput({ placeholder, onChangeText, defaultValue, isMasked, keyboardType, icon, right, isLast }: InputProps) {
+  return (
+    <View style={[styles.row, !isLast && styles.rowLine]}>
+      {icon ? <Image source={icon} style={styles.icon} /> : null}
+      <TextInput
+        style={styles.input}
+        placeholder={placeholder}
+        placeholderTextColor="#666"
+        aria-label={placeholder}
+        defaultValue={defaultValue}
+        onChangeText={onChangeText}
+        secureTextEntry={isMasked}
+        keyboardType={keyboardType}
+        autoCapitalize="none"
+        autoCorrect={false}
+        selectionColor={ThemeStyle.ThemeColor}
+        underlineColorAndroid="transparent"
+      />
+      {right ? (
+        <View style={styles.right}>
+          <View style={styles.divider} />
+          {right}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const arrow = require('../../assets/images/user10.png');
+
+// A row that opens a picker; shows the placeholder until something is chosen.
+export function PickerRow({ text, placeholder, onPress, isLast }: { text: string; placeholder: string; onPress: () => void; isLast?: boolean }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      aria-label={text || placeholder}
+      onPress={onPress}
+      style={[styles.row, !isLast && styles.rowLine]}
+    >
+      <Text style={[styles.pickerText, !text && styles.placeholder]} numberOfLines={1}>
+        {text || placeholder}
+      </Text>
+      <Image source={arrow} style={styles.arrow} />
+    </Pressable>
+  );
+}
+
+export function SubmitButton({ title, onPress }: { title: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+    >
+      <Text style={styles.buttonText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+export const formStyles = StyleSheet.create({
+  links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 14, paddingHorizontal: 4 },
+  link: { paddingVertical: 6, paddingHorizontal: 4 },
+  linkText: { color: ThemeStyle.ThemeColor, fontSize: 14 },
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: ThemeStyle.backgroundColor },
+  content: { padding: 16, paddingTop: 20 },
+  card: {
+    backgroundColor: '#141414',
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#262626',
+    paddingHorizontal: 14,
+  },
+  row: { height: 54, flexDirection: 'row', alignItems: 'center' },
+  rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#2c2c2c' },
+  icon: { width: 22, height: 22, marginRight: 12 },
+  input: { flex: 1, height: '100%', color: '#fff', fontSize: 16, paddingVertical: 0, outlineStyle: 'none' } as object,
+  right: { flexDirection: 'row', alignItems: 'center' },
+  divider: { width: StyleSheet.hairlineWidth, height: 20, backgroundColor: '#3a3a3a', marginHorizontal: 6 },
+  pickerText: { flex: 1, color: '#fff', fontSize: 16 },
+  placeholder: { color: '#666' },
+  arrow: { width: 16, height: 16, marginLeft: 8 },
+  button: {
+    height: 48,
+    marginTop: 28,
+    borderRadius: 24,
+    backgroundColor: ThemeStyle.ThemeColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonPressed: { opacity: 0.8 },
+  buttonText: { color: '#fff', fontSize: 17, fontWeight: '700', letterSpacing: 2 },
+});

@@ -1,0 +1,133 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { createPushChannel, type ChannelNotification } from './channel';
+import type { OpenedListener, OpenedNotification, PushModule } from './types';
+
+export type { OpenedNotification, PushModule } from './types';
+
+// The browser has no notification tray: a received notification drops in as a banner,
+// and tapping it is opening it.
+export const BANNER_MS = 10000;
+
+type Shown = ChannelNotification & { id: number };
+
+const openedListeners = new Set<OpenedListener>();
+const bannerListeners = new Set<() => void>();
+let shown: Shown | null = null;
+let nextId = 1;
+
+function setShown(next: Shown | null) {
+  shown = next;
+  bannerListeners.forEach((listener) => listener());
+}
+
+const channel = createPushChannel({
+  onNotification: (notification) => setShown({ ...notification, id: nextId++ }),
+});
+
+function open(banner: Shown) {
+  setShown(null);
+  const opened: OpenedNotification = { title: banner.title, content: banner.content, extras: banner.extras };
+  openedListeners.forEach((listener) => listener(opened));
+}
+
+function subscribe(listener: () => void) {
+  bannerListeners.add(listener);
+  return () => {
+    bannerListeners.delete(listener);
+  };
+}
+
+export function PushBannerHost() {
+  const banner = useSyncExternalStore(subscribe, () => shown);
+  useEffect(() => {
+    if (!banner) return;
+    const timer = setTimeout(() => {
+      if (shown?.id === banner.id) setShown(null);
+    }, BANNER_MS);
+    return () => clearTimeout(timer);
+  }, [banner]);
+  if (!banner) return null;
+  const text = [banner.title, banner.content].filter(Boolean).join('：');
+  return (
+    <View style={styles.layer} pointerEvents="box-none">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={text || '通知'}
+        onPress={() => open(banner)}
+        style={styles.banner}
+      >
+        <View style={styles.dot} />
+        <View style={styles.texts}>
+          {banner.title ? <Text style={styles.title}>{banner.title}</Text> : null}
+          {banner.content ? (
+            <Text style={styles.content} numberOfLines={2}>
+              {banner.content}
+            </Text>
+          ) : null}
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="关闭通知"
+          hitSlop={10}
+          onPress={() => setShown(null)}
+          style={styles.close}
+        >
+          <Text style={styles.closeText}>×</Text>
+        </Pressable>
+      </Pressable>
+    </View>
+  );
+}
+
+export const push: PushModule = {
+  init(connection) {
+    channel.setDomain(connection.domain);
+  },
+  notifyJSReady() {},
+  addOpenNotificationListener(listener) {
+    openedListeners.add(listener);
+    return () => {
+      openedListeners.delete(listener);
+    };
+  },
+  setAlias(alias, credentials, success, failure) {
+    channel.bind(alias, credentials, success, failure);
+  },
+  setBadge() {},
+  PushBannerHost,
+};
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'fixed' as 'absolute',
+    top: 56,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    zIndex: 9000,
+  },
+  banner: {
+    width: '94%',
+    maxWidth: 480,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#1c1c1e',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#4DDEC1',
+    paddingVertical: 12,
+    paddingLeft: 14,
+    paddingRight: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.5,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#4DDEC1', marginRight: 12 },
+  texts: { flex: 1 },
+  title: { color: '#fff', fontSize: 15, fontWeight: '700' },
+  content: { color: '#ccc', fontSize: 13, marginTop: 3 },
+  close: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  closeText: { color: '#999', fontSize: 20 },
+});
