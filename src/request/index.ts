@@ -19,3 +19,4 @@ export {
 export { fetchStatus } from './library/fetchStatus';
 export type { FetchStatus } from './library/fetchStatus';
 export { storageModule } from './library/storageModule';
+export { stateHoc } from './StatusViews';
