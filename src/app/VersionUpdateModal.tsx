@@ -1,4 +1,99 @@
-// Placeholder until the update dialog lands.
+import { useEffect, useEffectEvent, useRef } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { backButton } from '../platform/backButton';
+import { linking } from '../platform/linking';
+import { Toast } from '../request';
+import { useAppDispatch, useAppSelector } from './store/hooks';
+import { ThemeStyle } from './theme';
+import { setShowVersionUpdate } from './versionActions';
+
+const useNativeDriver = Platform.OS !== 'web';
+
+// Above every screen and the loading overlay; a "required" update is never closed.
 export function VersionUpdateModal() {
-  return null;
+  const isShown = useAppSelector((state) => state.appInitial.showVersionUpdate);
+  return isShown ? <UpdateDialog /> : null;
 }
+
+function UpdateDialog() {
+  const dispatch = useAppDispatch();
+  const updateState = useAppSelector((state) => state.appInitial.versionUpdateState);
+  const downloadUrl = useAppSelector((state) => state.appInitial.versionUpdateData?.download_url);
+  const fade = useRef(new Animated.Value(0)).current;
+  const grow = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    Animated.parallel([
+      Animated.timing(fade, { toValue: 1, duration: 200, useNativeDriver }),
+      Animated.spring(grow, { toValue: 1, friction: 4, tension: 20, useNativeDriver }),
+    ]).start();
+  }, [fade, grow]);
+
+  const cancel = () => {
+    if (updateState === 'required') Toast.warn('必须要升级,不能关闭');
+    else if (updateState === 'optional') dispatch(setShowVersionUpdate(false));
+  };
+
+  const confirm = () => {
+    const url = downloadUrl;
+    // only http(s) addresses are opened; a failure to open changes nothing
+    if (typeof url === 'string') linking.openURL(url).catch(() => undefined);
+  };
+
+  const onBack = useEffectEvent(cancel);
+  // the system back action counts as "取消" and never reaches the screens below
+  useEffect(
+    () =>
+      backButton.addListener(() => {
+        onBack();
+        return true;
+      }),
+    [],
+  );
+
+  return (
+    <Animated.View style={[styles.layer, { opacity: fade }]} aria-modal onStartShouldSetResponder={() => true}>
+      <Animated.View role="dialog" aria-label="版本更新" style={[styles.panel, { transform: [{ scale: grow }] }]}>
+        <Text style={styles.title}>版本更新</Text>
+        <Text style={styles.message}>检测到有新版本，是否更新</Text>
+        <View style={styles.buttons}>
+          <Pressable accessibilityRole="button" onPress={cancel} style={[styles.button, styles.divider]}>
+            <Text style={styles.cancelText}>取消</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" onPress={confirm} style={styles.button}>
+            <Text style={styles.confirmText}>更新</Text>
+          </Pressable>
+        </View>
+      </Animated.View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    ...StyleSheet.absoluteFill,
+    position: (Platform.OS === 'web' ? 'fixed' : 'absolute') as 'absolute',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    zIndex: 9000,
+    elevation: 9000,
+  },
+  panel: {
+    width: ThemeStyle.windowWidth * 0.8,
+    borderRadius: 12,
+    backgroundColor: '#1c1c1e',
+    overflow: 'hidden',
+  },
+  title: { color: '#fff', fontSize: 18, fontWeight: '600', textAlign: 'center', marginTop: 22 },
+  message: { color: '#ccc', fontSize: 15, textAlign: 'center', marginTop: 12, marginBottom: 22, marginHorizontal: 16 },
+  buttons: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#3a3a3c',
+  },
+  button: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
+  divider: { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: '#3a3a3c' },
+  cancelText: { color: '#fff', fontSize: 16 },
+  confirmText: { color: ThemeStyle.ThemeColor, fontSize: 16, fontWeight: '600' },
+});

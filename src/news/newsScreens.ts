@@ -1,8 +1,10 @@
 import type { ScreenTable } from '../app/navigation/RootStack';
-import { PlaceholderScreen } from '../app/PlaceholderScreen';
 import { NewsHeaderRight } from './NewsHeaderRight';
+import { NewsIndex } from './NewsIndex';
+import { PublicWebView } from './PublicWebView';
 
 // This feature's routes and their screens.
 export const newsScreens: ScreenTable = {
-  NewsIndex: { component: PlaceholderScreen, headerRight: NewsHeaderRight },
+  NewsIndex: { component: NewsIndex, headerRight: NewsHeaderRight },
+  PublicWebView: { component: PublicWebView },
 };

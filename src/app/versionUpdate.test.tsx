@@ -1,0 +1,160 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import { startNewsService, type NewsService } from '../news/newsTestService';
+import { AppPlatform, AppVersion } from '../request';
+import { renderWithStore } from '../test/renderWithStore';
+import { waitFor as until } from '../test/httpServer';
+import { createAppStore, type AppStore } from './store';
+import { ActionTypes } from './store/actionTypes';
+import { checkVersionUpdate } from './versionActions';
+import { VersionUpdateModal } from './VersionUpdateModal';
+
+// the hardware back button cannot be pressed under jest: a stand-in that can
+const backHandlers: (() => boolean)[] = [];
+jest.mock('../platform/backButton', () => ({
+  backButton: {
+    addListener(handler: () => boolean) {
+      backHandlers.push(handler);
+      return () => backHandlers.splice(backHandlers.indexOf(handler), 1);
+    },
+  },
+}));
+const pressBack = () => [...backHandlers].reverse().some((handler) => handler());
+
+let service: NewsService;
+beforeAll(async () => {
+  service = await startNewsService();
+});
+afterAll(() => service.close());
+
+describe('checkVersionUpdate', () => {
+  type Case = { name: string; reply: object; shown: boolean; state: unknown; toast?: string };
+  const cases: Case[] = [
+    { name: 'required', reply: { errcode: 0, data: { update_state: 'required', download_url: 'https://d/' } }, shown: true, state: 'required' },
+    { name: 'optional', reply: { errcode: 0, data: { update_state: 'optional', download_url: 'https://d/' } }, shown: true, state: 'optional' },
+    { name: 'noneed', reply: { errcode: 0, data: { update_state: 'noneed' } }, shown: false, state: 'noneed' },
+    {
+      name: 'an unknown state',
+      reply: { errcode: 0, data: { update_state: 'later' } },
+      shown: false,
+      state: 'later',
+      toast: '服务端返回检查版本更新数据类型异常',
+    },
+    {
+      name: 'a missing state',
+      reply: { errcode: 0, data: {} },
+      shown: false,
+      state: undefined,
+      toast: '服务端返回检查版本更新数据类型异常',
+    },
+  ];
+
+  it.each(cases)('$name: records the answer and decides the dialog', async ({ reply, shown, state, toast }) => {
+    service.answer('index/appupdate', reply);
+    const { store } = renderWithStore(<></>);
+    // banners of earlier cases may still be up
+    const bannersBefore = screen.queryAllByRole('alert').length;
+    await act(() => store.dispatch(checkVersionUpdate()));
+    const { appInitial } = store.getState();
+    expect(appInitial.showVersionUpdate).toBe(shown);
+    expect(appInitial.versionUpdateState).toBe(state);
+    expect(appInitial.versionUpdateData).toEqual((reply as { data: object }).data);
+    expect(screen.queryAllByRole('alert')).toHaveLength(bannersBefore + (toast ? 1 : 0));
+    if (toast) expect(screen.getAllByText(toast).length).toBeGreaterThan(0);
+  });
+
+  it('sends the platform and the version the device reports', async () => {
+    service.answer('index/appupdate', { errcode: 0, data: { update_state: 'noneed' } });
+    const store = createAppStore();
+    await store.dispatch(checkVersionUpdate());
+    expect(service.queries('index/appupdate').at(-1)).toEqual({ platform: AppPlatform, version: AppVersion });
+  });
+
+  it('a non-zero errcode shows "版本检查更新异常" and records nothing', async () => {
+    service.answer('index/appupdate', { errcode: 1, errmsg: '版本号格式不正确' });
+    const { store } = renderWithStore(<></>);
+    const before = store.getState().appInitial;
+    await act(() => store.dispatch(checkVersionUpdate()));
+    expect(store.getState().appInitial).toBe(before);
+    expect(screen.getByText('版本检查更新异常')).toBeTruthy();
+  });
+
+  it('a dropped connection records nothing', async () => {
+    service.answer('index/appupdate', 'drop');
+    const store = createAppStore();
+    const before = store.getState().appInitial;
+    await store.dispatch(checkVersionUpdate());
+    expect(store.getState().appInitial).toBe(before);
+  });
+});
+
+describe('VersionUpdateModal', () => {
+  function showDialog(updateState: string, downloadUrl = 'https://example.com/orvelle.apk'): AppStore {
+    const store = createAppStore();
+    store.dispatch({
+      type: ActionTypes.app.CHECK_VERSION_UPDATE,
+      versionUpdateData: { update_state: updateState, download_url: downloadUrl },
+      versionUpdateState: updateState,
+      showVersionUpdate: true,
+    });
+    renderWithStore(<VersionUpdateModal />, { store });
+    return store;
+  }
+
+  beforeEach(() => {
+    jest.mocked(Linking.openURL).mockClear();
+  });
+
+  it('is hidden while the flag is false', () => {
+    renderWithStore(<VersionUpdateModal />);
+    expect(screen.queryByText('版本更新')).toBeNull();
+  });
+
+  it('shows its texts and buttons', () => {
+    showDialog('optional');
+    expect(screen.getByText('版本更新')).toBeTruthy();
+    expect(screen.getByText('检测到有新版本，是否更新')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '取消' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '更新' })).toBeTruthy();
+  });
+
+  it('a required dialog warns on every "取消" and on the back button, and stays', () => {
+    const store = showDialog('required');
+    fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    act(() => {
+      expect(pressBack()).toBe(true);
+    });
+    expect(screen.getAllByText('必须要升级,不能关闭')).toHaveLength(3);
+    expect(store.getState().appInitial.showVersionUpdate).toBe(true);
+    expect(screen.getByText('版本更新')).toBeTruthy();
+  });
+
+  it.each([['取消 button'], ['back button']])('an optional dialog closes with the %s', (how) => {
+    const store = showDialog('optional');
+    act(() => {
+      if (how === 'back button') pressBack();
+      else fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    });
+    expect(store.getState().appInitial.showVersionUpdate).toBe(false);
+    expect(screen.queryByText('版本更新')).toBeNull();
+    // gone with the dialog: the back button reaches the screens again
+    expect(backHandlers).toHaveLength(0);
+  });
+
+  it.each(['required', 'optional'])('"更新" opens the download address and leaves the %s dialog up', async (state) => {
+    const store = showDialog(state);
+    fireEvent.press(screen.getByRole('button', { name: '更新' }));
+    fireEvent.press(screen.getByRole('button', { name: '更新' }));
+    await until(() => jest.mocked(Linking.openURL).mock.calls.length === 2);
+    expect(Linking.openURL).toHaveBeenCalledWith('https://example.com/orvelle.apk');
+    expect(store.getState().appInitial.showVersionUpdate).toBe(true);
+  });
+
+  it('"更新" never opens an address that is not http(s)', () => {
+    showDialog('required', 'javascript:alert(1)');
+    fireEvent.press(screen.getByRole('button', { name: '更新' }));
+    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(screen.getByText('版本更新')).toBeTruthy();
+  });
+});

@@ -1,0 +1,128 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import type { AppDispatch } from '../app/store';
+import { useAppDispatch, useAppSelector } from '../app/store/hooks';
+import { ThemeStyle } from '../app/theme';
+import { PlaceholderImage } from '../kit/PlaceholderImage';
+import { stateHoc, type FetchStatus } from '../request';
+import { getNewsADData, openArticle, type ArticleRecord } from './newsActions';
+
+export const CAROUSEL_WIDTH = ThemeStyle.windowWidth;
+export const CAROUSEL_HEIGHT = ThemeStyle.windowWidth * 0.46;
+export const TURN_MS = 3500;
+
+type Props = { data: ArticleRecord[]; fetchStatus: FetchStatus; dispatch: AppDispatch };
+
+// Featured articles turning by themselves; the first slide is repeated at the end so the turn wraps forwards.
+function Carousel({ data, dispatch }: Props) {
+  const scroller = useRef<ScrollView>(null);
+  const [current, setCurrent] = useState(0);
+  const shown = useRef(0);
+  const show = (index: number) => {
+    shown.current = index;
+    setCurrent(index);
+  };
+  const [isHeld, setIsHeld] = useState(false);
+  const count = data.length;
+  const slides = count > 1 ? [...data, data[0]] : data;
+
+  useEffect(() => {
+    if (count < 2 || isHeld) return;
+    const timer = setInterval(() => {
+      scroller.current?.scrollTo({ x: (shown.current + 1) * CAROUSEL_WIDTH, animated: true });
+    }, TURN_MS);
+    return () => clearInterval(timer);
+  }, [count, isHeld]);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const x = event.nativeEvent.contentOffset.x;
+    const page = Math.round(x / CAROUSEL_WIDTH);
+    if (count > 1 && x >= count * CAROUSEL_WIDTH - 1) {
+      scroller.current?.scrollTo({ x: 0, animated: false });
+      show(0);
+      return;
+    }
+    if (page !== shown.current && page < count) show(page);
+  };
+
+  return (
+    <View style={styles.box}>
+      <ScrollView
+        ref={scroller}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        onScrollBeginDrag={() => setIsHeld(true)}
+        onScrollEndDrag={() => setIsHeld(false)}
+      >
+        {slides.map((article, i) => (
+          <Pressable
+            // the repeated first slide is a copy, not a second article
+            key={i === count ? `again-${String(article.id)}` : String(article.id)}
+            accessibilityRole="button"
+            accessibilityLabel={String(article.title ?? '')}
+            aria-hidden={i === count}
+            onPress={() => dispatch(openArticle(article))}
+            style={styles.slide}
+          >
+            <PlaceholderImage
+              source={{ uri: article.img }}
+              style={styles.slide}
+              placeholderStyle={styles.slide}
+              contentFit="cover"
+            />
+          </Pressable>
+        ))}
+      </ScrollView>
+      {count > 1 && (
+        <View style={styles.dots} pointerEvents="none">
+          {data.map((article, i) => (
+            <View key={String(article.id)} style={[styles.dot, i === current && styles.currentDot]} />
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+Carousel.hocLoadFunc = ({ dispatch }: Props) => {
+  dispatch(getNewsADData());
+};
+
+// the status views keep the carousel's own box, so the tabs below never move
+const CarouselWithStatus = stateHoc({ height: CAROUSEL_HEIGHT })(Carousel);
+
+export function NewsCarousel() {
+  const dispatch = useAppDispatch();
+  const data = useAppSelector((state) => state.view.news.newsADDataSource) as ArticleRecord[];
+  const fetchStatus = useAppSelector((state) => state.view.news.fetchStatus);
+  return (
+    <View style={styles.box}>
+      <CarouselWithStatus data={data} fetchStatus={fetchStatus} dispatch={dispatch} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: CAROUSEL_WIDTH, height: CAROUSEL_HEIGHT, backgroundColor: ThemeStyle.backgroundColor, overflow: 'hidden' },
+  slide: { width: CAROUSEL_WIDTH, height: CAROUSEL_HEIGHT },
+  dots: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 5,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  dot: { width: 7, height: 7, borderRadius: 3.5, marginHorizontal: 3, backgroundColor: '#fff' },
+  currentDot: { backgroundColor: ThemeStyle.ThemeColor },
+});

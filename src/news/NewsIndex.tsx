@@ -1,0 +1,16 @@
+import { StyleSheet, View } from 'react-native';
+import { ThemeStyle } from '../app/theme';
+import { NewsCarousel } from './NewsCarousel';
+
+// The first screen: featured articles above the category lists.
+export function NewsIndex() {
+  return (
+    <View style={styles.root}>
+      <NewsCarousel />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: ThemeStyle.backgroundColor },
+});
