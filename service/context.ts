@@ -22,6 +22,8 @@ export type ServiceOptions = {
   demoMerchantPassword?: string;
   demoGuidePassword?: string;
   smsDailyCap?: number;
+  /** Keep list answers until the database changes (default on). */
+  listCache?: boolean;
   logger?: boolean | object;
 };
 

@@ -26,6 +26,7 @@ async function main() {
     latestAppVersion: env.LATEST_APP_VERSION || undefined,
     downloadUrl: env.APP_DOWNLOAD_URL || undefined,
     devRoutes: env.DEV_ROUTES !== '0',
+    listCache: env.LIST_CACHE !== '0',
     demoMerchantPassword: env.DEMO_MERCHANT_PASSWORD || undefined,
     demoGuidePassword: env.DEMO_GUIDE_PASSWORD || undefined,
     logger: { level: env.LOG_LEVEL || 'info' },

@@ -328,3 +328,26 @@ describe('brands and sending an order', () => {
     assert.ok(!/password|scrypt|secret123/.test(text));
   });
 });
+
+describe('list answers follow every change', () => {
+  test('after an operation and after a write by another connection', async () => {
+    const fresh = await startTestService();
+    try {
+      const id = fresh.addOrder({ merchant: fresh.ids.m1, guide: fresh.ids.g1, goods: fresh.ids.b1, state: 10 });
+      const merchant = await fresh.login('merchant', 'shopa');
+      const states = async () =>
+        (await fresh.call('GET', 'Businessman/noticeOrder', { page: 1, rows: 20 }, merchant)).body.list.map((o: { state: number }) => o.state);
+      assert.deepEqual(await states(), [10]);
+      assert.deepEqual(await states(), [10]);
+      await fresh.call('POST', 'Businessman/accept', { order_id: id }, merchant);
+      assert.deepEqual(await states(), [20]);
+      const Database = (await import('better-sqlite3')).default;
+      const other = new Database(fresh.svc.db.name);
+      other.prepare('UPDATE orders SET state = 30 WHERE id = ?').run(id);
+      other.close();
+      assert.deepEqual(await states(), [30]);
+    } finally {
+      await fresh.close();
+    }
+  });
+});

@@ -26,7 +26,11 @@ export function ok(extra: Record<string, unknown> = {}): Answer {
 }
 
 export function sendJson(reply: FastifyReply, body: unknown, status = 200) {
-  return reply.code(status).header('content-type', JSON_TYPE).send(JSON.stringify(body));
+  return sendJsonText(reply, JSON.stringify(body), status);
+}
+
+export function sendJsonText(reply: FastifyReply, text: string, status = 200) {
+  return reply.code(status).header('content-type', JSON_TYPE).send(text);
 }
 
 /** GET parameters come from the query, POST parameters from the JSON body. */

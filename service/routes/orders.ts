@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { GUIDE, MERCHANT, signedIn, type UserRow } from '../auth';
 import {
@@ -12,7 +12,9 @@ import {
   params,
   refuse,
   requestOrigin,
+  sendJsonText,
   text,
+  type Answer,
 } from '../util';
 
 export const STATE_TEXT: Record<number, string> = {
@@ -224,41 +226,66 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
     return rows.map((r) => orderRecord(o, r, notice));
   };
 
-  app.get('/api/Businessman/OrderList', async (req) => {
+  // Answers of the list endpoints, per caller and request, valid until the database changes.
+  const cache = new Map<string, { stamp: string; text: string }>();
+  const CACHE_MAX = 5000;
+  const stamp = () => {
+    // total_changes counts this connection's writes, data_version moves on commits of other connections.
+    const r = ctx.q('SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v').get() as { c: number; v: number };
+    return `${r.c}:${r.v}`;
+  };
+  const cachedList = (req: FastifyRequest, reply: FastifyReply, user: UserRow, build: () => Answer) => {
+    if (ctx.opts.listCache === false) return sendJsonText(reply, JSON.stringify(build()));
+    const key = `${user.id}|${req.url}|${origin(req)}`;
+    const now = stamp();
+    const hit = cache.get(key);
+    if (hit && hit.stamp === now) return sendJsonText(reply, hit.text);
+    const text = JSON.stringify(build());
+    cache.delete(key);
+    cache.set(key, { stamp: now, text });
+    if (cache.size > CACHE_MAX) cache.delete(cache.keys().next().value!);
+    return sendJsonText(reply, text);
+  };
+
+  app.get('/api/Businessman/OrderList', async (req, reply) => {
     const merchant = signedIn(ctx, req, MERCHANT);
     const p = params(req);
     const pg = paging(p);
-    return pageAnswer(list(req, LIST_SQL.merchantTab, [merchant.id, listType(p)], pg), pg);
+    const type = listType(p);
+    return cachedList(req, reply, merchant, () => pageAnswer(list(req, LIST_SQL.merchantTab, [merchant.id, type], pg), pg));
   });
 
-  app.get('/api/Guide/OrderList', async (req) => {
+  app.get('/api/Guide/OrderList', async (req, reply) => {
     const guide = signedIn(ctx, req, GUIDE);
     const p = params(req);
     const pg = paging(p);
-    return pageAnswer(list(req, LIST_SQL.guideTab, [guide.id, listType(p)], pg), pg);
+    const type = listType(p);
+    return cachedList(req, reply, guide, () => pageAnswer(list(req, LIST_SQL.guideTab, [guide.id, type], pg), pg));
   });
 
-  app.get('/api/Businessman/noticeOrder', async (req) => {
+  app.get('/api/Businessman/noticeOrder', async (req, reply) => {
     const merchant = signedIn(ctx, req, MERCHANT);
     const pg = paging(params(req));
-    return pageAnswer(list(req, LIST_SQL.notices, [merchant.id], pg, true), pg);
+    return cachedList(req, reply, merchant, () => pageAnswer(list(req, LIST_SQL.notices, [merchant.id], pg, true), pg));
   });
 
-  const monthly = (req: FastifyRequest, user: UserRow, sql: string, totalSql: string) => {
+  const monthly = (req: FastifyRequest, reply: FastifyReply, user: UserRow, sql: string, totalSql: string) => {
     const p = params(req);
     const pg = paging(p);
     const { range, settled } = monthParams(p);
     const args = [user.id, settled, range[0], range[1]];
-    const { total } = ctx.q(totalSql).get(...args) as { total: number };
-    return pageAnswer(list(req, sql, args, pg), pg, { reward_total: money(total) });
+    return cachedList(req, reply, user, () => {
+      const { total } = ctx.q(totalSql).get(...args) as { total: number };
+      return pageAnswer(list(req, sql, args, pg), pg, { reward_total: money(total) });
+    });
   };
 
-  app.get('/api/Businessman/reward', async (req) =>
-    monthly(req, signedIn(ctx, req, MERCHANT), LIST_SQL.merchantMonth, LIST_SQL.merchantMonthTotal),
+  app.get('/api/Businessman/reward', async (req, reply) =>
+    monthly(req, reply, signedIn(ctx, req, MERCHANT), LIST_SQL.merchantMonth, LIST_SQL.merchantMonthTotal),
   );
 
-  app.get('/api/Guide/reward', async (req) =>
-    monthly(req, signedIn(ctx, req, GUIDE), LIST_SQL.guideMonth, LIST_SQL.guideMonthTotal),
+  app.get('/api/Guide/reward', async (req, reply) =>
+    monthly(req, reply, signedIn(ctx, req, GUIDE), LIST_SQL.guideMonth, LIST_SQL.guideMonthTotal),
   );
 
   app.post('/api/Guide/settlement', async (req) => {

@@ -1,0 +1,15 @@
+// The parts of autocannon the service bench uses (the package ships no types).
+declare module 'autocannon' {
+  type Histogram = { average: number; mean: number; p50: number; p90: number; p99: number; max: number; total: number };
+  type Result = { requests: Histogram; latency: Histogram; errors: number; non2xx: number; timeouts: number };
+  type Options = {
+    url: string;
+    connections?: number;
+    duration?: number;
+    pipelining?: number;
+    headers?: Record<string, string>;
+    method?: string;
+  };
+  function autocannon(opts: Options): Promise<Result>;
+  export default autocannon;
+}
