@@ -1,4 +1,5 @@
 import type { ScreenTable } from '../app/navigation/RootStack';
+import { SettingIndex } from './SettingIndex';
 import { UserCompleteRegistration } from './UserCompleteRegistration';
 import { UserForgotPassword } from './UserForgotPassword';
 import { UserLogin } from './UserLogin';
@@ -10,4 +11,5 @@ export const accountScreens: ScreenTable = {
   UserRegistered: { component: UserRegistered },
   UserCompleteRegistration: { component: UserCompleteRegistration },
   UserForgotPassword: { component: UserForgotPassword },
+  SettingIndex: { component: SettingIndex },
 };

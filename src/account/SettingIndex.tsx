@@ -1,0 +1,90 @@
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useAppDispatch, useAppSelector } from '../app/store/hooks';
+import type { ScreenProps } from '../app/navigation/types';
+import { ThemeStyle } from '../app/theme';
+import { PlaceholderImage } from '../kit/PlaceholderImage';
+import { Toast, type ServiceReply } from '../request';
+import { SubmitButton } from './AccountForm';
+import { imagePicker } from './imagePicker';
+import { isSuccess } from './reply';
+import { modifyUserInfo, updateUserInfo, userSignOut } from './userActions';
+
+const AVATAR = 84;
+
+export function SettingIndex(_props: ScreenProps) {
+  const dispatch = useAppDispatch();
+  const login = useAppSelector((state) => state.user.login);
+  const userInfo = useAppSelector((state) => state.user.userInfo);
+  const refreshed = useRef(false);
+
+  // once per creation of the tab, not on every visit
+  useEffect(() => {
+    if (refreshed.current) return;
+    refreshed.current = true;
+    void dispatch(updateUserInfo());
+  }, [dispatch]);
+
+  const onUploaded = (reply: ServiceReply) => {
+    const address: unknown = isSuccess(reply) ? reply.data?.['oss-request-url'] : undefined;
+    // an accepted upload without an address is as unusable as a refused one
+    if (typeof address === 'string' && address !== '') void dispatch(modifyUserInfo({ avatar: address }));
+    else Toast.warn('上传图片异常');
+  };
+
+  if (!login) return <View style={styles.screen} />;
+  const place = [userInfo?.city_name ?? '', userInfo?.area_market_name ?? ''].join(' ').trim();
+  return (
+    <View style={styles.screen}>
+      <View style={styles.card}>
+        <Pressable
+          accessibilityRole="button"
+          aria-label="头像"
+          onPress={() => imagePicker(onUploaded, { type: 'user_avatar' })}
+          style={({ pressed }) => [styles.avatarRing, pressed && styles.pressed]}
+        >
+          <PlaceholderImage
+            source={{ uri: userInfo?.avatar ?? '' }}
+            style={styles.avatar}
+            borderRadius={AVATAR / 2}
+            contentFit="cover"
+            accessibilityLabel="头像图片"
+          />
+        </Pressable>
+        <Text style={styles.name} numberOfLines={1}>
+          {userInfo?.name ?? ''}
+        </Text>
+        <Text style={styles.place} numberOfLines={1}>
+          {place}
+        </Text>
+      </View>
+      <SubmitButton title="退出" onPress={() => dispatch(userSignOut())} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: ThemeStyle.backgroundColor, padding: 16, paddingTop: 24 },
+  card: {
+    alignItems: 'center',
+    paddingVertical: 28,
+    paddingHorizontal: 16,
+    backgroundColor: '#141414',
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#262626',
+  },
+  avatarRing: {
+    width: AVATAR + 8,
+    height: AVATAR + 8,
+    borderRadius: (AVATAR + 8) / 2,
+    borderWidth: 2,
+    borderColor: ThemeStyle.ThemeColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatar: { width: AVATAR, height: AVATAR, backgroundColor: '#1f1f1f' },
+  pressed: { opacity: 0.7 },
+  name: { marginTop: 16, color: ThemeStyle.textColor, fontSize: 19, fontWeight: '600' },
+  place: { marginTop: 8, color: ThemeStyle.subTextColor, fontSize: 14 },
+});
