@@ -1,0 +1,202 @@
+import { Component, createRef, type ComponentType, type ReactElement } from 'react';
+import {
+  FlatList,
+  Image,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type ScrollViewProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Fetch, Toast, type ApiName, type ServiceReply } from '../request';
+import { ThemeStyle } from '../app/theme';
+import { RefreshBar } from './RefreshBar';
+
+export const PAGE_ROWS = 20;
+// In heights of the list, not points: the end counts as reached almost at once after each change.
+const END_REACHED_THRESHOLD = 600;
+
+export type ListParams = Record<string, unknown>;
+export type EmptyProps = { fetchAllow: boolean };
+
+export type ListViewProps<T> = {
+  apiName: ApiName;
+  fetchParams?: ListParams;
+  renderItem: ListRenderItem<T>;
+  keyExtractor: (item: T, index: number) => string;
+  getNativeData?: (answer: ServiceReply) => void;
+  onRefresh?: () => void;
+  ListEmptyComponent?: ComponentType<EmptyProps>;
+  ListHeaderComponent?: ComponentType | ReactElement | null;
+  ListFooterComponent?: ComponentType | ReactElement | null;
+  style?: StyleProp<ViewStyle>;
+  keyboardDismissMode?: ScrollViewProps['keyboardDismissMode'];
+};
+
+type State<T> = { dataSource: T[]; isRefreshing: boolean };
+
+// What owners call on the list they hold.
+export type ListViewHandle = {
+  fetchData(): void;
+  manuallyRefresh(): void;
+  setFetchParams(params: ListParams): void;
+  onRefresh(): void;
+  listViewRender(answer: ServiceReply): void;
+};
+
+const orderNullData = require('../../assets/images/fetchStatus/orderNullData.png');
+
+export function ListEmptyView({ fetchAllow }: EmptyProps) {
+  if (fetchAllow) {
+    return (
+      <View style={styles.empty}>
+        <Text style={styles.emptyText}>正在获取数据</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.empty}>
+      <Image source={orderNullData} style={styles.emptyImage} resizeMode="contain" />
+      <Text style={styles.emptyText}>很抱歉，数据暂时为空</Text>
+    </View>
+  );
+}
+
+/**
+ * The refreshable paged list. Pages through `apiName` with `page`/`rows` beside the owner's keys.
+ * Answers to requests sent before the latest restart (pull, manuallyRefresh, setFetchParams) are
+ * dropped by a generation counter, so old parameters never append rows or advance the page; a
+ * dropped failure still shows its toast, as one arriving after the list is gone does.
+ */
+export class ListView<T> extends Component<ListViewProps<T>, State<T>> implements ListViewHandle {
+  state: State<T> = { dataSource: [], isRefreshing: false };
+  fetchParams: ListParams = { ...this.props.fetchParams, page: 1, rows: PAGE_ROWS };
+  fetchAllow = true;
+  private generation = 0;
+  private isShown = false;
+  private list = createRef<FlatList<T>>();
+
+  componentDidMount() {
+    this.isShown = true;
+  }
+
+  componentWillUnmount() {
+    this.isShown = false;
+  }
+
+  fetchData = () => {
+    if (!this.fetchAllow) return;
+    this.fetchAllow = false;
+    const generation = this.generation;
+    const isCurrent = () => this.isShown && generation === this.generation;
+    Fetch.fetch({ apiName: this.props.apiName, params: this.fetchParams }).then(
+      (answer) => {
+        if (answer?.errcode === 0) {
+          if (isCurrent()) this.takeOver(answer, () => this.props.getNativeData?.(answer));
+          return;
+        }
+        Toast.warn(answer?.errmsg);
+        if (isCurrent()) this.setState({ isRefreshing: false });
+      },
+      () => {
+        // the request layer has said what went wrong; only the indicator is ours to end
+        if (isCurrent()) this.setState({ isRefreshing: false });
+      },
+    );
+  };
+
+  listViewRender = (answer: ServiceReply) => this.takeOver(answer);
+
+  private takeOver(answer: ServiceReply, done?: () => void) {
+    this.fetchParams.page = Number(this.fetchParams.page) + 1;
+    this.fetchAllow = answer.page_data?.next_cursor !== 0;
+    const rows: T[] = Array.isArray(answer.list) ? answer.list : [];
+    this.setState(
+      (state) => ({
+        dataSource: answer.page_data?.current_page === 1 ? rows : [...state.dataSource, ...rows],
+        isRefreshing: false,
+      }),
+      done,
+    );
+  }
+
+  private restart(params?: ListParams) {
+    this.generation += 1;
+    this.fetchParams = { ...this.fetchParams, ...params, page: 1, rows: PAGE_ROWS };
+    this.fetchAllow = true;
+    this.setState({ isRefreshing: true }, this.fetchData);
+  }
+
+  manuallyRefresh = () => this.restart();
+
+  setFetchParams = (params: ListParams) => {
+    this.list.current?.scrollToOffset({ offset: 0, animated: false });
+    this.restart(params);
+  };
+
+  onRefresh = () => this.restart();
+
+  private handlePull = () => {
+    this.onRefresh();
+    this.props.onRefresh?.();
+  };
+
+  // Some list views report no end reached for an empty list: the first layout asks for page 1.
+  private handleLayout = () => {
+    if (this.state.dataSource.length === 0 && this.fetchParams.page === 1) this.fetchData();
+  };
+
+  render() {
+    const { renderItem, keyExtractor, ListHeaderComponent, ListFooterComponent, style, keyboardDismissMode } =
+      this.props;
+    const Empty = this.props.ListEmptyComponent ?? ListEmptyView;
+    const { dataSource, isRefreshing } = this.state;
+    return (
+      <FlatList
+        ref={this.list}
+        style={[styles.list, style]}
+        contentContainerStyle={dataSource.length === 0 && styles.grow}
+        data={dataSource}
+        renderItem={renderItem}
+        keyExtractor={keyExtractor}
+        ListHeaderComponent={
+          <>
+            <RefreshBar refreshing={isRefreshing} />
+            {renderSlot(ListHeaderComponent)}
+          </>
+        }
+        ListFooterComponent={ListFooterComponent}
+        ListEmptyComponent={<Empty fetchAllow={this.fetchAllow} />}
+        keyboardDismissMode={keyboardDismissMode}
+        onEndReached={this.fetchData}
+        onEndReachedThreshold={END_REACHED_THRESHOLD}
+        onLayout={this.handleLayout}
+        refreshControl={
+          <RefreshControl
+            refreshing={isRefreshing}
+            onRefresh={this.handlePull}
+            colors={[ThemeStyle.ThemeColor]}
+            tintColor={ThemeStyle.ThemeColor}
+          />
+        }
+      />
+    );
+  }
+}
+
+function renderSlot(Slot: ListViewProps<unknown>['ListHeaderComponent']) {
+  if (!Slot) return null;
+  if (typeof Slot === 'function') return <Slot />;
+  return Slot;
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: ThemeStyle.backgroundColor },
+  grow: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
+  emptyImage: { width: ThemeStyle.windowWidth / 2, height: ThemeStyle.windowWidth / 2 },
+  emptyText: { color: ThemeStyle.ThemeColor, fontSize: 14, marginTop: 12 },
+});
