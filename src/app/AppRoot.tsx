@@ -4,6 +4,8 @@ import { AlertHost } from '../platform/alert';
 import { backButton } from '../platform/backButton';
 import { browserHistory } from '../platform/history';
 import { launchScreen } from '../platform/launchScreen';
+import { PickerHost } from '../platform/pickers';
+import { PushBannerHost } from '../platform/push';
 import { StatusBar } from '../platform/statusBar';
 import { ToastHost } from '../platform/toast';
 import { FetchLoadingModal } from './FetchLoadingModal';
@@ -47,7 +49,9 @@ export function AppRoot() {
       <StatusBar />
       <RootStack state={navigation} screens={screens} />
       <FetchLoadingModal />
+      <PickerHost />
       <VersionUpdateModal />
+      <PushBannerHost />
       <ToastHost />
       <AlertHost />
     </View>
