@@ -42,47 +42,65 @@ export function splitByBytes(text: string, maxBytes: number): string[] {
 }
 
 export function createChunkedStore(store: SmallValueStore, maxPieceBytes = MAX_PIECE_BYTES): SecureStore {
+  // operations on one key run one after another, so pieces of two writes never mix
+  const queues = new Map<string, Promise<unknown>>();
+  function serial<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const run = (queues.get(key) ?? Promise.resolve()).then(work, work);
+    const settled = run.catch(() => undefined);
+    queues.set(key, settled);
+    void settled.then(() => {
+      if (queues.get(key) === settled) queues.delete(key);
+    });
+    return run;
+  }
+
   async function pieceCount(key: string): Promise<number> {
     const head = await store.getItemAsync(key);
     return head?.startsWith('c') ? Number(head.slice(1)) || 0 : 0;
   }
 
   return {
-    async getItem(key) {
-      checkKey(key);
-      const head = await store.getItemAsync(key);
-      if (head === null) return null;
-      if (head.startsWith('v')) return head.slice(1);
-      if (!head.startsWith('c')) throw new Error(`secure store entry ${key} is damaged`);
-      const count = Number(head.slice(1));
-      const pieces: string[] = [];
-      for (let i = 0; i < count; i++) {
-        const piece = await store.getItemAsync(pieceKey(key, i));
-        if (piece === null) throw new Error(`secure store entry ${key} is incomplete`);
-        pieces.push(piece);
-      }
-      return pieces.join('');
-    },
-    async setItem(key, value) {
-      checkKey(key);
-      const text = String(value);
-      const before = await pieceCount(key);
-      const pieces = splitByBytes(text, maxPieceBytes);
-      if (pieces.length === 1) {
-        await store.setItemAsync(key, `v${text}`);
-      } else {
-        // pieces first, head last: a broken write never points at missing pieces
-        for (let i = 0; i < pieces.length; i++) await store.setItemAsync(pieceKey(key, i), pieces[i]);
-        await store.setItemAsync(key, `c${pieces.length}`);
-      }
-      const after = pieces.length > 1 ? pieces.length : 0;
-      for (let i = after; i < before; i++) await store.deleteItemAsync(pieceKey(key, i));
-    },
-    async deleteItem(key) {
-      checkKey(key);
-      const count = await pieceCount(key);
-      await store.deleteItemAsync(key);
-      for (let i = 0; i < count; i++) await store.deleteItemAsync(pieceKey(key, i));
-    },
+    getItem: (key) => serial(key, () => read(key)),
+    setItem: (key, value) => serial(key, () => write(key, value)),
+    deleteItem: (key) => serial(key, () => remove(key)),
   };
+
+  async function read(key: string): Promise<string | null> {
+    checkKey(key);
+    const head = await store.getItemAsync(key);
+    if (head === null) return null;
+    if (head.startsWith('v')) return head.slice(1);
+    if (!head.startsWith('c')) throw new Error(`secure store entry ${key} is damaged`);
+    const count = Number(head.slice(1));
+    const pieces: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const piece = await store.getItemAsync(pieceKey(key, i));
+      if (piece === null) throw new Error(`secure store entry ${key} is incomplete`);
+      pieces.push(piece);
+    }
+    return pieces.join('');
+  }
+
+  async function write(key: string, value: string): Promise<void> {
+    checkKey(key);
+    const text = String(value);
+    const before = await pieceCount(key);
+    const pieces = splitByBytes(text, maxPieceBytes);
+    if (pieces.length === 1) {
+      await store.setItemAsync(key, `v${text}`);
+    } else {
+      // the head goes last, so a reader never meets a head without its pieces
+      for (let i = 0; i < pieces.length; i++) await store.setItemAsync(pieceKey(key, i), pieces[i]);
+      await store.setItemAsync(key, `c${pieces.length}`);
+    }
+    const after = pieces.length > 1 ? pieces.length : 0;
+    for (let i = after; i < before; i++) await store.deleteItemAsync(pieceKey(key, i));
+  }
+
+  async function remove(key: string): Promise<void> {
+    checkKey(key);
+    const count = await pieceCount(key);
+    await store.deleteItemAsync(key);
+    for (let i = 0; i < count; i++) await store.deleteItemAsync(pieceKey(key, i));
+  }
 }

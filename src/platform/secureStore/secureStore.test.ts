@@ -106,6 +106,14 @@ describe('native pieces', () => {
     expect(values.size).toBe(0);
   });
 
+  it('does not mix the pieces of two writes started together', async () => {
+    const secure = createChunkedStore(strictKeychain().store);
+    const first = 'A'.repeat(9000);
+    const second = 'B'.repeat(5000);
+    await Promise.all([secure.setItem('k', first), secure.setItem('k', second)]);
+    await expect(secure.getItem('k')).resolves.toBe(second);
+  });
+
   it('never splits a character', () => {
     const pieces = splitByBytes('a😀b张'.repeat(50), 7);
     expect(pieces.join('')).toBe('a😀b张'.repeat(50));

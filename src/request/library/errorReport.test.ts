@@ -48,7 +48,11 @@ beforeEach(() => {
     },
   });
 });
-afterEach(() => alertSpy.mockRestore());
+afterEach(async () => {
+  // let the last report's answer land before the next test resets what was seen
+  await sleep(50);
+  alertSpy.mockRestore();
+});
 
 async function report(ApiName: string, errmsg: string, params?: Record<string, unknown>) {
   ErrorApiFetch({ ApiName, errmsg, params });
