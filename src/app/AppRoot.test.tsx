@@ -1,0 +1,85 @@
+import { act, render } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+import { AppRoot } from './AppRoot';
+import { navigate, reset } from './navigation/navigationActions';
+import { createAppStore } from './store';
+
+const calls: string[] = [];
+let backHandler: (() => boolean) | undefined;
+
+// the three start-up actions only record that they started and never finish
+jest.mock('./startupActions', () => {
+  const pending = (name: string) => () => () => {
+    calls.push(name);
+    return new Promise(() => undefined);
+  };
+  return {
+    startupActions: [pending('initialAllLocationData'), pending('initUserInfoStorage'), pending('checkVersionUpdate')],
+  };
+});
+jest.mock('../platform/launchScreen', () => ({
+  launchScreen: { preventAutoHide: jest.fn(), hide: () => calls.push('hideLaunchScreen') },
+}));
+jest.mock('../platform/backButton', () => ({
+  backButton: {
+    addListener: (handler: () => boolean) => {
+      backHandler = handler;
+      return () => {
+        backHandler = undefined;
+      };
+    },
+  },
+}));
+
+function renderRoot() {
+  const store = createAppStore();
+  const view = render(
+    <Provider store={store}>
+      <AppRoot />
+    </Provider>,
+  );
+  return { store, ...view };
+}
+
+beforeEach(() => {
+  calls.length = 0;
+});
+
+describe('start-up', () => {
+  it('starts the three actions in order and hides the launch screen without waiting for them', () => {
+    renderRoot();
+    expect(calls).toEqual(['initialAllLocationData', 'initUserInfoStorage', 'checkVersionUpdate', 'hideLaunchScreen']);
+  });
+});
+
+describe('the back button', () => {
+  it('leaves the app from the bottom card and from any tab of a workspace', () => {
+    const { store } = renderRoot();
+    expect(backHandler?.()).toBe(false);
+    act(() => {
+      store.dispatch(reset('ShopIndex'));
+      store.dispatch(navigate('NoticeIndex'));
+    });
+    expect(backHandler?.()).toBe(false);
+    expect(store.getState().navigation.routes[0].index).toBe(1);
+  });
+
+  it('removes a card opened above another', () => {
+    const { store } = renderRoot();
+    act(() => {
+      store.dispatch(navigate('UserLogin'));
+    });
+    let handled: boolean | undefined;
+    act(() => {
+      handled = backHandler?.();
+    });
+    expect(handled).toBe(true);
+    expect(store.getState().navigation.routes.map((entry) => entry.routeName)).toEqual(['NewsIndex']);
+  });
+
+  it('stops listening when the root goes away', () => {
+    const { unmount } = renderRoot();
+    unmount();
+    expect(backHandler).toBeUndefined();
+  });
+});
