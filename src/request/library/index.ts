@@ -8,3 +8,4 @@ export { fetchStatus } from './fetchStatus';
 export type { FetchStatus } from './fetchStatus';
 export { storageModule } from './storageModule';
 export const fetchData = FetchDataModule.fetchData;
+export { stateHoc } from './stateHoc';
