@@ -1,0 +1,65 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { NavigationHandle } from '../app/navigation/types';
+import type { ServiceRecord } from '../app/store/types';
+import { ThemeStyle } from '../app/theme';
+import { PlaceholderImage } from '../kit/PlaceholderImage';
+
+const sendIcon = require('../../assets/images/guide/send.png');
+
+export type GoodsRecord = ServiceRecord & {
+  id?: unknown;
+  businessman_avatar?: string;
+  title?: string;
+  price?: unknown;
+};
+
+type Props = { data: GoodsRecord; navigation: NavigationHandle };
+
+const AVATAR = 50;
+
+// One brand entry: its merchant's picture, its name and amount, and the send-order button.
+export function GoodsItem({ data, navigation }: Props) {
+  return (
+    <View style={styles.row}>
+      <PlaceholderImage
+        source={{ uri: data.businessman_avatar ?? '' }}
+        style={styles.avatar}
+        placeholderStyle={styles.avatar}
+        borderRadius={AVATAR / 2}
+      />
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1}>
+          {data.title}
+        </Text>
+        <Text style={styles.price}>¥ {String(data.price ?? '')}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="发单"
+        hitSlop={10}
+        style={styles.send}
+        onPress={() => navigation.navigate('BillingEdit', { data })}
+      >
+        <Image source={sendIcon} style={styles.sendIcon} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#333',
+    backgroundColor: ThemeStyle.backgroundColor,
+  },
+  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
+  texts: { flex: 1, marginLeft: 12 },
+  title: { color: ThemeStyle.textColor, fontSize: 15 },
+  price: { color: ThemeStyle.ThemeColor, fontSize: 14, marginTop: 6 },
+  send: { padding: 6 },
+  sendIcon: { width: 26, height: 26 },
+});
