@@ -2,6 +2,7 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ActionSheetHost } from '../platform/actionSheet';
 import { AlertHost } from '../platform/alert';
 import { ToastHost } from '../platform/toast';
 import { createAppStore, type AppStore } from '../app/store';
@@ -12,7 +13,7 @@ export function renderWithStore(ui: ReactElement, options: { store?: AppStore } 
   const result = render(
     <SafeAreaProvider>
       <Provider store={store}>
-        {ui}
+        <ActionSheetHost>{ui}</ActionSheetHost>
         <ToastHost />
         <AlertHost />
       </Provider>

@@ -1,0 +1,30 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { ThemeStyle } from '../app/theme';
+
+type Props = { title: string; onPress: () => void; color?: string };
+
+// A small outlined, rounded button, as on order and brand rows.
+export function OutlineButton({ title, onPress, color = ThemeStyle.ThemeColor }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      hitSlop={6}
+      style={({ pressed }) => [styles.button, { borderColor: color }, pressed && styles.pressed]}
+    >
+      <Text style={[styles.title, { color }]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    marginLeft: 10,
+  },
+  pressed: { opacity: 0.6 },
+  title: { fontSize: 13 },
+});

@@ -1,0 +1,117 @@
+import dayjs from 'dayjs';
+import { Fetch, Toast, type ApiName } from '../request';
+import { showActionSheet } from '../platform/actionSheet';
+
+// One order as the list endpoints send it; the client reads these fields and never builds one.
+export type OrderRecord = {
+  id: number | string;
+  name?: string;
+  phone?: string;
+  address?: string;
+  create_time?: number;
+  state?: unknown;
+  // a record in the merchant's order list, the guide's name as text in the notice list
+  extend_user?: { name?: string } | string;
+  extend_businessman?: { name?: string; avatar?: string };
+  goods_title?: string;
+  goods_price?: number | string;
+  is_settlement?: number;
+};
+
+export const OrderState = {
+  Refused: 0,
+  Pending: 10,
+  Accepted: 20,
+  DepositPaid: 30,
+  Completed: 40,
+  Retreated: 50,
+} as const;
+
+export type OrderStateCode = (typeof OrderState)[keyof typeof OrderState];
+
+const stateTexts: Record<number, string> = {
+  [OrderState.Refused]: '已拒绝',
+  [OrderState.Pending]: '待接单',
+  [OrderState.Accepted]: '已接单',
+  [OrderState.DepositPaid]: '已付定金',
+  [OrderState.Completed]: '订单完成',
+  [OrderState.Retreated]: '退单',
+};
+
+// Numbers only: a code sent as text reads as unknown, even when its digits spell a known one.
+export function stateText(state: unknown): string {
+  return (typeof state === 'number' && stateTexts[state]) || '异常状态';
+}
+
+// The four order tabs of both workspaces; the first type is text so the query keeps its 0.
+export const OrderListType = {
+  Tracking: '0',
+  Deposit: 1,
+  Full: 2,
+  Retreat: 3,
+} as const;
+
+export const orderListTabs = [
+  { key: 'Tracking', title: '跟踪单', type: OrderListType.Tracking },
+  { key: 'Deposit', title: '定金单', type: OrderListType.Deposit },
+  { key: 'Full', title: '全款单', type: OrderListType.Full },
+  { key: 'Retreat', title: '退单', type: OrderListType.Retreat },
+] as const;
+
+// "MM-DD hh:mm" in the phone's zone, hours 01-12 with no morning/afternoon mark.
+export function orderTime(createTime: unknown): string {
+  return dayjs.unix(Number(createTime) || 0).format('MM-DD hh:mm');
+}
+
+export type OrderOperation = {
+  title: string;
+  apiName: ApiName;
+  success: string;
+};
+
+// What the merchant may do with an order, by endpoint.
+export const orderOperations = {
+  retreat: { title: '退单', apiName: 'BUSINESSMANRETREAT', success: '退单成功' },
+  payDeposit: { title: '已付定金', apiName: 'BUSINESSMANPAYDEPOSIT', success: '付定金成功' },
+  payFull: { title: '已付全款', apiName: 'BUSINESSMANPAYFULL', success: '付全款成功' },
+  payRetainage: { title: '已付尾款', apiName: 'BUSINESSMANPAYRETAINAGE', success: '付尾款成功' },
+  refuse: { title: '拒绝', apiName: 'BUSINESSMANREFUSE', success: '拒绝成功' },
+  accept: { title: '接单', apiName: 'BUSINESSMANACCEPT', success: '接单成功' },
+} as const satisfies Record<string, OrderOperation>;
+
+// The merchant order row's sheet, by state; no entry means no "· · ·" button.
+export function shopOrderOperations(state: unknown): OrderOperation[] {
+  if (state === OrderState.DepositPaid) return [orderOperations.retreat, orderOperations.payRetainage];
+  if (state === OrderState.Pending || state === OrderState.Accepted) {
+    return [orderOperations.retreat, orderOperations.payDeposit, orderOperations.payFull];
+  }
+  return [];
+}
+
+// The notice row offers both answers whatever the state; the service refuses what no longer fits.
+export const noticeOrderOperations: OrderOperation[] = [orderOperations.refuse, orderOperations.accept];
+
+// Every operation answers alike: the success message and the screen's follow-up, or the refusal.
+export function runOrderOperation(operation: OrderOperation, orderId: OrderRecord['id'], followUp: () => void) {
+  Fetch.fetch({ apiName: operation.apiName, params: { order_id: orderId } }).then(
+    (answer) => {
+      if (answer?.errcode === 0) {
+        Toast.info(operation.success);
+        followUp();
+      } else {
+        Toast.warn(answer?.errmsg);
+      }
+    },
+    // the request layer has already told the user
+    () => undefined,
+  );
+}
+
+// The row's sheet: the first entry destructive, then "取消", which like a tap outside does nothing.
+export function openOrderSheet(operations: OrderOperation[], orderId: OrderRecord['id'], followUp: () => void) {
+  const options = [...operations.map((operation) => operation.title), '取消'];
+  showActionSheet({ options, destructiveButtonIndex: 0, cancelButtonIndex: operations.length }, (index) => {
+    const chosen = index === undefined ? undefined : operations[index];
+    if (chosen) runOrderOperation(chosen, orderId, followUp);
+  });
+}

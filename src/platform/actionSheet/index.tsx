@@ -1,0 +1,9 @@
+import { makeHost, showActionSheet } from './host';
+import type { ActionSheetAdapter } from './types';
+
+export type { ActionSheetRequest, ActionSheetChoice } from './types';
+
+const adapter: ActionSheetAdapter = { ActionSheetHost: makeHost(true), showActionSheet };
+
+export const { ActionSheetHost } = adapter;
+export { showActionSheet };
