@@ -85,9 +85,11 @@ function Carousel({ data, dispatch }: Props) {
       </ScrollView>
       {count > 1 && (
         <View style={styles.dots} pointerEvents="none">
-          {data.map((article, i) => (
-            <View key={String(article.id)} style={[styles.dot, i === current && styles.currentDot]} />
-          ))}
+          <View style={styles.dotTrack}>
+            {data.map((article, i) => (
+              <View key={String(article.id)} style={[styles.dot, i === current && styles.currentDot]} />
+            ))}
+          </View>
         </View>
       )}
     </View>
@@ -120,9 +122,16 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 5,
+    alignItems: 'center',
+  },
+  // a dark track keeps the dots readable on light and theme-coloured pictures
+  dotTrack: {
     flexDirection: 'row',
-    justifyContent: 'center',
+    paddingHorizontal: 5,
+    paddingVertical: 4,
+    borderRadius: 8,
+    backgroundColor: 'rgba(0,0,0,0.3)',
   },
   dot: { width: 7, height: 7, borderRadius: 3.5, marginHorizontal: 3, backgroundColor: '#fff' },
-  currentDot: { backgroundColor: ThemeStyle.ThemeColor },
+  currentDot: { width: 16, backgroundColor: ThemeStyle.ThemeColor },
 });

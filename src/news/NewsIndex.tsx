@@ -1,12 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 import { ThemeStyle } from '../app/theme';
 import { NewsCarousel } from './NewsCarousel';
+import { NewsCategoryTabs } from './NewsCategoryTabs';
 
 // The first screen: featured articles above the category lists.
 export function NewsIndex() {
   return (
     <View style={styles.root}>
       <NewsCarousel />
+      <NewsCategoryTabs />
     </View>
   );
 }

@@ -1,0 +1,39 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { env } from '../request/environment';
+import { renderWithStore } from '../test/renderWithStore';
+import { NewsCarousel } from './NewsCarousel';
+import { startNewsService, type NewsService } from './newsTestService';
+
+let service: NewsService;
+beforeAll(async () => {
+  service = await startNewsService();
+});
+afterAll(() => service.close());
+
+const featured = [
+  { id: 4, title: '周年庆盛大开启', desc: '', img: 'https://p/4.jpg' },
+  { id: 15, title: '春季新品发布', desc: '', img: 'https://p/15.jpg' },
+];
+
+describe('NewsCarousel', () => {
+  it('asks for the featured category alone and opens a tapped slide', async () => {
+    service.answer('info/search', { errcode: 0, list: featured });
+    const { store } = renderWithStore(<NewsCarousel />);
+    fireEvent.press(await screen.findByRole('button', { name: '春季新品发布' }));
+    expect(service.queries('info/search')).toEqual([{ category_id: '9' }]);
+    const { routes, index } = store.getState().navigation;
+    expect(routes[index]).toMatchObject({
+      routeName: 'PublicWebView',
+      params: { title: '春季新品发布', url: `${env.domain}/app/info/detail?id=15` },
+    });
+  });
+
+  it.each([
+    [{ errcode: 2, errmsg: '稍后再试' }, '请求错误'],
+    ['drop' as const, '请求失败'],
+  ])('shows the status picture in its own box for %p', async (reply, label) => {
+    service.answer('info/search', reply);
+    renderWithStore(<NewsCarousel />);
+    expect(await screen.findByLabelText(label)).toBeTruthy();
+  });
+});
