@@ -69,6 +69,11 @@ test('a signed-in user record is kept encrypted: no plaintext in any browser sto
 });
 
 test('a page instead of JSON is reported with the password masked', async ({ page }) => {
+  // the production record is active: nothing of the app's own code writes diagnostics, from start on
+  const diagnostics: string[] = [];
+  page.on('console', (message) => {
+    if (message.location().url.includes('/_expo/static/')) diagnostics.push(message.text());
+  });
   const marker = `gateway-${Date.now()}`;
   await page.route('**/api/User/bussinessLogin', (route) =>
     route.fulfill({ status: 502, contentType: 'text/html', body: `<html><body>${marker}</body></html>` }),
@@ -91,6 +96,7 @@ test('a page instead of JSON is reported with the password masked', async ({ pag
   expect(report!.project).toBe('Orvelleweb端');
   expect(report!.api_address).toMatch(/^POST:http:\/\/localhost:\d+\/api\/User\/bussinessLogin\?password=\*\*\*&username=shop01$/);
   expect(JSON.stringify(report)).not.toContain('not-a-real-pass');
+  expect(diagnostics).toEqual([]);
 });
 
 test('a collector answering a page raises the dialog that offers GG', async ({ page }) => {
