@@ -1,11 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demo, errorServiceUrl, openApp } from './fixtures';
 
-async function openMerchantLogin(page: Page) {
+// A sign-in gives the account a new token, so this file signs in with a merchant no other journey uses.
+const OWN_MERCHANT = 'shop05';
+
+async function openMerchantLogin(page: Page, username = demo.merchant.username) {
   await openApp(page);
   await page.getByRole('button', { name: '登陆' }).click();
   await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible();
-  await page.getByRole('textbox', { name: '请输入用户名' }).fill(demo.merchant.username);
+  await page.getByRole('textbox', { name: '请输入用户名' }).fill(username);
 }
 
 async function submit(page: Page, password: string) {
@@ -53,7 +56,7 @@ async function dumpBrowserStorage(page: Page): Promise<{ text: string; idbEntrie
 }
 
 test('a signed-in user record is kept encrypted: no plaintext in any browser storage', async ({ page }) => {
-  await openMerchantLogin(page);
+  await openMerchantLogin(page, OWN_MERCHANT);
   const answer = page.waitForResponse((r) => r.url().includes('/api/User/bussinessLogin'));
   await submit(page, demo.merchant.password);
   const reply = (await (await answer).json()) as { errcode: number; data: { access_token: string } };
