@@ -3,6 +3,7 @@ import { RefreshControl } from 'react-native';
 import { renderWithStore } from '../test/renderWithStore';
 import { BillingList } from './BillingList';
 import {
+  closeToastsAfterEach,
   guideStore,
   layOutLists,
   openTab,
@@ -17,6 +18,7 @@ beforeAll(async () => {
   service = await startGuideService();
 });
 afterAll(() => service.close());
+closeToastsAfterEach();
 beforeEach(() => {
   service.server.received.splice(0);
   service.server.routes.clear();
@@ -26,8 +28,16 @@ const categories = [
   { id: 1, title: '女装', img: '' },
   { id: 2, title: '男装', img: '' },
 ];
-const page = (list: object[]) => ({ errcode: 0, errmsg: 'ok', list, page_data: { current_page: 1, next_cursor: 0 } });
-const brands = { 1: [{ id: 11, title: '云裳女装', price: '80.00', businessman_avatar: '' }], 2: [{ id: 21, title: '北岸衬衫', price: 60, businessman_avatar: '' }] };
+const page = (list: object[]) => ({
+  errcode: 0,
+  errmsg: 'ok',
+  list,
+  page_data: { current_page: 1, next_cursor: 0 },
+});
+const brands = {
+  1: [{ id: 11, title: '云裳女装', price: '80.00', businessman_avatar: '' }],
+  2: [{ id: 21, title: '北岸衬衫', price: 60, businessman_avatar: '' }],
+};
 
 async function open() {
   const store = guideStore();
@@ -62,7 +72,12 @@ describe('brand list load', () => {
   });
 
   it.each([
-    ['a refusal shows its message and the error picture', { errcode: 5, errmsg: '商场不存在' }, '请求错误', '商场不存在'],
+    [
+      'a refusal shows its message and the error picture',
+      { errcode: 5, errmsg: '商场不存在' },
+      '请求错误',
+      '商场不存在',
+    ],
     ['a dropped request shows the failure picture', 'drop' as const, '请求失败', undefined],
   ])('%s', async (_, answer, picture, message) => {
     service.answer('Goods/category', answer);
@@ -83,7 +98,11 @@ describe('brand list load', () => {
 
 describe('brand list use', () => {
   beforeEach(() => {
-    service.answer('Goods/category', { errcode: 0, errmsg: 'ok', list: categories });
+    service.answer('Goods/category', {
+      errcode: 0,
+      errmsg: 'ok',
+      list: categories,
+    });
     service.answer('Goods/search', page(brands[1]));
   });
 

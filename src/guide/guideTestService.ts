@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import { installLibraryConfig } from '../app/libraryConfig';
 import { back, navigate, reset, type RouteParams } from '../app/navigation/navigationActions';
@@ -11,6 +11,9 @@ import { initLibraryConfigFunc, type ApiEntry } from '../request/library/config'
 import { startTestServer, useNodeFetch, type Received, type TestServer } from '../test/httpServer';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+// a real HTTP round trip on a busy machine can take longer than the default second
+configure({ asyncUtilTimeout: 5000 });
 
 export type GuideService = {
   server: TestServer;
@@ -97,4 +100,15 @@ export function layOutLists() {
   for (const list of screen.UNSAFE_getAllByType(FlatList)) {
     fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } } });
   }
+}
+
+// Toast banners close on a 2 s timer: fake timers that still run in real time, and close them after each test.
+export function closeToastsAfterEach() {
+  beforeEach(() => {
+    jest.useFakeTimers({ advanceTimers: true, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
 }

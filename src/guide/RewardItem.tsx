@@ -1,0 +1,84 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { ThemeStyle } from '../app/theme';
+import { OutlineButton } from '../kit/OutlineButton';
+import { PlaceholderImage } from '../kit/PlaceholderImage';
+import { orderTime, type OrderRecord } from '../merchant/order';
+import { confirm } from '../platform/alert';
+import { Fetch, Toast } from '../request';
+
+type Props = { data: OrderRecord; refresh?: () => void };
+
+const AVATAR = 50;
+
+async function applyForSettlement(data: OrderRecord, refresh?: () => void) {
+  const reply = await Fetch.fetch({ apiName: 'GUIDESETTLEMENT', params: { order_id: data.id } });
+  if (reply.errcode === 0) {
+    Toast.info('申请成功');
+    refresh?.();
+  } else {
+    Toast.warn(reply.errmsg);
+  }
+}
+
+// One rewarded order of the month; "申请结算" while it has not been put forward.
+export function RewardItem({ data, refresh }: Props) {
+  const merchant = data.extend_businessman;
+  return (
+    <View style={styles.row}>
+      <PlaceholderImage
+        source={{ uri: merchant?.avatar ?? '' }}
+        style={styles.avatar}
+        placeholderStyle={styles.avatar}
+        borderRadius={AVATAR / 2}
+      />
+      <View style={styles.lines}>
+        <View style={styles.first}>
+          <Text style={styles.merchant} numberOfLines={1}>
+            {merchant?.name}
+          </Text>
+          <Text style={styles.time}>{orderTime(data.create_time)}</Text>
+        </View>
+        <View style={styles.second}>
+          <Text style={styles.goods} numberOfLines={1}>
+            {data.goods_title}
+          </Text>
+          <Text style={styles.customer} numberOfLines={1}>
+            {data.name}
+          </Text>
+        </View>
+        <Text style={styles.price}>¥{String(data.goods_price ?? '')}</Text>
+        {data.is_settlement === 0 && (
+          <View style={styles.action}>
+            <OutlineButton
+              title="申请结算"
+              onPress={() =>
+                confirm('申请结算', '确定要申请结算吗？', { onConfirm: () => void applyForSettlement(data, refresh) })
+              }
+            />
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    paddingHorizontal: 15,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#333',
+    backgroundColor: ThemeStyle.backgroundColor,
+  },
+  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
+  lines: { flex: 1, marginLeft: 12 },
+  first: { flexDirection: 'row', alignItems: 'center' },
+  merchant: { flex: 1, color: ThemeStyle.textColor, fontSize: 15 },
+  time: { color: ThemeStyle.subTextColor, fontSize: 12, marginLeft: 8 },
+  second: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  goods: { flexShrink: 1, color: ThemeStyle.textColor, fontSize: 13 },
+  customer: { flexShrink: 0, color: ThemeStyle.subTextColor, fontSize: 13, marginLeft: 8 },
+  price: { alignSelf: 'flex-end', color: ThemeStyle.ThemeColor, fontSize: 18, marginTop: 4 },
+  action: { alignItems: 'flex-end', marginTop: 6 },
+});
