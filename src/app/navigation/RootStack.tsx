@@ -165,6 +165,7 @@ function LeavingCard({
   return (
     <Animated.View
       pointerEvents="none"
+      aria-hidden
       style={[styles.card, { paddingTop: headerHeight, transform: [{ translateX: offset }] }]}
     >
       <Scene entry={entry} screens={screens} />
