@@ -11,7 +11,8 @@ import { LIST_SQL } from '../service/routes/orders';
 
 const ORDERS = 100_000;
 const CONNECTIONS = 10;
-const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
+const DURATION = Number(process.env.BENCH_SECONDS ?? 12);
+const ROUNDS = 4;
 const MIN_RATIO = 0.25;
 const MAX_P99_MS = 20;
 
@@ -78,9 +79,8 @@ function explain(db: ReturnType<typeof openDb>) {
   return ok;
 }
 
-async function run(url: string, headers: Record<string, string> = {}) {
-  await autocannon({ url, connections: CONNECTIONS, duration: 2, headers }); // warm-up
-  return autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers });
+function run(url: string, headers: Record<string, string>, duration: number) {
+  return autocannon({ url, connections: CONNECTIONS, duration, headers });
 }
 
 async function main() {
@@ -95,8 +95,8 @@ async function main() {
   const uncached = await measure(database, false);
   const line = (label: string, r: Awaited<ReturnType<typeof measure>>) =>
     `  ${label.padEnd(22)} trivial ${r.trivial.toFixed(0).padStart(6)} req/s · OrderList ${r.list.toFixed(0).padStart(6)} req/s · ` +
-    `ratio ${r.ratio.toFixed(3)} · p99 ${r.p99} ms · failed ${r.failures}`;
-  console.log(`\nLoopback, ${CONNECTIONS} connections, ${DURATION} s per route (${os.cpus().length} CPUs)`);
+    `ratio ${r.ratio.toFixed(3)} · worst p99 ${r.p99} ms · failed ${r.failures}`;
+  console.log(`\nLoopback, ${CONNECTIONS} connections, ${DURATION} s per route in ${ROUNDS} alternating rounds (${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)})`);
   console.log(line('service as shipped', cached));
   console.log(line('list cache off', uncached));
   console.log(`  needs: ratio >= ${MIN_RATIO}, p99 <= ${MAX_P99_MS} ms, no failed requests, index use in every plan`);
@@ -149,14 +149,27 @@ async function measure(database: string, listCache: boolean) {
     const listUrl = `${base}/api/Businessman/OrderList?page=1&rows=20&type=0`;
     const check = (await (await fetch(listUrl, { headers: auth })).json()) as { errcode: number; list: unknown[] };
     if (check.errcode !== 0 || check.list.length !== 20) throw new Error(`order list answered ${JSON.stringify(check).slice(0, 200)}`);
-    const trivial = await run(`${base}/api/health`);
-    const list = await run(listUrl, auth);
+    // Alternating short rounds, so load from elsewhere on the machine weighs on both routes alike.
+    await run(`${base}/api/health`, {}, 2);
+    await run(listUrl, auth, 2);
+    let trivialCount = 0;
+    let listCount = 0;
+    let p99 = 0;
+    let failures = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const trivial = await run(`${base}/api/health`, {}, DURATION / ROUNDS);
+      const list = await run(listUrl, auth, DURATION / ROUNDS);
+      trivialCount += trivial.requests.total;
+      listCount += list.requests.total;
+      p99 = Math.max(p99, list.latency.p99);
+      failures += list.errors + list.non2xx + list.timeouts + trivial.errors + trivial.non2xx + trivial.timeouts;
+    }
     return {
-      trivial: trivial.requests.average,
-      list: list.requests.average,
-      ratio: list.requests.average / trivial.requests.average,
-      p99: list.latency.p99,
-      failures: list.errors + list.non2xx + list.timeouts + trivial.errors + trivial.non2xx + trivial.timeouts,
+      trivial: trivialCount / DURATION,
+      list: listCount / DURATION,
+      ratio: listCount / trivialCount,
+      p99,
+      failures,
     };
   } finally {
     child.kill('SIGTERM');

@@ -68,19 +68,23 @@ export function tokenMatches(user: Pick<UserRow, 'token_hash'>, token: string): 
   return a.length === b.length && crypto.timingSafeEqual(a, b);
 }
 
-export function findUserByToken(ctx: Ctx, userId: unknown, token: unknown): UserRow | undefined {
+/** What a signed-in request needs of its user; the full row (password hash included) stays in the database. */
+export type SessionUser = Pick<UserRow, 'id' | 'identity_type' | 'name' | 'area_market_id' | 'token_hash'>;
+const SESSION_COLUMNS = 'id, identity_type, name, area_market_id, token_hash';
+
+export function findUserByToken(ctx: Ctx, userId: unknown, token: unknown): SessionUser | undefined {
   if (typeof userId !== 'string' && typeof userId !== 'number') return undefined;
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return undefined;
   const idText = String(userId).trim();
   if (!/^\d{1,15}$/.test(idText)) return undefined;
-  const user = ctx.q('SELECT * FROM users WHERE id = ?').get(Number(idText)) as UserRow | undefined;
+  const user = ctx.q(`SELECT ${SESSION_COLUMNS} FROM users WHERE id = ?`).get(Number(idText)) as SessionUser | undefined;
   return user && tokenMatches(user, token) ? user : undefined;
 }
 
 const TOKEN_MSG = '登录已失效，请重新登录';
 
 /** The signed-in caller from the User-Id and Access-Token headers, optionally of one role. */
-export function signedIn(ctx: Ctx, req: FastifyRequest, role?: number): UserRow {
+export function signedIn(ctx: Ctx, req: FastifyRequest, role?: number): SessionUser {
   const user = findUserByToken(ctx, req.headers['user-id'], req.headers['access-token']);
   if (!user) throw new Refusal(TOKEN_MSG, TOKEN_ERRCODE);
   if (role !== undefined && user.identity_type !== role) {

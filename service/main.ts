@@ -21,7 +21,10 @@ async function main() {
     errorPort,
     host: env.HOST || '0.0.0.0',
     webDir,
-    appOrigins: env.APP_ORIGIN ? env.APP_ORIGIN.split(',').map((s: string) => s.trim()).filter(Boolean) : undefined,
+    // By default the service's own origin as reached from this machine and from the network.
+    appOrigins: env.APP_ORIGIN
+      ? env.APP_ORIGIN.split(',').map((s: string) => s.trim()).filter(Boolean)
+      : ['localhost', '127.0.0.1', ...lanAddresses()].map((h) => `http://${h}:${port}`),
     minAppVersion: env.MIN_APP_VERSION || undefined,
     latestAppVersion: env.LATEST_APP_VERSION || undefined,
     downloadUrl: env.APP_DOWNLOAD_URL || undefined,

@@ -277,7 +277,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.get('/api/User/getUserInfo', async (req) => {
-    const user = signedIn(ctx, req);
+    const user = ctx.q('SELECT * FROM users WHERE id = ?').get(signedIn(ctx, req).id) as UserRow;
     return ok({ data: userData(ctx, req, user, String(req.headers['access-token'])) });
   });
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import { GUIDE, MERCHANT, signedIn, type UserRow } from '../auth';
+import { GUIDE, MERCHANT, signedIn, type SessionUser } from '../auth';
 import {
   absoluteUrl,
   id,
@@ -86,7 +86,6 @@ function orderRecord(origin: string, o: OrderJoin, noticeForm = false) {
     address: o.address,
     create_time: o.create_time,
     state: o.state,
-    state_text: STATE_TEXT[o.state] ?? '',
     goods_id: o.goods_id,
     goods_title: o.goods_title,
     goods_price: money(o.price_cents),
@@ -234,7 +233,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
     const r = ctx.q('SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v').get() as { c: number; v: number };
     return `${r.c}:${r.v}`;
   };
-  const cachedList = (req: FastifyRequest, reply: FastifyReply, user: UserRow, build: () => Answer) => {
+  const cachedList = (req: FastifyRequest, reply: FastifyReply, user: SessionUser, build: () => Answer) => {
     if (ctx.opts.listCache === false) return sendJsonText(reply, JSON.stringify(build()));
     const key = `${user.id}|${req.url}|${origin(req)}`;
     const now = stamp();
@@ -269,7 +268,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
     return cachedList(req, reply, merchant, () => pageAnswer(list(req, LIST_SQL.notices, [merchant.id], pg, true), pg));
   });
 
-  const monthly = (req: FastifyRequest, reply: FastifyReply, user: UserRow, sql: string, totalSql: string) => {
+  const monthly = (req: FastifyRequest, reply: FastifyReply, user: SessionUser, sql: string, totalSql: string) => {
     const p = params(req);
     const pg = paging(p);
     const { range, settled } = monthParams(p);
