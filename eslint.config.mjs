@@ -20,4 +20,13 @@ export default tseslint.config(
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     ...testingLibrary.configs['flat/react'],
   },
+  {
+    // test helpers named use* are not React hooks, and fixtures may be loosely typed
+    files: ['**/*.test.ts', '**/*.test.tsx', 'src/test/**', 'service/testing.ts', 'src/**/*TestService.ts', 'e2e/**'],
+    rules: {
+      'react-hooks/rules-of-hooks': 'off',
+      '@typescript-eslint/no-explicit-any': 'off',
+      'testing-library/render-result-naming-convention': 'off',
+    },
+  },
 );
