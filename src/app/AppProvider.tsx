@@ -1,5 +1,6 @@
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ActionSheetHost } from '../platform/actionSheet';
 import { AppRoot } from './AppRoot';
 import { getStore } from './store';
 
@@ -7,7 +8,9 @@ export function AppProvider() {
   return (
     <SafeAreaProvider style={{ backgroundColor: '#000' }}>
       <Provider store={getStore()}>
-        <AppRoot />
+        <ActionSheetHost>
+          <AppRoot />
+        </ActionSheetHost>
       </Provider>
     </SafeAreaProvider>
   );

@@ -124,6 +124,8 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
   }
 
   private restart(params?: ListParams) {
+    // a registration that outlives its screen reaches a list that is gone
+    if (!this.isShown) return;
     this.generation += 1;
     this.fetchParams = { ...this.fetchParams, ...params, page: 1, rows: PAGE_ROWS };
     this.fetchAllow = true;

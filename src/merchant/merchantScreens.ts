@@ -1,4 +1,24 @@
+import { createElement } from 'react';
 import type { ScreenTable } from '../app/navigation/RootStack';
+import type { ScreenProps } from '../app/navigation/types';
+import { HeaderButton } from '../app/navigation/HeaderButton';
+import { MonthlyAmountList } from './MonthlyAmountList';
+import { NoticeList } from './NoticeList';
+import { PriceItem } from './PriceItem';
+import { ShopHome } from './ShopHome';
+
+function NewsButton({ navigation }: ScreenProps) {
+  return createElement(HeaderButton, { title: '新闻', onPress: () => navigation.navigate('NewsIndex') });
+}
+
+function PriceIndex() {
+  return createElement(MonthlyAmountList, { apiName: 'BUSINESSMANREWARD', ItemComponent: PriceItem });
+}
 
 // This feature's routes and their screens.
-export const merchantScreens: ScreenTable = {};
+export const merchantScreens: ScreenTable = {
+  ShopHomeIndex: { component: ShopHome, headerRight: NewsButton },
+  NoticeIndex: { component: NoticeList },
+  NoticeListView: { component: NoticeList },
+  PriceIndex: { component: PriceIndex },
+};

@@ -1,0 +1,129 @@
+import { useRef, useState, type ComponentType } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import dayjs from 'dayjs';
+import { ListView } from '../kit/ListView';
+import { TabPager } from '../kit/TabPager';
+import { ThemeStyle } from '../app/theme';
+import { showMonthPicker } from '../platform/pickers/monthPicker';
+import type { ApiName, ServiceReply } from '../request';
+import type { OrderRecord } from './order';
+
+export type AmountRowProps = { data: OrderRecord; refresh?: () => void };
+
+type Props = {
+  apiName: ApiName;
+  ItemComponent: ComponentType<AmountRowProps>;
+  // rows that act on their order get a reload of their own tab
+  withRefresh?: boolean;
+};
+
+const amountTabs = [
+  { key: 'unsettled', title: '未结算', type: 1 },
+  { key: 'settled', title: '已结算', type: 2 },
+] as const;
+
+type AmountTab = (typeof amountTabs)[number];
+
+export const monthParam = (time: Date) => dayjs(time).format('YYYY-MM');
+export const monthTitle = (time: Date) => dayjs(time).format('YYYY年M月');
+
+const keyOf = (item: OrderRecord) => String(item.id);
+
+// Amounts per month in two tabs, unsettled and settled; each tab keeps its own month and total.
+export function MonthlyAmountList({ apiName, ItemComponent, withRefresh = false }: Props) {
+  return (
+    <TabPager
+      routes={amountTabs}
+      renderScene={(tab) => (
+        <AmountTabPage tab={tab} apiName={apiName} ItemComponent={ItemComponent} withRefresh={withRefresh} />
+      )}
+    />
+  );
+}
+
+function AmountTabPage({ tab, apiName, ItemComponent, withRefresh }: Props & { tab: AmountTab }) {
+  const [time, setTime] = useState(() => new Date());
+  const [rewardTotal, setRewardTotal] = useState<unknown>(0);
+  const list = useRef<ListView<OrderRecord>>(null);
+  const [fetchParams] = useState(() => ({ date: monthParam(time), type: tab.type }));
+
+  const refresh = withRefresh ? () => list.current?.manuallyRefresh() : undefined;
+
+  const pickMonth = () =>
+    showMonthPicker({
+      title: '选择时间',
+      value: time,
+      onConfirm: (month) => {
+        setTime(month);
+        list.current?.setFetchParams({ date: monthParam(month) });
+      },
+    });
+
+  return (
+    <View style={styles.root}>
+      <View style={styles.header}>
+        <Text style={styles.month}>
+          {monthTitle(time)}：<Text style={styles.total}>¥{rewardTotal as string}</Text>
+        </Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="选择时间" hitSlop={10} onPress={pickMonth}>
+          <CalendarIcon />
+        </Pressable>
+      </View>
+      <ListView<OrderRecord>
+        ref={list}
+        apiName={apiName}
+        fetchParams={fetchParams}
+        keyExtractor={keyOf}
+        getNativeData={(answer: ServiceReply) => setRewardTotal(answer.reward_total)}
+        renderItem={({ item }) => <ItemComponent data={item} refresh={refresh} />}
+      />
+    </View>
+  );
+}
+
+// Drawn, not a picture: two rings over a page with a band on top.
+function CalendarIcon() {
+  return (
+    <View style={icon.frame}>
+      <View style={icon.band} />
+      <View style={[icon.ring, { left: 4 }]} />
+      <View style={[icon.ring, { right: 4 }]} />
+      <View style={icon.grid}>
+        {Array.from({ length: 6 }, (_, i) => (
+          <View key={i} style={icon.dot} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: ThemeStyle.backgroundColor },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#2a2a2a',
+  },
+  month: { color: ThemeStyle.textColor, fontSize: 15 },
+  total: { color: ThemeStyle.ThemeColor, fontWeight: '600' },
+});
+
+const icon = StyleSheet.create({
+  frame: {
+    width: 22,
+    height: 20,
+    marginTop: 2,
+    borderWidth: 1.5,
+    borderColor: ThemeStyle.ThemeColor,
+    borderRadius: 3,
+    overflow: 'visible',
+  },
+  band: { height: 4, backgroundColor: ThemeStyle.ThemeColor },
+  ring: { position: 'absolute', top: -4, width: 2, height: 6, borderRadius: 1, backgroundColor: ThemeStyle.ThemeColor },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 2, paddingTop: 2, gap: 2 },
+  dot: { width: 3, height: 3, backgroundColor: ThemeStyle.ThemeColor },
+});

@@ -1,0 +1,15 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+// The "· · ·" button that opens an order row's action sheet.
+export function OrderMoreButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} hitSlop={10} style={styles.button}>
+      <Text style={styles.text}>· · ·</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { marginLeft: 14, paddingHorizontal: 6 },
+  text: { color: '#fff', fontSize: 20, fontWeight: 'bold', lineHeight: 22 },
+});
