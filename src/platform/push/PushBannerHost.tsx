@@ -1,9 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { createPushChannel, type ChannelNotification } from './channel';
-import type { OpenedListener, OpenedNotification, PushModule } from './types';
-
-export type { OpenedNotification, PushModule } from './types';
+import type { ChannelNotification } from './channel';
+import type { OpenedListener, OpenedNotification } from './types';
 
 // The browser has no notification tray: a received notification drops in as a banner,
 // and tapping it is opening it.
@@ -21,9 +19,17 @@ function setShown(next: Shown | null) {
   bannerListeners.forEach((listener) => listener());
 }
 
-const channel = createPushChannel({
-  onNotification: (notification) => setShown({ ...notification, id: nextId++ }),
-});
+// a received notification drops in; a newer one replaces it
+export function showBanner(notification: ChannelNotification) {
+  setShown({ ...notification, id: nextId++ });
+}
+
+export function addOpenedListener(listener: OpenedListener) {
+  openedListeners.add(listener);
+  return () => {
+    openedListeners.delete(listener);
+  };
+}
 
 function open(banner: Shown) {
   setShown(null);
@@ -79,24 +85,6 @@ export function PushBannerHost() {
     </View>
   );
 }
-
-export const push: PushModule = {
-  init(connection) {
-    channel.setDomain(connection.domain);
-  },
-  notifyJSReady() {},
-  addOpenNotificationListener(listener) {
-    openedListeners.add(listener);
-    return () => {
-      openedListeners.delete(listener);
-    };
-  },
-  setAlias(alias, credentials, success, failure) {
-    channel.bind(alias, credentials, success, failure);
-  },
-  setBadge() {},
-  PushBannerHost,
-};
 
 const styles = StyleSheet.create({
   layer: {
