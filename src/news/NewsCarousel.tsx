@@ -121,7 +121,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 5,
+    // the dots themselves stand 5 points above the lower edge, inside the track's padding
+    bottom: 1,
     alignItems: 'center',
   },
   // a dark track keeps the dots readable on light and theme-coloured pictures
