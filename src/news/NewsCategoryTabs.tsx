@@ -1,10 +1,9 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 import type { AppDispatch } from '../app/store';
 import { useAppDispatch, useAppSelector } from '../app/store/hooks';
 import { ThemeStyle } from '../app/theme';
 import { ListView } from '../kit/ListView';
+import { TabPager } from '../kit/TabPager';
 import { stateHoc, type FetchStatus } from '../request';
 import { getInfoCategoryData, type ArticleRecord, type CategoryRecord } from './newsActions';
 import { NewsItem } from './NewsItem';
@@ -26,40 +25,15 @@ function CategoryList({ route }: { route: Route }) {
   );
 }
 
-function renderTabBar(props: SceneRendererProps & { navigationState: { index: number; routes: Route[] } }) {
-  return (
-    <TabBar
-      {...props}
-      scrollEnabled={props.navigationState.routes.length > 4}
-      style={styles.tabBar}
-      tabStyle={props.navigationState.routes.length > 4 ? styles.scrollingTab : undefined}
-      indicatorStyle={styles.indicator}
-      activeColor={ThemeStyle.ThemeColor}
-      inactiveColor="#fff"
-    />
-  );
-}
-
 // One tab per category, in the service's order.
 function CategoryTabs({ data }: Props) {
-  const [index, setIndex] = useState(0);
   const routes: Route[] = data.map((category) => ({
     key: String(category.id),
     title: String(category.title ?? ''),
     categoryId: category.id,
   }));
   if (routes.length === 0) return <View style={styles.root} />;
-  return (
-    <TabView
-      style={styles.root}
-      navigationState={{ index: Math.min(index, routes.length - 1), routes }}
-      onIndexChange={setIndex}
-      renderScene={({ route }) => <CategoryList route={route} />}
-      renderTabBar={renderTabBar}
-      initialLayout={{ width: ThemeStyle.windowWidth }}
-      lazy
-    />
-  );
+  return <TabPager routes={routes} renderScene={(route) => <CategoryList route={route} />} />;
 }
 
 CategoryTabs.hocLoadFunc = ({ dispatch }: Props) => {
@@ -81,7 +55,4 @@ export function NewsCategoryTabs() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: ThemeStyle.backgroundColor },
-  tabBar: { backgroundColor: '#151515', elevation: 0, shadowOpacity: 0 },
-  scrollingTab: { width: 'auto', paddingHorizontal: 16 },
-  indicator: { backgroundColor: ThemeStyle.ThemeColor, height: 2 },
 });
