@@ -97,11 +97,19 @@ export function registerPushRoute(app: FastifyInstance, ctx: Ctx, hub: ReturnTyp
       hub.sockets.delete(s);
     });
     s.on('message', (raw, isBinary) => {
+      try {
+        onMessage(raw.toString(), isBinary);
+      } catch (err) {
+        ctx.log.error({ err }, 'push frame failed');
+        if (s.readyState === s.OPEN) s.send(JSON.stringify({ type: 'error', errmsg: '服务器繁忙，请稍后再试' }));
+      }
+    });
+    const onMessage = (raw: string, isBinary: boolean) => {
       const reply = (m: unknown) => s.readyState === s.OPEN && s.send(JSON.stringify(m));
       let msg: Record<string, unknown>;
       try {
-        if (isBinary || raw.toString().length > 4096) throw new Error('bad frame');
-        const parsed: unknown = JSON.parse(raw.toString());
+        if (isBinary || raw.length > 4096) throw new Error('bad frame');
+        const parsed: unknown = JSON.parse(raw);
         if (!parsed || typeof parsed !== 'object') throw new Error('bad frame');
         msg = parsed as Record<string, unknown>;
       } catch {
@@ -129,6 +137,6 @@ export function registerPushRoute(app: FastifyInstance, ctx: Ctx, hub: ReturnTyp
       }
       hub.bind({ socket: s, alias: msg.alias, userId: user.id, tokenHash: user.token_hash! });
       reply({ type: 'bound', alias: msg.alias });
-    });
+    };
   });
 }

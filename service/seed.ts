@@ -1,5 +1,6 @@
 import { hashPassword, GUIDE, MERCHANT } from './auth';
 import type { Ctx } from './context';
+import { SHANGHAI_OFFSET_MS, monthRange } from './util';
 
 export const DEFAULT_MERCHANT_PASSWORD = 'shop123456';
 export const DEFAULT_GUIDE_PASSWORD = 'guide123456';
@@ -153,30 +154,34 @@ export async function seedDemo(ctx: Ctx): Promise<DemoAccounts> {
     );
     const rnd = lcg(20240601);
     const states = [10, 20, 30, 40, 40, 40, 0, 50];
-    const total = 96;
-    for (let k = 0; k < total; k++) {
-      const ageDays = (k / total) * 88 + rnd() * 0.9;
-      const t = Math.floor(nowSec - ageDays * 86400 - rnd() * 3600);
-      const brand = brandRows[k % brandRows.length];
-      // Newer orders are more often still open.
-      let state = states[Math.floor(rnd() * states.length)];
-      if (ageDays > 20 && (state === 10 || state === 20) && rnd() < 0.6) state = 40;
-      const settlement = state !== 40 ? 0 : ageDays > 45 ? (rnd() < 0.8 ? 2 : 1) : ageDays > 15 ? (rnd() < 0.4 ? 2 : rnd() < 0.5 ? 1 : 0) : 0;
-      const customer = CUSTOMERS[k % CUSTOMERS.length];
-      order.run(
-        brand.id,
-        brand.merchant,
-        guideIds[k % guideIds.length],
-        customer,
-        `137${String(10000000 + ((k * 7919) % 90000000)).padStart(8, '0')}`,
-        `杭州市${STREETS[k % STREETS.length]}${(k % 200) + 1}号`,
-        brand.title,
-        brand.cents,
-        state,
-        settlement,
-        t,
-        t,
-      );
+    const perMonth = 32;
+    const local = new Date(ctx.now() + SHANGHAI_OFFSET_MS);
+    let k = 0;
+    // Every state in each of the last three calendar months, the current one included.
+    for (let back = 2; back >= 0; back--) {
+      const d = new Date(Date.UTC(local.getUTCFullYear(), local.getUTCMonth() - back, 1));
+      const [from, to] = monthRange(`${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`)!;
+      const end = Math.min(to, nowSec) - 60;
+      for (let i = 0; i < perMonth; i++, k++) {
+        const t = Math.floor(from + ((i + rnd() * 0.9) / perMonth) * (end - from));
+        const brand = brandRows[k % brandRows.length];
+        const state = states[(k * 3) % states.length];
+        const settlement = state !== 40 || back === 0 ? 0 : back === 2 ? (rnd() < 0.8 ? 2 : 1) : rnd() < 0.4 ? 2 : rnd() < 0.5 ? 1 : 0;
+        order.run(
+          brand.id,
+          brand.merchant,
+          guideIds[k % guideIds.length],
+          CUSTOMERS[k % CUSTOMERS.length],
+          `137${String(10000000 + ((k * 7919) % 90000000)).padStart(8, '0')}`,
+          `杭州市${STREETS[k % STREETS.length]}${(k % 200) + 1}号`,
+          brand.title,
+          brand.cents,
+          state,
+          settlement,
+          t,
+          t,
+        );
+      }
     }
 
     const newsCat = db.prepare('INSERT INTO info_categories (id, title, sort, listed) VALUES (?, ?, ?, ?)');
