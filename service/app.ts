@@ -12,7 +12,7 @@ import { registerContentRoutes } from './routes/content';
 import { registerErrorRoutes } from './errorHost';
 import { seedDemo, type DemoAccounts } from './seed';
 import { corsHook } from './cors';
-import { Refusal, TOKEN_ERRCODE, parseQuery, sendJson } from './util';
+import { Refusal, parseQuery, sendJson } from './util';
 
 export type Service = {
   api: FastifyInstance;
@@ -30,7 +30,7 @@ const METRO_ORIGIN = 'http://localhost:8081';
 function jsonErrorHandler(api: FastifyInstance) {
   api.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof Refusal) {
-      return sendJson(reply, { errcode: err.errcode, errmsg: err.errmsg }, err.errcode === TOKEN_ERRCODE ? 401 : 200);
+      return sendJson(reply, { errcode: err.errcode, errmsg: err.errmsg });
     }
     const status = err.statusCode;
     if (status && status >= 400 && status < 500) {
