@@ -1,8 +1,12 @@
-import { createPushChannel } from './channel';
-import { addOpenedListener, PushBannerHost, showBanner } from './PushBannerHost';
-import type { PushModule } from './types';
+import { createPushChannel } from "./channel";
+import {
+  addOpenedListener,
+  PushBannerHost,
+  showBanner,
+} from "./PushBannerHost";
+import type { PushModule } from "./types";
 
-export type { OpenedNotification, PushModule } from './types';
+export type { OpenedNotification, PushModule } from "./types";
 export { PushBannerHost };
 
 const channel = createPushChannel({ onNotification: showBanner });
@@ -19,4 +23,3 @@ export const push: PushModule = {
   setBadge() {},
   PushBannerHost,
 };
-

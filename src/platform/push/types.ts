@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import type { ComponentType } from "react";
 
 // A notification as the push client reports it when the user opens it.
 // Android and the web: `extras` is JSON text holding `event_action` and `event_extend_data`.
@@ -16,7 +16,10 @@ export type OpenedListener = (notification: OpenedNotification) => void;
 
 // Where the channel is and who binds on it; the app hands these in, the adapter imports nothing of ours.
 export type PushConnection = { domain: string };
-export type AliasCredentials = PushConnection & { userId?: unknown; accessToken?: unknown };
+export type AliasCredentials = PushConnection & {
+  userId?: unknown;
+  accessToken?: unknown;
+};
 
 export type PushModule = {
   // initialise the client (the channel's address)
@@ -26,7 +29,12 @@ export type PushModule = {
   // every notification the user opens; returns the detach
   addOpenNotificationListener(listener: OpenedListener): () => void;
   // the alias "null" unbinds; callbacks report the service's answer
-  setAlias(alias: string, credentials: AliasCredentials, success?: () => void, failure?: (reason: string) => void): void;
+  setAlias(
+    alias: string,
+    credentials: AliasCredentials,
+    success?: () => void,
+    failure?: (reason: string) => void,
+  ): void;
   setBadge(badge: number): void;
   // drawn once at the root: the web's notification banner (nothing on native)
   PushBannerHost: ComponentType;
