@@ -93,10 +93,15 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     faults,
   };
 
+  // Built per port: the default origin is known only once the port is.
+  let originSet: { port: number; set: Set<string> } | undefined;
   const origins = () => {
-    const set = new Set(options.appOrigins ?? [`http://localhost:${apiPort}`]);
-    if (process.env.NODE_ENV !== 'production') set.add(METRO_ORIGIN);
-    return set;
+    if (originSet?.port !== apiPort) {
+      const set = new Set(options.appOrigins ?? [`http://localhost:${apiPort}`]);
+      if (process.env.NODE_ENV !== 'production') set.add(METRO_ORIGIN);
+      originSet = { port: apiPort, set };
+    }
+    return originSet.set;
   };
 
   api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
