@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { ReactNode } from 'react';
 import {
   Image,
   Pressable,
@@ -9,18 +9,14 @@ import {
   View,
   type ImageSourcePropType,
   type KeyboardTypeOptions,
-} from "react-native";
-import { ThemeStyle } from "../app/theme";
+} from 'react-native';
+import { ThemeStyle } from '../app/theme';
 
 // The pieces the account forms are built from: a dark card of input rows and a wide button.
 
 export function FormScreen({ children }: { children: ReactNode }) {
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    >
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       {children}
     </ScrollView>
   );
@@ -79,7 +75,7 @@ export function FormInput({
   );
 }
 
-const arrow = require("../../assets/images/user10.png");
+const arrow = require('../../assets/images/user10.png');
 
 // A row that opens a picker; shows the placeholder until something is chosen.
 export function PickerRow({
@@ -100,10 +96,7 @@ export function PickerRow({
       onPress={onPress}
       style={[styles.row, !isLast && styles.rowLine]}
     >
-      <Text
-        style={[styles.pickerText, !text && styles.placeholder]}
-        numberOfLines={1}
-      >
+      <Text style={[styles.pickerText, !text && styles.placeholder]} numberOfLines={1}>
         {text || placeholder}
       </Text>
       <Image source={arrow} style={styles.arrow} />
@@ -111,13 +104,7 @@ export function PickerRow({
   );
 }
 
-export function SubmitButton({
-  title,
-  onPress,
-}: {
-  title: string;
-  onPress: () => void;
-}) {
+export function SubmitButton({ title, onPress }: { title: string; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -131,8 +118,8 @@ export function SubmitButton({
 
 export const formStyles = StyleSheet.create({
   links: {
-    flexDirection: "row",
-    justifyContent: "space-between",
+    flexDirection: 'row',
+    justifyContent: 'space-between',
     marginTop: 14,
     paddingHorizontal: 4,
   },
@@ -144,49 +131,49 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: ThemeStyle.backgroundColor },
   content: { padding: 16, paddingTop: 20 },
   card: {
-    backgroundColor: "#141414",
+    backgroundColor: '#141414',
     borderRadius: 12,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: "#262626",
+    borderColor: '#262626',
     paddingHorizontal: 14,
   },
-  row: { height: 54, flexDirection: "row", alignItems: "center" },
+  row: { height: 54, flexDirection: 'row', alignItems: 'center' },
   rowLine: {
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: "#2c2c2c",
+    borderBottomColor: '#2c2c2c',
   },
   icon: { width: 22, height: 22, marginRight: 12 },
   input: {
     flex: 1,
-    height: "100%",
-    color: "#fff",
+    height: '100%',
+    color: '#fff',
     fontSize: 16,
     paddingVertical: 0,
-    outlineStyle: "none",
+    outlineStyle: 'none',
   } as object,
-  right: { flexDirection: "row", alignItems: "center" },
+  right: { flexDirection: 'row', alignItems: 'center' },
   divider: {
     width: StyleSheet.hairlineWidth,
     height: 20,
-    backgroundColor: "#3a3a3a",
+    backgroundColor: '#3a3a3a',
     marginHorizontal: 6,
   },
-  pickerText: { flex: 1, color: "#fff", fontSize: 16 },
-  placeholder: { color: "#666" },
+  pickerText: { flex: 1, color: '#fff', fontSize: 16 },
+  placeholder: { color: '#666' },
   arrow: { width: 16, height: 16, marginLeft: 8 },
   button: {
     height: 48,
     marginTop: 28,
     borderRadius: 24,
     backgroundColor: ThemeStyle.ThemeColor,
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   buttonPressed: { opacity: 0.8 },
   buttonText: {
-    color: "#fff",
+    color: '#fff',
     fontSize: 17,
-    fontWeight: "700",
+    fontWeight: '700',
     letterSpacing: 2,
   },
 });

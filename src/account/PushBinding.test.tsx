@@ -1,13 +1,13 @@
-import { act, render, screen } from "@testing-library/react-native";
-import { navigate, reset } from "../app/navigation/navigationActions";
-import { setShopNoticeRefreshListView } from "../app/navigation/refreshHooks";
-import { createAppStore, type AppStore } from "../app/store";
-import { ActionTypes } from "../app/store/actionTypes";
-import { ToastHost } from "../platform/toast";
-import { pushMock } from "./accountTestService";
-import { PushBinding } from "./PushBinding";
+import { act, render, screen } from '@testing-library/react-native';
+import { navigate, reset } from '../app/navigation/navigationActions';
+import { setShopNoticeRefreshListView } from '../app/navigation/refreshHooks';
+import { createAppStore, type AppStore } from '../app/store';
+import { ActionTypes } from '../app/store/actionTypes';
+import { ToastHost } from '../platform/toast';
+import { pushMock } from './accountTestService';
+import { PushBinding } from './PushBinding';
 
-jest.mock("../platform/push", () => ({
+jest.mock('../platform/push', () => ({
   push: {
     init: jest.fn(),
     notifyJSReady: jest.fn(),
@@ -18,25 +18,20 @@ jest.mock("../platform/push", () => ({
   },
 }));
 
-type Setup =
-  | "merchant alone on ShopIndex"
-  | "merchant with a screen on top"
-  | "guide"
-  | "signed-out user";
+type Setup = 'merchant alone on ShopIndex' | 'merchant with a screen on top' | 'guide' | 'signed-out user';
 
 function storeFor(setup: Setup): AppStore {
   const store = createAppStore();
-  if (setup !== "signed-out user") {
-    const identity_type = setup === "guide" ? 0 : 1;
+  if (setup !== 'signed-out user') {
+    const identity_type = setup === 'guide' ? 0 : 1;
     store.dispatch({
       type: ActionTypes.user.USER_STATUS_CHANGE,
       login: true,
       userInfo: { user_id: 3, identity_type },
     });
-    store.dispatch(reset(identity_type === 0 ? "SalesIndex" : "ShopIndex"));
+    store.dispatch(reset(identity_type === 0 ? 'SalesIndex' : 'ShopIndex'));
   }
-  if (setup === "merchant with a screen on top")
-    store.dispatch(navigate("PublicWebView", { title: "资讯" }));
+  if (setup === 'merchant with a screen on top') store.dispatch(navigate('PublicWebView', { title: '资讯' }));
   return store;
 }
 
@@ -44,74 +39,67 @@ const summary = (store: AppStore) =>
   store
     .getState()
     .navigation.routes.map((route) =>
-      route.routes
-        ? `${route.routeName}/${route.routes[route.index ?? 0].routeName}`
-        : route.routeName,
+      route.routes ? `${route.routeName}/${route.routes[route.index ?? 0].routeName}` : route.routeName,
     );
 
 describe('an opened "order_send" notification', () => {
-  it.each<{ setup: Setup; after: string[] | "unchanged"; reloads: boolean }>([
+  it.each<{ setup: Setup; after: string[] | 'unchanged'; reloads: boolean }>([
     {
-      setup: "merchant alone on ShopIndex",
-      after: ["ShopIndex/NoticeIndex"],
+      setup: 'merchant alone on ShopIndex',
+      after: ['ShopIndex/NoticeIndex'],
       reloads: true,
     },
     {
-      setup: "merchant with a screen on top",
-      after: ["ShopIndex/ShopHomeIndex", "PublicWebView", "NoticeListView"],
+      setup: 'merchant with a screen on top',
+      after: ['ShopIndex/ShopHomeIndex', 'PublicWebView', 'NoticeListView'],
       reloads: false,
     },
-    { setup: "guide", after: "unchanged", reloads: false },
-    { setup: "signed-out user", after: "unchanged", reloads: false },
-  ])("for a $setup", ({ setup, after, reloads }) => {
+    { setup: 'guide', after: 'unchanged', reloads: false },
+    { setup: 'signed-out user', after: 'unchanged', reloads: false },
+  ])('for a $setup', ({ setup, after, reloads }) => {
     const store = storeFor(setup);
     const reload = jest.fn();
     store.dispatch(setShopNoticeRefreshListView({ func: reload }));
     const before = store.getState().navigation;
-    PushBinding.DispatchEventAction("order_send", { order_id: 1 });
-    if (after === "unchanged") expect(store.getState().navigation).toBe(before);
+    PushBinding.DispatchEventAction('order_send', { order_id: 1 });
+    if (after === 'unchanged') expect(store.getState().navigation).toBe(before);
     else expect(summary(store)).toEqual(after);
     expect(reload).toHaveBeenCalledTimes(reloads ? 1 : 0);
-    if (setup === "merchant with a screen on top") {
+    if (setup === 'merchant with a screen on top') {
       const { routes, index } = store.getState().navigation;
       expect(routes[index].params).toEqual({ newOpen: true });
     }
   });
 
-  it("another action changes nothing, even for a merchant", () => {
-    const store = storeFor("merchant alone on ShopIndex");
+  it('another action changes nothing, even for a merchant', () => {
+    const store = storeFor('merchant alone on ShopIndex');
     const before = store.getState().navigation;
-    PushBinding.DispatchEventAction("order_cancel", {});
+    PushBinding.DispatchEventAction('order_cancel', {});
     expect(store.getState().navigation).toBe(before);
   });
 });
 
-describe("SetAlias and RemoveListener", () => {
+describe('SetAlias and RemoveListener', () => {
   beforeEach(() => jest.clearAllMocks());
 
-  it("binds the user id as text with the token", () => {
-    PushBinding.SetAlias({ user_id: 57, access_token: "tok" });
+  it('binds the user id as text with the token', () => {
+    PushBinding.SetAlias({ user_id: 57, access_token: 'tok' });
     expect(pushMock().push.setAlias).toHaveBeenCalledWith(
-      "57",
-      expect.objectContaining({ userId: 57, accessToken: "tok" }),
+      '57',
+      expect.objectContaining({ userId: 57, accessToken: 'tok' }),
     );
   });
 
-  it("without a record shows the warning and binds nothing", async () => {
+  it('without a record shows the warning and binds nothing', async () => {
     render(<ToastHost />);
     act(() => PushBinding.SetAlias(undefined));
-    expect(
-      await screen.findByText("推送SetAlias UserInfo数据异常"),
-    ).toBeOnTheScreen();
+    expect(await screen.findByText('推送SetAlias UserInfo数据异常')).toBeOnTheScreen();
     expect(pushMock().push.setAlias).not.toHaveBeenCalled();
   });
 
   it('unbinds with the text "null" and clears the badge on iOS', () => {
     PushBinding.RemoveListener();
-    expect(pushMock().push.setAlias).toHaveBeenCalledWith(
-      "null",
-      expect.anything(),
-    );
+    expect(pushMock().push.setAlias).toHaveBeenCalledWith('null', expect.anything());
     expect(pushMock().push.setBadge).toHaveBeenCalledWith(0);
   });
 });
@@ -121,16 +109,16 @@ function loadOn(os: string) {
   let loaded!: {
     PushBinding: typeof PushBinding;
     createAppStore: typeof createAppStore;
-    push: ReturnType<typeof pushMock>["push"];
+    push: ReturnType<typeof pushMock>['push'];
   };
   jest.isolateModules(() => {
-    jest.doMock("../platform/device", () => ({
-      device: { os, appVersion: "1.0.0" },
+    jest.doMock('../platform/device', () => ({
+      device: { os, appVersion: '1.0.0' },
     }));
     loaded = {
-      PushBinding: require("./PushBinding").PushBinding,
-      createAppStore: require("../app/store").createAppStore,
-      push: require("../platform/push").push,
+      PushBinding: require('./PushBinding').PushBinding,
+      createAppStore: require('../app/store').createAppStore,
+      push: require('../platform/push').push,
     };
   });
   loaded.push.addOpenNotificationListener.mockClear();
@@ -146,13 +134,13 @@ function merchantOn(loaded: ReturnType<typeof loadOn>) {
     login: true,
     userInfo: { user_id: 3, identity_type: 1 },
   });
-  store.dispatch(reset("ShopIndex"));
+  store.dispatch(reset('ShopIndex'));
   return store;
 }
 
-describe("Init", () => {
-  it("on Android installs one handler that reads the event from the JSON text extras", () => {
-    const loaded = loadOn("android");
+describe('Init', () => {
+  it('on Android installs one handler that reads the event from the JSON text extras', () => {
+    const loaded = loadOn('android');
     loaded.PushBinding.Init();
     loaded.PushBinding.Init();
     expect(loaded.push.init).toHaveBeenCalledTimes(1);
@@ -161,44 +149,41 @@ describe("Init", () => {
     const store = merchantOn(loaded);
     opened({
       extras: JSON.stringify({
-        event_action: "order_send",
+        event_action: 'order_send',
         event_extend_data: { order_id: 9 },
       }),
     });
-    expect(summary(store)).toEqual(["ShopIndex/NoticeIndex"]);
+    expect(summary(store)).toEqual(['ShopIndex/NoticeIndex']);
   });
 
   it.each([
-    ["missing", {}],
-    ["not JSON", { extras: "{event_action: order_send" }],
-    ["JSON of no record", { extras: "null" }],
-    ["not text", { extras: { event_action: "order_send" } }],
-  ])(
-    "on Android ignores a notification whose extras are %s",
-    (_, notification) => {
-      const loaded = loadOn("android");
-      loaded.PushBinding.Init();
-      const opened = loaded.push.addOpenNotificationListener.mock.calls[0][0];
-      const store = merchantOn(loaded);
-      const before = store.getState().navigation;
-      expect(() => opened(notification)).not.toThrow();
-      expect(store.getState().navigation).toBe(before);
-    },
-  );
+    ['missing', {}],
+    ['not JSON', { extras: '{event_action: order_send' }],
+    ['JSON of no record', { extras: 'null' }],
+    ['not text', { extras: { event_action: 'order_send' } }],
+  ])('on Android ignores a notification whose extras are %s', (_, notification) => {
+    const loaded = loadOn('android');
+    loaded.PushBinding.Init();
+    const opened = loaded.push.addOpenNotificationListener.mock.calls[0][0];
+    const store = merchantOn(loaded);
+    const before = store.getState().navigation;
+    expect(() => opened(notification)).not.toThrow();
+    expect(store.getState().navigation).toBe(before);
+  });
 
-  it("on iOS reads the event at the top level, clears the badge at start and lowers it by one when opened", () => {
-    const loaded = loadOn("ios");
+  it('on iOS reads the event at the top level, clears the badge at start and lowers it by one when opened', () => {
+    const loaded = loadOn('ios');
     loaded.PushBinding.Init();
     expect(loaded.push.setBadge).toHaveBeenCalledWith(0);
     expect(loaded.push.init).not.toHaveBeenCalled();
     const opened = loaded.push.addOpenNotificationListener.mock.calls[0][0];
     const store = merchantOn(loaded);
     opened({
-      event_action: "order_send",
+      event_action: 'order_send',
       event_extend_data: {},
       aps: { badge: 3 },
     });
     expect(loaded.push.setBadge).toHaveBeenLastCalledWith(2);
-    expect(summary(store)).toEqual(["ShopIndex/NoticeIndex"]);
+    expect(summary(store)).toEqual(['ShopIndex/NoticeIndex']);
   });
 });

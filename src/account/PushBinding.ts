@@ -1,32 +1,29 @@
-import { navigate } from "../app/navigation/navigationActions";
-import { getStore } from "../app/store";
-import type { UserInfo } from "../app/store/types";
-import { push } from "../platform/push";
-import type { OpenedNotification } from "../platform/push/types";
-import { AppPlatform, env, Toast } from "../request";
+import { navigate } from '../app/navigation/navigationActions';
+import { getStore } from '../app/store';
+import type { UserInfo } from '../app/store/types';
+import { push } from '../platform/push';
+import type { OpenedNotification } from '../platform/push/types';
+import { AppPlatform, env, Toast } from '../request';
 
-const ORDER_SEND = "order_send";
+const ORDER_SEND = 'order_send';
 let handlerInstalled = false;
 
 // Android form (every platform but iOS): the event sits in the JSON text `extras`.
 function androidOpened(notification: OpenedNotification) {
-  if (typeof notification?.extras !== "string") return;
+  if (typeof notification?.extras !== 'string') return;
   let event: unknown;
   try {
     event = JSON.parse(notification.extras);
   } catch {
     return;
   }
-  if (!event || typeof event !== "object") return;
+  if (!event || typeof event !== 'object') return;
   const { event_action, event_extend_data } = event as Record<string, unknown>;
   PushBinding.DispatchEventAction(event_action, event_extend_data);
 }
 
 function iosOpened(notification: OpenedNotification) {
-  PushBinding.DispatchEventAction(
-    notification?.event_action,
-    notification?.event_extend_data,
-  );
+  PushBinding.DispatchEventAction(notification?.event_action, notification?.event_extend_data);
   const badge = Number(notification?.aps?.badge);
   if (Number.isFinite(badge)) push.setBadge(badge - 1);
 }
@@ -36,7 +33,7 @@ export const PushBinding = {
     // once per run; the handler tests the sign-in state on every notification
     if (handlerInstalled) return;
     handlerInstalled = true;
-    if (AppPlatform === "ios") {
+    if (AppPlatform === 'ios') {
       push.addOpenNotificationListener(iosOpened);
       push.setBadge(0);
       return;
@@ -48,7 +45,7 @@ export const PushBinding = {
 
   SetAlias(userInfo?: UserInfo | null) {
     if (!userInfo) {
-      Toast.warn("推送SetAlias UserInfo数据异常");
+      Toast.warn('推送SetAlias UserInfo数据异常');
       return;
     }
     push.setAlias(String(userInfo.user_id), {
@@ -63,18 +60,15 @@ export const PushBinding = {
     const store = getStore();
     const { user, navigation } = store.getState();
     if (user.login !== true || user.userInfo?.identity_type !== 1) return;
-    if (
-      navigation.routes.length === 1 &&
-      navigation.routes[0].routeName === "ShopIndex"
-    ) {
-      store.dispatch(navigate("NoticeIndex"));
+    if (navigation.routes.length === 1 && navigation.routes[0].routeName === 'ShopIndex') {
+      store.dispatch(navigate('NoticeIndex'));
     } else {
-      store.dispatch(navigate("NoticeListView", { newOpen: true }));
+      store.dispatch(navigate('NoticeListView', { newOpen: true }));
     }
   },
 
   RemoveListener() {
-    push.setAlias("null", { domain: env.domain });
-    if (AppPlatform === "ios") push.setBadge(0);
+    push.setAlias('null', { domain: env.domain });
+    if (AppPlatform === 'ios') push.setBadge(0);
   },
 };

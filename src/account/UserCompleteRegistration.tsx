@@ -1,61 +1,51 @@
-import { useEffect, useRef, useState } from "react";
-import { StyleSheet, Text } from "react-native";
-import type { ScreenProps } from "../app/navigation/types";
-import { useAppDispatch, useAppSelector } from "../app/store/hooks";
-import { ThemeStyle } from "../app/theme";
-import { pickers, type PickerItem } from "../platform/pickers";
-import { Fetch, Toast, type ServiceReply } from "../request";
-import {
-  FormCard,
-  FormInput,
-  FormScreen,
-  PickerRow,
-  SubmitButton,
-} from "./AccountForm";
-import { isSuccess } from "./reply";
-import { userLogin } from "./userActions";
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import type { ScreenProps } from '../app/navigation/types';
+import { useAppDispatch, useAppSelector } from '../app/store/hooks';
+import { ThemeStyle } from '../app/theme';
+import { pickers, type PickerItem } from '../platform/pickers';
+import { Fetch, Toast, type ServiceReply } from '../request';
+import { FormCard, FormInput, FormScreen, PickerRow, SubmitButton } from './AccountForm';
+import { isSuccess } from './reply';
+import { userLogin } from './userActions';
 
 type Raw = Record<string, unknown>;
 const rows = (value: unknown): Raw[] =>
-  Array.isArray(value)
-    ? value.filter((v): v is Raw => !!v && typeof v === "object")
-    : [];
+  Array.isArray(value) ? value.filter((v): v is Raw => !!v && typeof v === 'object') : [];
 
 // Province > city > mall, ids as text; malls are labelled by their title.
 export function toMarketArray(list: unknown): PickerItem[] {
   return rows(list).map((province) => ({
     value: String(province.id),
-    label: String(province.name ?? ""),
+    label: String(province.name ?? ''),
     children: rows(province.child).map((city) => ({
       value: String(city.id),
-      label: String(city.name ?? ""),
+      label: String(city.name ?? ''),
       children: rows(city.child).map((mall) => ({
         value: String(mall.id),
-        label: String(mall.title ?? ""),
+        label: String(mall.title ?? ''),
       })),
     })),
   }));
 }
 
 type Choice = { values: string[]; text: string };
-const nothing: Choice = { values: [], text: "" };
+const nothing: Choice = { values: [], text: '' };
 
 export function UserCompleteRegistration({ navigation }: ScreenProps) {
   const dispatch = useAppDispatch();
-  const pickerAllAddressData = useAppSelector(
-    (state) => state.location.pickerAllAddressData,
-  );
+  const pickerAllAddressData = useAppSelector((state) => state.location.pickerAllAddressData);
   const params = navigation.state.params ?? {};
-  const name = useRef("");
+  const name = useRef('');
   const [address, setAddress] = useState<Choice>(nothing);
   const [market, setMarket] = useState<Choice>(nothing);
   const [marketArray, setMarketArray] = useState<PickerItem[]>([]);
 
   useEffect(() => {
-    Fetch.fetch({ apiName: "AREAPROVINCECITYMARKET" }).then(
+    Fetch.fetch({ apiName: 'AREAPROVINCECITYMARKET' }).then(
       (reply: ServiceReply) => {
         if (isSuccess(reply)) setMarketArray(toMarketArray(reply.list));
-        else Toast.warn("获取商场数据异常");
+        else Toast.warn('获取商场数据异常');
       },
       () => undefined,
     );
@@ -63,34 +53,30 @@ export function UserCompleteRegistration({ navigation }: ScreenProps) {
 
   const pickAddress = () =>
     pickers.showPicker({
-      title: "选择地址",
+      title: '选择地址',
       data: pickerAllAddressData,
       cols: 2,
       selectedValue: address.values,
-      onConfirm: (values, labels) =>
-        values.length > 0 &&
-        setAddress({ values, text: pickers.summarize(labels) }),
+      onConfirm: (values, labels) => values.length > 0 && setAddress({ values, text: pickers.summarize(labels) }),
     });
 
   const pickMarket = () =>
     pickers.showPicker({
-      title: "选择商场",
+      title: '选择商场',
       data: marketArray,
       cols: 3,
       selectedValue: market.values,
-      onConfirm: (values, labels) =>
-        values.length > 0 &&
-        setMarket({ values, text: pickers.summarize(labels) }),
+      onConfirm: (values, labels) => values.length > 0 && setMarket({ values, text: pickers.summarize(labels) }),
     });
 
   const registeredFunc = (data: unknown) => dispatch(userLogin(data));
 
   const registeredAction = () => {
-    if (!name.current) return Toast.warn("请填写姓名");
-    if (address.values.length === 0) return Toast.warn("请选择地址");
-    if (market.values.length !== 3) return Toast.warn("请选择商场");
+    if (!name.current) return Toast.warn('请填写姓名');
+    if (address.values.length === 0) return Toast.warn('请选择地址');
+    if (market.values.length !== 3) return Toast.warn('请选择商场');
     Fetch.fetch({
-      apiName: "USERREGISTER",
+      apiName: 'USERREGISTER',
       params: {
         phone: params.phone,
         name: name.current,
@@ -101,10 +87,7 @@ export function UserCompleteRegistration({ navigation }: ScreenProps) {
         repassword: params.repassword,
       },
     }).then(
-      (reply) =>
-        isSuccess(reply)
-          ? registeredFunc(reply.data)
-          : Toast.warn(reply?.errmsg),
+      (reply) => (isSuccess(reply) ? registeredFunc(reply.data) : Toast.warn(reply?.errmsg)),
       () => undefined,
     );
   };
@@ -112,21 +95,9 @@ export function UserCompleteRegistration({ navigation }: ScreenProps) {
   return (
     <FormScreen>
       <FormCard>
-        <FormInput
-          placeholder="请输入您的姓名"
-          onChangeText={(text) => (name.current = text)}
-        />
-        <PickerRow
-          text={address.text}
-          placeholder="请选择您所在的地址"
-          onPress={pickAddress}
-        />
-        <PickerRow
-          text={market.text}
-          placeholder="请选择您所在的商场"
-          onPress={pickMarket}
-          isLast
-        />
+        <FormInput placeholder="请输入您的姓名" onChangeText={(text) => (name.current = text)} />
+        <PickerRow text={address.text} placeholder="请选择您所在的地址" onPress={pickAddress} />
+        <PickerRow text={market.text} placeholder="请选择您所在的商场" onPress={pickMarket} isLast />
       </FormCard>
       <Text style={styles.notice}>
         <Text style={styles.star}>* </Text>
@@ -139,11 +110,11 @@ export function UserCompleteRegistration({ navigation }: ScreenProps) {
 
 const styles = StyleSheet.create({
   notice: {
-    color: "#999",
+    color: '#999',
     fontSize: 13,
     marginTop: 14,
     paddingHorizontal: 4,
     lineHeight: 19,
   },
-  star: { color: ThemeStyle.ThemeColor, fontWeight: "700" },
+  star: { color: ThemeStyle.ThemeColor, fontWeight: '700' },
 });

@@ -1,16 +1,10 @@
-import { fireEvent, screen } from "@testing-library/react-native";
-import { createAppStore } from "../app/store";
-import { renderWithStore } from "../test/renderWithStore";
-import {
-  openScreen,
-  stackOf,
-  startAccountService,
-  useFakeClock,
-  type AccountService,
-} from "./accountTestService";
-import { UserForgotPassword } from "./UserForgotPassword";
+import { fireEvent, screen } from '@testing-library/react-native';
+import { createAppStore } from '../app/store';
+import { renderWithStore } from '../test/renderWithStore';
+import { openScreen, stackOf, startAccountService, useFakeClock, type AccountService } from './accountTestService';
+import { UserForgotPassword } from './UserForgotPassword';
 
-jest.mock("../platform/push", () => ({
+jest.mock('../platform/push', () => ({
   push: {
     init: jest.fn(),
     notifyJSReady: jest.fn(),
@@ -33,99 +27,87 @@ const type = (placeholder: string, text: string) =>
 
 function openForgot() {
   const store = createAppStore();
-  openScreen(store, "UserLogin");
-  const navigation = openScreen(store, "UserForgotPassword");
+  openScreen(store, 'UserLogin');
+  const navigation = openScreen(store, 'UserForgotPassword');
   renderWithStore(<UserForgotPassword navigation={navigation} />, { store });
   return store;
 }
 
-describe("the send-code button", () => {
-  it.each([
-    { form: "recovery", open: openForgot, apiUrl: "user/sendFindPasswordSms" },
-  ])(
-    "on the $form form sends the phone typed at the press and tells the outcome",
+describe('the send-code button', () => {
+  it.each([{ form: 'recovery', open: openForgot, apiUrl: 'user/sendFindPasswordSms' }])(
+    'on the $form form sends the phone typed at the press and tells the outcome',
     async ({ open, apiUrl }) => {
-      service.answer(apiUrl, { errcode: 1, errmsg: "该手机号已注册" });
+      service.answer(apiUrl, { errcode: 1, errmsg: '该手机号已注册' });
       open();
-      type("请输入手机号", "1390000");
-      type("请输入手机号", "13900000009");
-      fireEvent.press(screen.getByText("获取验证码"));
-      expect(await screen.findByText("该手机号已注册")).toBeOnTheScreen();
-      expect(screen.getByText("警告")).toBeOnTheScreen();
-      expect(service.lastBody(apiUrl)).toEqual({ phone: "13900000009" });
+      type('请输入手机号', '1390000');
+      type('请输入手机号', '13900000009');
+      fireEvent.press(screen.getByText('获取验证码'));
+      expect(await screen.findByText('该手机号已注册')).toBeOnTheScreen();
+      expect(screen.getByText('警告')).toBeOnTheScreen();
+      expect(service.lastBody(apiUrl)).toEqual({ phone: '13900000009' });
       service.answer(apiUrl, { errcode: 0, data: { expires_in: 300 } });
-      fireEvent.press(screen.getByText("获取验证码"));
-      expect(await screen.findByText("验证码已发送")).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('获取验证码'));
+      expect(await screen.findByText('验证码已发送')).toBeOnTheScreen();
     },
   );
 });
 
-describe("password recovery", () => {
-  const FIND = "user/findpassword";
+describe('password recovery', () => {
+  const FIND = 'user/findpassword';
 
   it.each([
-    { typed: {}, message: "请输入手机号" },
+    { typed: {}, message: '请输入手机号' },
     {
-      typed: { 请输入验证码: "123456", 请输入新密码: "newpass1" },
-      message: "请输入手机号",
+      typed: { 请输入验证码: '123456', 请输入新密码: 'newpass1' },
+      message: '请输入手机号',
     },
-    { typed: { 请输入手机号: "13800000001" }, message: "请输入验证码" },
+    { typed: { 请输入手机号: '13800000001' }, message: '请输入验证码' },
     {
-      typed: { 请输入手机号: "13800000001", 请输入新密码: "newpass1" },
-      message: "请输入验证码",
+      typed: { 请输入手机号: '13800000001', 请输入新密码: 'newpass1' },
+      message: '请输入验证码',
     },
     {
-      typed: { 请输入手机号: "13800000001", 请输入验证码: "123456" },
-      message: "请输入新密码",
+      typed: { 请输入手机号: '13800000001', 请输入验证码: '123456' },
+      message: '请输入新密码',
     },
-  ])(
-    'with $typed shows "$message" and sends nothing',
-    async ({ typed, message }) => {
-      const store = openForgot();
-      for (const [placeholder, text] of Object.entries(typed))
-        type(placeholder, text);
-      fireEvent.press(screen.getByRole("button", { name: "确定" }));
-      expect(await screen.findByText(message)).toBeOnTheScreen();
-      expect(screen.getByText("警告")).toBeOnTheScreen();
-      expect(store.getState().appInitial.showFetchLoading).toBe(false);
-      expect(service.sent(FIND)).toHaveLength(0);
-    },
-  );
+  ])('with $typed shows "$message" and sends nothing', async ({ typed, message }) => {
+    const store = openForgot();
+    for (const [placeholder, text] of Object.entries(typed)) type(placeholder, text);
+    fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(screen.getByText('警告')).toBeOnTheScreen();
+    expect(store.getState().appInitial.showFetchLoading).toBe(false);
+    expect(service.sent(FIND)).toHaveLength(0);
+  });
 
-  it.each(["验证码错误次数过多，请重新获取", "该手机号未注册"])(
+  it.each(['验证码错误次数过多，请重新获取', '该手机号未注册'])(
     'a refusal ("%s") shows the info "验证码错误"',
     async (errmsg) => {
       service.answer(FIND, { errcode: 1, errmsg });
       const store = openForgot();
-      type("请输入手机号", "13800000001");
-      type("请输入验证码", "000000");
-      type("请输入新密码", "newpass1");
-      fireEvent.press(screen.getByRole("button", { name: "确定" }));
-      expect(await screen.findByText("验证码错误")).toBeOnTheScreen();
+      type('请输入手机号', '13800000001');
+      type('请输入验证码', '000000');
+      type('请输入新密码', 'newpass1');
+      fireEvent.press(screen.getByRole('button', { name: '确定' }));
+      expect(await screen.findByText('验证码错误')).toBeOnTheScreen();
       expect(screen.queryByText(errmsg)).toBeNull();
-      expect(stackOf(store)).toEqual([
-        "NewsIndex",
-        "UserLogin",
-        "UserForgotPassword",
-      ]);
+      expect(stackOf(store)).toEqual(['NewsIndex', 'UserLogin', 'UserForgotPassword']);
     },
   );
 
-  it("a success says so and goes back to the login screen", async () => {
+  it('a success says so and goes back to the login screen', async () => {
     service.answer(FIND, { errcode: 0 });
     const store = openForgot();
-    type("请输入手机号", "13800000001");
-    type("请输入验证码", "123456");
-    type("请输入新密码", " new pass ");
-    fireEvent.press(screen.getByRole("button", { name: "确定" }));
-    expect(
-      await screen.findByText("找回密码成功，请重新登录"),
-    ).toBeOnTheScreen();
-    expect(stackOf(store)).toEqual(["NewsIndex", "UserLogin"]);
+    type('请输入手机号', '13800000001');
+    type('请输入验证码', '123456');
+    type('请输入新密码', ' new pass ');
+    fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    expect(await screen.findByText('找回密码成功，请重新登录')).toBeOnTheScreen();
+    expect(stackOf(store)).toEqual(['NewsIndex', 'UserLogin']);
     expect(service.lastBody(FIND)).toEqual({
-      phone: "13800000001",
-      smscode: "123456",
-      password: " new pass ",
+      phone: '13800000001',
+      smscode: '123456',
+      password: ' new pass ',
     });
     expect(store.getState().user.login).toBe(false);
   });

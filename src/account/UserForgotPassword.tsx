@@ -1,34 +1,34 @@
-import { useRef } from "react";
-import type { ScreenProps } from "../app/navigation/types";
-import { CountdownButton } from "../kit/CountdownButton";
-import { Fetch, Toast } from "../request";
-import { FormCard, FormInput, FormScreen, SubmitButton } from "./AccountForm";
-import { showCodeReply } from "./codeReply";
-import { isSuccess } from "./reply";
+import { useRef } from 'react';
+import type { ScreenProps } from '../app/navigation/types';
+import { CountdownButton } from '../kit/CountdownButton';
+import { Fetch, Toast } from '../request';
+import { FormCard, FormInput, FormScreen, SubmitButton } from './AccountForm';
+import { showCodeReply } from './codeReply';
+import { isSuccess } from './reply';
 
 type Texts = { phone: string; smscode: string; password: string };
 
 export function UserForgotPassword({ navigation }: ScreenProps) {
-  const texts = useRef<Texts>({ phone: "", smscode: "", password: "" });
+  const texts = useRef<Texts>({ phone: '', smscode: '', password: '' });
   const setText = (field: keyof Texts) => (text: string) => {
     texts.current[field] = text;
   };
 
   const recover = () => {
     const { phone, smscode, password } = texts.current;
-    if (!phone) return Toast.warn("请输入手机号");
-    if (!smscode) return Toast.warn("请输入验证码");
-    if (!password) return Toast.warn("请输入新密码");
+    if (!phone) return Toast.warn('请输入手机号');
+    if (!smscode) return Toast.warn('请输入验证码');
+    if (!password) return Toast.warn('请输入新密码');
     Fetch.fetch({
-      apiName: "USERFINDPASSWORD",
+      apiName: 'USERFINDPASSWORD',
       params: { phone, smscode, password },
     }).then(
       (reply) => {
         if (isSuccess(reply)) {
-          Toast.info("找回密码成功，请重新登录");
+          Toast.info('找回密码成功，请重新登录');
           navigation.goBack();
         } else {
-          Toast.info("验证码错误");
+          Toast.info('验证码错误');
         }
       },
       () => undefined,
@@ -38,15 +38,11 @@ export function UserForgotPassword({ navigation }: ScreenProps) {
   return (
     <FormScreen>
       <FormCard>
-        <FormInput
-          placeholder="请输入手机号"
-          keyboardType="number-pad"
-          onChangeText={setText("phone")}
-        />
+        <FormInput placeholder="请输入手机号" keyboardType="number-pad" onChangeText={setText('phone')} />
         <FormInput
           placeholder="请输入验证码"
           isMasked
-          onChangeText={setText("smscode")}
+          onChangeText={setText('smscode')}
           right={
             <CountdownButton
               apiName="USERSENDFINDPASSWORDSMS"
@@ -55,12 +51,7 @@ export function UserForgotPassword({ navigation }: ScreenProps) {
             />
           }
         />
-        <FormInput
-          placeholder="请输入新密码"
-          isMasked
-          isLast
-          onChangeText={setText("password")}
-        />
+        <FormInput placeholder="请输入新密码" isMasked isLast onChangeText={setText('password')} />
       </FormCard>
       <SubmitButton title="确定" onPress={recover} />
     </FormScreen>

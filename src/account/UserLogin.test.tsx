@@ -1,6 +1,6 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react-native";
-import { createAppStore } from "../app/store";
-import { renderWithStore } from "../test/renderWithStore";
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createAppStore } from '../app/store';
+import { renderWithStore } from '../test/renderWithStore';
 import {
   openScreen,
   settle,
@@ -8,10 +8,10 @@ import {
   startAccountService,
   useFakeClock,
   type AccountService,
-} from "./accountTestService";
-import { UserLogin } from "./UserLogin";
+} from './accountTestService';
+import { UserLogin } from './UserLogin';
 
-jest.mock("../platform/push", () => ({
+jest.mock('../platform/push', () => ({
   push: {
     init: jest.fn(),
     notifyJSReady: jest.fn(),
@@ -29,145 +29,136 @@ afterAll(() => service.close());
 beforeEach(() => service.reset());
 useFakeClock();
 
-const SHOP = "User/bussinessLogin";
-const GUIDE = "User/guideLogin";
+const SHOP = 'User/bussinessLogin';
+const GUIDE = 'User/guideLogin';
 
 function open() {
   const store = createAppStore();
-  const navigation = openScreen(store, "UserLogin");
+  const navigation = openScreen(store, 'UserLogin');
   renderWithStore(<UserLogin navigation={navigation} />, { store });
   return store;
 }
 
 const type = (placeholder: string, text: string) =>
   fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
-const toGuideTab = () =>
-  fireEvent.press(screen.getByRole("tab", { name: "我是导购" }));
-const pressLogin = () =>
-  fireEvent.press(screen.getByRole("button", { name: "登陆" }));
+const toGuideTab = () => fireEvent.press(screen.getByRole('tab', { name: '我是导购' }));
+const pressLogin = () => fireEvent.press(screen.getByRole('button', { name: '登陆' }));
 
-describe("the login checks", () => {
+describe('the login checks', () => {
   it.each([
-    { tab: "merchant", user: "", password: "", message: "请输入用户名" },
-    { tab: "merchant", user: "", password: "secret1", message: "请输入用户名" },
-    { tab: "merchant", user: "shop01", password: "", message: "请输入密码" },
-    { tab: "guide", user: "", password: "", message: "请输入手机号" },
-    { tab: "guide", user: "", password: "secret1", message: "请输入手机号" },
-    { tab: "guide", user: "13800000001", password: "", message: "请输入密码" },
+    { tab: 'merchant', user: '', password: '', message: '请输入用户名' },
+    { tab: 'merchant', user: '', password: 'secret1', message: '请输入用户名' },
+    { tab: 'merchant', user: 'shop01', password: '', message: '请输入密码' },
+    { tab: 'guide', user: '', password: '', message: '请输入手机号' },
+    { tab: 'guide', user: '', password: 'secret1', message: '请输入手机号' },
+    { tab: 'guide', user: '13800000001', password: '', message: '请输入密码' },
   ])(
     '$tab tab, user "$user", password "$password": "$message", nothing sent',
     async ({ tab, user, password, message }) => {
       open();
-      if (tab === "guide") toGuideTab();
-      if (user) type(tab === "guide" ? "请输入手机号" : "请输入用户名", user);
-      if (password) type("请输入密码", password);
+      if (tab === 'guide') toGuideTab();
+      if (user) type(tab === 'guide' ? '请输入手机号' : '请输入用户名', user);
+      if (password) type('请输入密码', password);
       pressLogin();
       expect(await screen.findByText(message)).toBeOnTheScreen();
-      expect(screen.getByText("警告")).toBeOnTheScreen();
+      expect(screen.getByText('警告')).toBeOnTheScreen();
       await settle();
       expect(service.server.received).toHaveLength(0);
     },
   );
 });
 
-describe("signing in", () => {
+describe('signing in', () => {
   it.each([
-    { tab: "merchant", apiUrl: SHOP, userField: "请输入用户名" },
-    { tab: "guide", apiUrl: GUIDE, userField: "请输入手机号" },
-  ])(
-    "on the $tab tab sends the texts exactly as typed",
-    async ({ tab, apiUrl, userField }) => {
-      service.answer(apiUrl, { errcode: 1, errmsg: "no" });
-      open();
-      if (tab === "guide") toGuideTab();
-      type(userField, " ");
-      type("请输入密码", " pass word ");
-      pressLogin();
-      await waitFor(() => expect(service.sent(apiUrl)).toHaveLength(1));
-      expect(service.lastBody(apiUrl)).toEqual({
-        username: " ",
-        password: " pass word ",
-      });
-    },
-  );
-
-  it("a refusal shows the service message and keeps the typed texts", async () => {
-    service.answer(SHOP, { errcode: 1, errmsg: "用户名或密码错误" });
-    const store = open();
-    type("请输入用户名", "shop01");
-    type("请输入密码", "wrong");
+    { tab: 'merchant', apiUrl: SHOP, userField: '请输入用户名' },
+    { tab: 'guide', apiUrl: GUIDE, userField: '请输入手机号' },
+  ])('on the $tab tab sends the texts exactly as typed', async ({ tab, apiUrl, userField }) => {
+    service.answer(apiUrl, { errcode: 1, errmsg: 'no' });
+    open();
+    if (tab === 'guide') toGuideTab();
+    type(userField, ' ');
+    type('请输入密码', ' pass word ');
     pressLogin();
-    expect(await screen.findByText("用户名或密码错误")).toBeOnTheScreen();
-    expect(stackOf(store)).toEqual(["NewsIndex", "UserLogin"]);
+    await waitFor(() => expect(service.sent(apiUrl)).toHaveLength(1));
+    expect(service.lastBody(apiUrl)).toEqual({
+      username: ' ',
+      password: ' pass word ',
+    });
+  });
+
+  it('a refusal shows the service message and keeps the typed texts', async () => {
+    service.answer(SHOP, { errcode: 1, errmsg: '用户名或密码错误' });
+    const store = open();
+    type('请输入用户名', 'shop01');
+    type('请输入密码', 'wrong');
+    pressLogin();
+    expect(await screen.findByText('用户名或密码错误')).toBeOnTheScreen();
+    expect(stackOf(store)).toEqual(['NewsIndex', 'UserLogin']);
     pressLogin();
     await waitFor(() => expect(service.sent(SHOP)).toHaveLength(2));
     expect(service.lastBody(SHOP)).toEqual({
-      username: "shop01",
-      password: "wrong",
+      username: 'shop01',
+      password: 'wrong',
     });
   });
 
-  it("switching tabs loses nothing typed", async () => {
-    service.answer(SHOP, { errcode: 1, errmsg: "no" });
+  it('switching tabs loses nothing typed', async () => {
+    service.answer(SHOP, { errcode: 1, errmsg: 'no' });
     open();
-    type("请输入用户名", "shop02");
-    type("请输入密码", "pw");
+    type('请输入用户名', 'shop02');
+    type('请输入密码', 'pw');
     toGuideTab();
-    type("请输入手机号", "13800000002");
-    fireEvent.press(screen.getByRole("tab", { name: "我是商家" }));
-    expect(screen.getByDisplayValue("shop02")).toBeOnTheScreen();
+    type('请输入手机号', '13800000002');
+    fireEvent.press(screen.getByRole('tab', { name: '我是商家' }));
+    expect(screen.getByDisplayValue('shop02')).toBeOnTheScreen();
     pressLogin();
     await waitFor(() => expect(service.sent(SHOP)).toHaveLength(1));
     expect(service.lastBody(SHOP)).toEqual({
-      username: "shop02",
-      password: "pw",
+      username: 'shop02',
+      password: 'pw',
     });
     toGuideTab();
-    expect(screen.getByDisplayValue("13800000002")).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('13800000002')).toBeOnTheScreen();
   });
 
-  it("the workspace follows identity_type, not the tab: a guide on the merchant tab lands on SalesIndex alone", async () => {
+  it('the workspace follows identity_type, not the tab: a guide on the merchant tab lands on SalesIndex alone', async () => {
     service.answer(SHOP, {
       errcode: 0,
-      data: { id: 8, identity_type: 0, access_token: "t" },
+      data: { id: 8, identity_type: 0, access_token: 't' },
     });
     const store = open();
-    type("请输入用户名", "guide-as-merchant");
-    type("请输入密码", "pw");
+    type('请输入用户名', 'guide-as-merchant');
+    type('请输入密码', 'pw');
     pressLogin();
-    await waitFor(() => expect(stackOf(store)).toEqual(["SalesIndex"]));
+    await waitFor(() => expect(stackOf(store)).toEqual(['SalesIndex']));
     expect(store.getState().user).toMatchObject({
       login: true,
       userInfo: { user_id: 8, identity_type: 0 },
     });
   });
 
-  it("shows the loading overlay flag while the sign-in is on its way", async () => {
-    service.answer(
-      GUIDE,
-      { errcode: 0, data: { id: 9, identity_type: 1 } },
-      80,
-    );
+  it('shows the loading overlay flag while the sign-in is on its way', async () => {
+    service.answer(GUIDE, { errcode: 0, data: { id: 9, identity_type: 1 } }, 80);
     const store = open();
     toGuideTab();
-    type("请输入手机号", "13800000001");
-    type("请输入密码", "pw");
+    type('请输入手机号', '13800000001');
+    type('请输入密码', 'pw');
     pressLogin();
     expect(store.getState().appInitial.showFetchLoading).toBe(true);
-    await waitFor(() => expect(stackOf(store)).toEqual(["ShopIndex"]));
+    await waitFor(() => expect(stackOf(store)).toEqual(['ShopIndex']));
     expect(store.getState().appInitial.showFetchLoading).toBe(false);
   });
 });
 
-describe("the guide tab links", () => {
+describe('the guide tab links', () => {
   it.each([
-    ["注册", "UserRegistered"],
-    ["忘记密码", "UserForgotPassword"],
+    ['注册', 'UserRegistered'],
+    ['忘记密码', 'UserForgotPassword'],
   ])('"%s" opens %s on top of the login screen', (label, route) => {
     const store = open();
     expect(screen.queryByText(label)).toBeNull();
     toGuideTab();
     fireEvent.press(screen.getByText(label));
-    expect(stackOf(store)).toEqual(["NewsIndex", "UserLogin", route]);
+    expect(stackOf(store)).toEqual(['NewsIndex', 'UserLogin', route]);
   });
 });

@@ -1,28 +1,20 @@
-import { useRef, useState } from "react";
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from "react-native";
-import type { ScreenProps } from "../app/navigation/types";
-import { useAppDispatch } from "../app/store/hooks";
-import { ThemeStyle } from "../app/theme";
-import { Fetch, Toast } from "../request";
-import type { ApiName } from "../request/api";
-import { FormInput, formStyles, SubmitButton } from "./AccountForm";
-import { isSuccess } from "./reply";
-import { userLogin } from "./userActions";
+import { useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import type { ScreenProps } from '../app/navigation/types';
+import { useAppDispatch } from '../app/store/hooks';
+import { ThemeStyle } from '../app/theme';
+import { Fetch, Toast } from '../request';
+import type { ApiName } from '../request/api';
+import { FormInput, formStyles, SubmitButton } from './AccountForm';
+import { isSuccess } from './reply';
+import { userLogin } from './userActions';
 
 const pictures = {
-  banner: require("../../assets/images/user6.png"),
-  shopUsername: require("../../assets/images/user4.png"),
-  shopPassword: require("../../assets/images/user5.png"),
-  salesPhone: require("../../assets/images/user7.png"),
-  salesPassword: require("../../assets/images/user8.png"),
+  banner: require('../../assets/images/user6.png'),
+  shopUsername: require('../../assets/images/user4.png'),
+  shopPassword: require('../../assets/images/user5.png'),
+  salesPhone: require('../../assets/images/user7.png'),
+  salesPassword: require('../../assets/images/user8.png'),
 };
 
 type Texts = {
@@ -31,7 +23,7 @@ type Texts = {
   salesPhone: string;
   salesPassword: string;
 };
-const tabs = ["我是商家", "我是导购"] as const;
+const tabs = ['我是商家', '我是导购'] as const;
 
 export function UserLogin({ navigation }: ScreenProps) {
   const dispatch = useAppDispatch();
@@ -39,10 +31,10 @@ export function UserLogin({ navigation }: ScreenProps) {
   const [tab, setTab] = useState(0);
   // kept outside the render: typing does not redraw the screen; passwords never leave memory
   const texts = useRef<Texts>({
-    shopUsername: "",
-    shopPassword: "",
-    salesPhone: "",
-    salesPassword: "",
+    shopUsername: '',
+    shopPassword: '',
+    salesPhone: '',
+    salesPassword: '',
   });
   const setText = (field: keyof Texts) => (text: string) => {
     texts.current[field] = text;
@@ -52,40 +44,32 @@ export function UserLogin({ navigation }: ScreenProps) {
 
   const signIn = (apiName: ApiName, username: string, password: string) => {
     Fetch.fetch({ apiName, params: { username, password } }).then(
-      (reply) =>
-        isSuccess(reply) ? loginFunc(reply.data) : Toast.warn(reply?.errmsg),
+      (reply) => (isSuccess(reply) ? loginFunc(reply.data) : Toast.warn(reply?.errmsg)),
       () => undefined,
     );
   };
 
   const shopLogin = () => {
     const { shopUsername, shopPassword } = texts.current;
-    if (!shopUsername) return Toast.warn("请输入用户名");
-    if (!shopPassword) return Toast.warn("请输入密码");
-    signIn("USERBUSSINESSLOGIN", shopUsername, shopPassword);
+    if (!shopUsername) return Toast.warn('请输入用户名');
+    if (!shopPassword) return Toast.warn('请输入密码');
+    signIn('USERBUSSINESSLOGIN', shopUsername, shopPassword);
   };
 
   const salesLogin = () => {
     const { salesPhone, salesPassword } = texts.current;
-    if (!salesPhone) return Toast.warn("请输入手机号");
-    if (!salesPassword) return Toast.warn("请输入密码");
-    signIn("USERGUIDELOGIN", salesPhone, salesPassword);
+    if (!salesPhone) return Toast.warn('请输入手机号');
+    if (!salesPassword) return Toast.warn('请输入密码');
+    signIn('USERGUIDELOGIN', salesPhone, salesPassword);
   };
 
   const bannerHeight = Math.round(height * 0.3);
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    >
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <View style={[styles.banner, { height: bannerHeight }]}>
         <View style={[styles.glow, styles.glowLeft]} />
         <View style={[styles.glow, styles.glowRight]} />
-        <Image
-          source={pictures.banner}
-          style={{ width: bannerHeight * 0.62, height: bannerHeight * 0.62 }}
-        />
+        <Image source={pictures.banner} style={{ width: bannerHeight * 0.62, height: bannerHeight * 0.62 }} />
       </View>
       <View style={styles.card}>
         <View style={styles.tabBar} role="tablist">
@@ -98,14 +82,8 @@ export function UserLogin({ navigation }: ScreenProps) {
               onPress={() => setTab(index)}
               style={styles.tab}
             >
-              <Text
-                style={[styles.tabText, tab === index && styles.tabTextActive]}
-              >
-                {label}
-              </Text>
-              <View
-                style={[styles.tabLine, tab === index && styles.tabLineActive]}
-              />
+              <Text style={[styles.tabText, tab === index && styles.tabTextActive]}>{label}</Text>
+              <View style={[styles.tabLine, tab === index && styles.tabLineActive]} />
             </Pressable>
           ))}
         </View>
@@ -115,14 +93,14 @@ export function UserLogin({ navigation }: ScreenProps) {
               icon={pictures.shopUsername}
               placeholder="请输入用户名"
               defaultValue={texts.current.shopUsername}
-              onChangeText={setText("shopUsername")}
+              onChangeText={setText('shopUsername')}
             />
             <FormInput
               icon={pictures.shopPassword}
               placeholder="请输入密码"
               isMasked
               defaultValue={texts.current.shopPassword}
-              onChangeText={setText("shopPassword")}
+              onChangeText={setText('shopPassword')}
             />
             <SubmitButton title="登陆" onPress={shopLogin} />
           </View>
@@ -133,32 +111,30 @@ export function UserLogin({ navigation }: ScreenProps) {
               placeholder="请输入手机号"
               keyboardType="number-pad"
               defaultValue={texts.current.salesPhone}
-              onChangeText={setText("salesPhone")}
+              onChangeText={setText('salesPhone')}
             />
             <FormInput
               icon={pictures.salesPassword}
               placeholder="请输入密码"
               isMasked
               defaultValue={texts.current.salesPassword}
-              onChangeText={setText("salesPassword")}
+              onChangeText={setText('salesPassword')}
             />
             <SubmitButton title="登陆" onPress={salesLogin} />
             <View style={formStyles.links}>
               <Pressable
                 accessibilityRole="button"
                 style={formStyles.link}
-                onPress={() => navigation.navigate("UserRegistered")}
+                onPress={() => navigation.navigate('UserRegistered')}
               >
                 <Text style={formStyles.linkText}>注册</Text>
               </Pressable>
               <Pressable
                 accessibilityRole="button"
                 style={formStyles.link}
-                onPress={() => navigation.navigate("UserForgotPassword")}
+                onPress={() => navigation.navigate('UserForgotPassword')}
               >
-                <Text style={[formStyles.linkText, styles.forgot]}>
-                  忘记密码
-                </Text>
+                <Text style={[formStyles.linkText, styles.forgot]}>忘记密码</Text>
               </Pressable>
             </View>
           </View>
@@ -173,47 +149,47 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 32 },
   banner: {
     backgroundColor: ThemeStyle.ThemeColor,
-    alignItems: "center",
-    justifyContent: "center",
-    overflow: "hidden",
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
     paddingBottom: 28,
   },
   glow: {
-    position: "absolute",
+    position: 'absolute',
     borderRadius: 999,
-    backgroundColor: "rgba(255,255,255,0.10)",
+    backgroundColor: 'rgba(255,255,255,0.10)',
   },
   glowLeft: { width: 220, height: 220, left: -90, top: -70 },
   glowRight: { width: 160, height: 160, right: -50, bottom: -40 },
   card: {
     marginTop: -44,
     marginHorizontal: 16,
-    backgroundColor: "#141414",
+    backgroundColor: '#141414',
     borderRadius: 14,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: "#262626",
+    borderColor: '#262626',
     paddingBottom: 22,
-    shadowColor: "#000",
+    shadowColor: '#000',
     shadowOpacity: 0.6,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 6 },
     elevation: 6,
   },
   tabBar: {
-    flexDirection: "row",
+    flexDirection: 'row',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: "#2c2c2c",
+    borderBottomColor: '#2c2c2c',
   },
-  tab: { flex: 1, alignItems: "center", paddingTop: 16 },
-  tabText: { color: "#888", fontSize: 16, paddingBottom: 12 },
-  tabTextActive: { color: "#fff", fontWeight: "700" },
+  tab: { flex: 1, alignItems: 'center', paddingTop: 16 },
+  tabText: { color: '#888', fontSize: 16, paddingBottom: 12 },
+  tabTextActive: { color: '#fff', fontWeight: '700' },
   tabLine: {
     height: 3,
     width: 36,
     borderRadius: 2,
-    backgroundColor: "transparent",
+    backgroundColor: 'transparent',
   },
   tabLineActive: { backgroundColor: ThemeStyle.ThemeColor },
   pane: { paddingHorizontal: 18, paddingTop: 8 },
-  forgot: { color: "#aaa" },
+  forgot: { color: '#aaa' },
 });

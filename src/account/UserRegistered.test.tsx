@@ -1,16 +1,10 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react-native";
-import { createAppStore } from "../app/store";
-import { renderWithStore } from "../test/renderWithStore";
-import {
-  openScreen,
-  stackOf,
-  startAccountService,
-  useFakeClock,
-  type AccountService,
-} from "./accountTestService";
-import { UserRegistered } from "./UserRegistered";
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createAppStore } from '../app/store';
+import { renderWithStore } from '../test/renderWithStore';
+import { openScreen, stackOf, startAccountService, useFakeClock, type AccountService } from './accountTestService';
+import { UserRegistered } from './UserRegistered';
 
-jest.mock("../platform/push", () => ({
+jest.mock('../platform/push', () => ({
   push: {
     init: jest.fn(),
     notifyJSReady: jest.fn(),
@@ -28,23 +22,23 @@ afterAll(() => service.close());
 beforeEach(() => service.reset());
 useFakeClock();
 
-const CHECK = "User/checkRegSmsCode";
+const CHECK = 'User/checkRegSmsCode';
 const type = (placeholder: string, text: string) =>
   fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 
 function openRegistered() {
   const store = createAppStore();
-  openScreen(store, "UserLogin");
-  const navigation = openScreen(store, "UserRegistered");
+  openScreen(store, 'UserLogin');
+  const navigation = openScreen(store, 'UserRegistered');
   renderWithStore(<UserRegistered navigation={navigation} />, { store });
   return store;
 }
 
-describe("registration step 1", () => {
+describe('registration step 1', () => {
   it('"注册" with nothing typed still sends the check, untouched fields as null', async () => {
-    service.answer(CHECK, { errcode: 1, errmsg: "请输入正确的手机号" });
+    service.answer(CHECK, { errcode: 1, errmsg: '请输入正确的手机号' });
     openRegistered();
-    fireEvent.press(screen.getByRole("button", { name: "注册" }));
+    fireEvent.press(screen.getByRole('button', { name: '注册' }));
     await waitFor(() => expect(service.sent(CHECK)).toHaveLength(1));
     expect(service.lastBody(CHECK)).toEqual({
       phone: null,
@@ -55,70 +49,59 @@ describe("registration step 1", () => {
   });
 
   it('any refusal shows the info "验证码错误", not the service text, and stays', async () => {
-    service.answer(CHECK, { errcode: 1, errmsg: "两次输入的密码不一致" });
+    service.answer(CHECK, { errcode: 1, errmsg: '两次输入的密码不一致' });
     const store = openRegistered();
-    type("请输入手机号", "13900000009");
-    type("请输入密码", "secret1");
-    type("请输入确认密码", "secret2");
-    fireEvent.press(screen.getByRole("button", { name: "注册" }));
-    expect(await screen.findByText("验证码错误")).toBeOnTheScreen();
-    expect(screen.getByText("提示")).toBeOnTheScreen();
-    expect(screen.queryByText("两次输入的密码不一致")).toBeNull();
-    expect(stackOf(store)).toEqual([
-      "NewsIndex",
-      "UserLogin",
-      "UserRegistered",
-    ]);
+    type('请输入手机号', '13900000009');
+    type('请输入密码', 'secret1');
+    type('请输入确认密码', 'secret2');
+    fireEvent.press(screen.getByRole('button', { name: '注册' }));
+    expect(await screen.findByText('验证码错误')).toBeOnTheScreen();
+    expect(screen.getByText('提示')).toBeOnTheScreen();
+    expect(screen.queryByText('两次输入的密码不一致')).toBeNull();
+    expect(stackOf(store)).toEqual(['NewsIndex', 'UserLogin', 'UserRegistered']);
   });
 
-  it("a passed check opens step 2 with the phone and both passwords as route params", async () => {
+  it('a passed check opens step 2 with the phone and both passwords as route params', async () => {
     service.answer(CHECK, { errcode: 0 });
     const store = openRegistered();
-    type("请输入手机号", "13900000009");
-    type("请输入验证码", "123456");
-    type("请输入密码", "secret1");
-    type("请输入确认密码", "secret1");
-    fireEvent.press(screen.getByRole("button", { name: "注册" }));
+    type('请输入手机号', '13900000009');
+    type('请输入验证码', '123456');
+    type('请输入密码', 'secret1');
+    type('请输入确认密码', 'secret1');
+    fireEvent.press(screen.getByRole('button', { name: '注册' }));
     await waitFor(() =>
-      expect(stackOf(store)).toEqual([
-        "NewsIndex",
-        "UserLogin",
-        "UserRegistered",
-        "UserCompleteRegistration",
-      ]),
+      expect(stackOf(store)).toEqual(['NewsIndex', 'UserLogin', 'UserRegistered', 'UserCompleteRegistration']),
     );
     expect(service.lastBody(CHECK)).toEqual({
-      phone: "13900000009",
-      smscode: "123456",
-      password: "secret1",
-      repassword: "secret1",
+      phone: '13900000009',
+      smscode: '123456',
+      password: 'secret1',
+      repassword: 'secret1',
     });
     const { routes, index } = store.getState().navigation;
     expect(routes[index].params).toEqual({
-      phone: "13900000009",
-      password: "secret1",
-      repassword: "secret1",
+      phone: '13900000009',
+      password: 'secret1',
+      repassword: 'secret1',
     });
   });
 });
 
-describe("the send-code button", () => {
-  it.each([
-    { form: "registration", open: openRegistered, apiUrl: "User/sendRegSms" },
-  ])(
-    "on the $form form sends the phone typed at the press and tells the outcome",
+describe('the send-code button', () => {
+  it.each([{ form: 'registration', open: openRegistered, apiUrl: 'User/sendRegSms' }])(
+    'on the $form form sends the phone typed at the press and tells the outcome',
     async ({ open, apiUrl }) => {
-      service.answer(apiUrl, { errcode: 1, errmsg: "该手机号已注册" });
+      service.answer(apiUrl, { errcode: 1, errmsg: '该手机号已注册' });
       open();
-      type("请输入手机号", "1390000");
-      type("请输入手机号", "13900000009");
-      fireEvent.press(screen.getByText("获取验证码"));
-      expect(await screen.findByText("该手机号已注册")).toBeOnTheScreen();
-      expect(screen.getByText("警告")).toBeOnTheScreen();
-      expect(service.lastBody(apiUrl)).toEqual({ phone: "13900000009" });
+      type('请输入手机号', '1390000');
+      type('请输入手机号', '13900000009');
+      fireEvent.press(screen.getByText('获取验证码'));
+      expect(await screen.findByText('该手机号已注册')).toBeOnTheScreen();
+      expect(screen.getByText('警告')).toBeOnTheScreen();
+      expect(service.lastBody(apiUrl)).toEqual({ phone: '13900000009' });
       service.answer(apiUrl, { errcode: 0, data: { expires_in: 300 } });
-      fireEvent.press(screen.getByText("获取验证码"));
-      expect(await screen.findByText("验证码已发送")).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('获取验证码'));
+      expect(await screen.findByText('验证码已发送')).toBeOnTheScreen();
     },
   );
 });

@@ -1,10 +1,10 @@
-import { useRef } from "react";
-import type { ScreenProps } from "../app/navigation/types";
-import { CountdownButton } from "../kit/CountdownButton";
-import { Fetch, Toast } from "../request";
-import { FormCard, FormInput, FormScreen, SubmitButton } from "./AccountForm";
-import { showCodeReply } from "./codeReply";
-import { isSuccess } from "./reply";
+import { useRef } from 'react';
+import type { ScreenProps } from '../app/navigation/types';
+import { CountdownButton } from '../kit/CountdownButton';
+import { Fetch, Toast } from '../request';
+import { FormCard, FormInput, FormScreen, SubmitButton } from './AccountForm';
+import { showCodeReply } from './codeReply';
+import { isSuccess } from './reply';
 
 // null until typed into: the service receives untouched fields as JSON null
 type Texts = {
@@ -28,19 +28,19 @@ export function UserRegistered({ navigation }: ScreenProps) {
   const checkCode = () => {
     const { phone, smscode, password, confirmPassword } = texts.current;
     Fetch.fetch({
-      apiName: "USERCHECKREGSMSCODE",
+      apiName: 'USERCHECKREGSMSCODE',
       params: { phone, smscode, password, repassword: confirmPassword },
     }).then(
       (reply) => {
         if (isSuccess(reply)) {
           // the next step's params stay in the navigation state only
-          navigation.navigate("UserCompleteRegistration", {
+          navigation.navigate('UserCompleteRegistration', {
             phone,
             password,
             repassword: confirmPassword,
           });
         } else {
-          Toast.info("验证码错误");
+          Toast.info('验证码错误');
         }
       },
       () => undefined,
@@ -50,15 +50,11 @@ export function UserRegistered({ navigation }: ScreenProps) {
   return (
     <FormScreen>
       <FormCard>
-        <FormInput
-          placeholder="请输入手机号"
-          keyboardType="number-pad"
-          onChangeText={setText("phone")}
-        />
+        <FormInput placeholder="请输入手机号" keyboardType="number-pad" onChangeText={setText('phone')} />
         <FormInput
           placeholder="请输入验证码"
           isMasked
-          onChangeText={setText("smscode")}
+          onChangeText={setText('smscode')}
           right={
             <CountdownButton
               apiName="USERSENDREGSMS"
@@ -67,17 +63,8 @@ export function UserRegistered({ navigation }: ScreenProps) {
             />
           }
         />
-        <FormInput
-          placeholder="请输入密码"
-          isMasked
-          onChangeText={setText("password")}
-        />
-        <FormInput
-          placeholder="请输入确认密码"
-          isMasked
-          isLast
-          onChangeText={setText("confirmPassword")}
-        />
+        <FormInput placeholder="请输入密码" isMasked onChangeText={setText('password')} />
+        <FormInput placeholder="请输入确认密码" isMasked isLast onChangeText={setText('confirmPassword')} />
       </FormCard>
       <SubmitButton title="注册" onPress={checkCode} />
     </FormScreen>

@@ -1,9 +1,9 @@
-import type { ScreenTable } from "../app/navigation/RootStack";
-import { SettingIndex } from "./SettingIndex";
-import { UserCompleteRegistration } from "./UserCompleteRegistration";
-import { UserForgotPassword } from "./UserForgotPassword";
-import { UserLogin } from "./UserLogin";
-import { UserRegistered } from "./UserRegistered";
+import type { ScreenTable } from '../app/navigation/RootStack';
+import { SettingIndex } from './SettingIndex';
+import { UserCompleteRegistration } from './UserCompleteRegistration';
+import { UserForgotPassword } from './UserForgotPassword';
+import { UserLogin } from './UserLogin';
+import { UserRegistered } from './UserRegistered';
 
 // This feature's routes and their screens.
 export const accountScreens: ScreenTable = {

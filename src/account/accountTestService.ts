@@ -1,30 +1,18 @@
-import { act } from "@testing-library/react-native";
-import { installLibraryConfig } from "../app/libraryConfig";
-import {
-  back,
-  navigate,
-  type RouteParams,
-} from "../app/navigation/navigationActions";
-import type { RouteName } from "../app/navigation/routes";
-import type { NavigationHandle } from "../app/navigation/types";
-import type { AppStore } from "../app/store";
-import { API_URL } from "../request/api";
-import {
-  initLibraryConfigFunc,
-  type ApiEntry,
-} from "../request/library/config";
-import {
-  startTestServer,
-  useNodeFetch,
-  type Received,
-  type TestServer,
-} from "../test/httpServer";
+import { act } from '@testing-library/react-native';
+import { installLibraryConfig } from '../app/libraryConfig';
+import { back, navigate, type RouteParams } from '../app/navigation/navigationActions';
+import type { RouteName } from '../app/navigation/routes';
+import type { NavigationHandle } from '../app/navigation/types';
+import type { AppStore } from '../app/store';
+import { API_URL } from '../request/api';
+import { initLibraryConfigFunc, type ApiEntry } from '../request/library/config';
+import { startTestServer, useNodeFetch, type Received, type TestServer } from '../test/httpServer';
 
 // A local HTTP service behind the app's real request layer, for the account screens and actions.
 export type AccountService = {
   server: TestServer;
   // answers the endpoint path (below /api/) with this JSON, or drops the connection
-  answer(apiUrl: string, body: object | "drop", delayMs?: number): void;
+  answer(apiUrl: string, body: object | 'drop', delayMs?: number): void;
   sent(apiUrl: string): Received[];
   // the JSON body of the last POST to the path
   lastBody(apiUrl: string): Record<string, unknown> | undefined;
@@ -38,23 +26,19 @@ export async function startAccountService(): Promise<AccountService> {
   installLibraryConfig();
   const base = `${server.url}/api/`;
   const rebased: Record<string, ApiEntry> = Object.fromEntries(
-    Object.entries(API_URL).map(([name, entry]) => [
-      name,
-      { ...entry, domain: base, fetchUrl: base + entry.apiUrl },
-    ]),
+    Object.entries(API_URL).map(([name, entry]) => [name, { ...entry, domain: base, fetchUrl: base + entry.apiUrl }]),
   );
   initLibraryConfigFunc({ API_URL: rebased });
-  const sent = (apiUrl: string) =>
-    server.received.filter((r) => r.url.split("?")[0] === `/api/${apiUrl}`);
+  const sent = (apiUrl: string) => server.received.filter((r) => r.url.split('?')[0] === `/api/${apiUrl}`);
   return {
     server,
     answer(apiUrl, body, delayMs) {
       server.routes.set(
         `/api/${apiUrl}`,
-        body === "drop"
-          ? "drop"
+        body === 'drop'
+          ? 'drop'
           : {
-              headers: { "Content-Type": "application/json; charset=utf-8" },
+              headers: { 'Content-Type': 'application/json; charset=utf-8' },
               body: JSON.stringify(body),
               delayMs,
             },
@@ -77,11 +61,7 @@ export async function startAccountService(): Promise<AccountService> {
 }
 
 // Opens a stack screen on the store and hands back its navigation handle, as the stack would.
-export function openScreen(
-  store: AppStore,
-  routeName: RouteName,
-  params?: RouteParams,
-): NavigationHandle {
+export function openScreen(store: AppStore, routeName: RouteName, params?: RouteParams): NavigationHandle {
   store.dispatch(navigate(routeName, params));
   const { index, routes } = store.getState().navigation;
   return {
@@ -92,16 +72,14 @@ export function openScreen(
   };
 }
 
-export const stackOf = (store: AppStore) =>
-  store.getState().navigation.routes.map((route) => route.routeName);
+export const stackOf = (store: AppStore) => store.getState().navigation.routes.map((route) => route.routeName);
 
 // The in-memory secure store of the test setup.
 export const storedValues = (): Map<string, string> =>
-  (jest.requireMock("expo-secure-store") as { __values: Map<string, string> })
-    .__values;
+  (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values;
 
 export const pushMock = () =>
-  jest.requireMock("../platform/push") as {
+  jest.requireMock('../platform/push') as {
     push: {
       setAlias: jest.Mock;
       setBadge: jest.Mock;
@@ -115,7 +93,7 @@ export const pushMock = () =>
 export function useFakeClock() {
   beforeEach(() => {
     jest.useFakeTimers({
-      doNotFake: ["nextTick", "setImmediate", "queueMicrotask"],
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
     });
   });
   afterEach(() => {
@@ -127,7 +105,5 @@ export function useFakeClock() {
 }
 
 // Lets requests already sent reach the test server.
-const realSetTimeout = (jest.requireActual("timers") as typeof import("timers"))
-  .setTimeout;
-export const settle = () =>
-  act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 50)));
+const realSetTimeout = (jest.requireActual('timers') as typeof import('timers')).setTimeout;
+export const settle = () => act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 50)));

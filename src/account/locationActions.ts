@@ -1,34 +1,24 @@
-import type { AppThunk } from "../app/store";
-import { ActionTypes } from "../app/store/actionTypes";
-import type { PickerNode } from "../app/store/slices";
-import type { ServiceRecord } from "../app/store/types";
-import {
-  Fetch,
-  fetchStatus,
-  storageModule,
-  Toast,
-  type ServiceReply,
-} from "../request";
-import { isSuccess } from "./reply";
+import type { AppThunk } from '../app/store';
+import { ActionTypes } from '../app/store/actionTypes';
+import type { PickerNode } from '../app/store/slices';
+import type { ServiceRecord } from '../app/store/types';
+import { Fetch, fetchStatus, storageModule, Toast, type ServiceReply } from '../request';
+import { isSuccess } from './reply';
 
-export const ALL_ADDRESS_KEY = "allAddressData";
-export const PICKER_ADDRESS_KEY = "pickerAllAddressData";
+export const ALL_ADDRESS_KEY = 'allAddressData';
+export const PICKER_ADDRESS_KEY = 'pickerAllAddressData';
 
 const listOf = (value: unknown): ServiceRecord[] =>
-  Array.isArray(value)
-    ? value.filter(
-        (item): item is ServiceRecord => !!item && typeof item === "object",
-      )
-    : [];
+  Array.isArray(value) ? value.filter((item): item is ServiceRecord => !!item && typeof item === 'object') : [];
 
 // Provinces with their cities, ids as text, for the two-column address picker.
 export function toPickerAddressData(allAddressData: unknown): PickerNode[] {
   return listOf(allAddressData).map((province) => ({
     value: String(province.id),
-    label: String(province.name ?? ""),
+    label: String(province.name ?? ''),
     children: listOf(province.child).map((city) => ({
       value: String(city.id),
-      label: String(city.name ?? ""),
+      label: String(city.name ?? ''),
       children: [],
     })),
   }));
@@ -52,10 +42,7 @@ const read = async (key: string) => {
 };
 
 export const setAllLocationData =
-  (
-    allAddressData: ServiceRecord[],
-    pickerAllAddressData: PickerNode[],
-  ): AppThunk =>
+  (allAddressData: ServiceRecord[], pickerAllAddressData: PickerNode[]): AppThunk =>
   (dispatch) => {
     dispatch({
       type: ActionTypes.location.SET_ALL_ADDRESS_DATA,
@@ -66,37 +53,28 @@ export const setAllLocationData =
   };
 
 export const getAllLocationData = (): AppThunk<Promise<void>> => (dispatch) =>
-  Fetch.fetch({ apiName: "AREAPROVINCECITYBLOCK" }).then(
+  Fetch.fetch({ apiName: 'AREAPROVINCECITYBLOCK' }).then(
     (reply: ServiceReply) => {
       if (!isSuccess(reply)) {
-        Toast.warn("获取全部地址数据异常");
+        Toast.warn('获取全部地址数据异常');
         return;
       }
       const list: ServiceRecord[] = Array.isArray(reply.list) ? reply.list : [];
       const picker = toPickerAddressData(list);
-      storageModule
-        .set(ALL_ADDRESS_KEY, JSON.stringify(list))
-        .catch(() => undefined);
-      storageModule
-        .set(PICKER_ADDRESS_KEY, JSON.stringify(picker))
-        .catch(() => undefined);
+      storageModule.set(ALL_ADDRESS_KEY, JSON.stringify(list)).catch(() => undefined);
+      storageModule.set(PICKER_ADDRESS_KEY, JSON.stringify(picker)).catch(() => undefined);
       dispatch(setAllLocationData(list, picker));
     },
     () => undefined,
   );
 
 // A stored copy with more than one province is used; otherwise (also an unreadable one) the service is asked.
-export const initialAllLocationData =
-  (): AppThunk<Promise<void>> => async (dispatch) => {
-    const allAddressData = parsed(await read(ALL_ADDRESS_KEY));
-    const pickerAllAddressData = parsed(await read(PICKER_ADDRESS_KEY));
-    if (
-      Array.isArray(allAddressData) &&
-      allAddressData.length > 1 &&
-      Array.isArray(pickerAllAddressData)
-    ) {
-      dispatch(setAllLocationData(allAddressData, pickerAllAddressData));
-      return;
-    }
-    await dispatch(getAllLocationData());
-  };
+export const initialAllLocationData = (): AppThunk<Promise<void>> => async (dispatch) => {
+  const allAddressData = parsed(await read(ALL_ADDRESS_KEY));
+  const pickerAllAddressData = parsed(await read(PICKER_ADDRESS_KEY));
+  if (Array.isArray(allAddressData) && allAddressData.length > 1 && Array.isArray(pickerAllAddressData)) {
+    dispatch(setAllLocationData(allAddressData, pickerAllAddressData));
+    return;
+  }
+  await dispatch(getAllLocationData());
+};

@@ -1,34 +1,31 @@
-import { reset } from "../app/navigation/navigationActions";
-import type { AppThunk } from "../app/store";
-import { ActionTypes } from "../app/store/actionTypes";
-import type { UserInfo } from "../app/store/types";
-import { Fetch, storageModule, Toast, type ServiceReply } from "../request";
-import { PushBinding } from "./PushBinding";
-import { isSuccess } from "./reply";
+import { reset } from '../app/navigation/navigationActions';
+import type { AppThunk } from '../app/store';
+import { ActionTypes } from '../app/store/actionTypes';
+import type { UserInfo } from '../app/store/types';
+import { Fetch, storageModule, Toast, type ServiceReply } from '../request';
+import { PushBinding } from './PushBinding';
+import { isSuccess } from './reply';
 
 // Record field, taken from the service's field of the same name but for `user_id` (from `id`).
 const userFields: [keyof UserInfo, string][] = [
-  ["user_id", "id"],
-  ["phone", "phone"],
-  ["sex", "sex"],
-  ["birthday", "birthday"],
-  ["name", "name"],
-  ["nickname", "nickname"],
-  ["avatar", "avatar"],
-  ["access_token", "access_token"],
-  ["wechat_openid", "wechat_openid"],
-  ["identity_type", "identity_type"],
-  ["province_name", "province_name"],
-  ["city_name", "city_name"],
-  ["area_market_name", "area_market_name"],
+  ['user_id', 'id'],
+  ['phone', 'phone'],
+  ['sex', 'sex'],
+  ['birthday', 'birthday'],
+  ['name', 'name'],
+  ['nickname', 'nickname'],
+  ['avatar', 'avatar'],
+  ['access_token', 'access_token'],
+  ['wechat_openid', 'wechat_openid'],
+  ['identity_type', 'identity_type'],
+  ['province_name', 'province_name'],
+  ['city_name', 'city_name'],
+  ['area_market_name', 'area_market_name'],
 ];
 
 // The whole record from the service's user data: missing fields stay absent, others are dropped.
 export function mapUserInfo(data: unknown): UserInfo {
-  const source = (data && typeof data === "object" ? data : {}) as Record<
-    string,
-    unknown
-  >;
+  const source = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
   const record: Record<string, unknown> = {};
   for (const [field, from] of userFields) {
     if (from in source) record[field] = source[from];
@@ -36,8 +33,7 @@ export function mapUserInfo(data: unknown): UserInfo {
   return record as UserInfo;
 }
 
-export const workspaceOf = (userInfo: UserInfo) =>
-  userInfo.identity_type === 0 ? "SalesIndex" : "ShopIndex";
+export const workspaceOf = (userInfo: UserInfo) => (userInfo.identity_type === 0 ? 'SalesIndex' : 'ShopIndex');
 
 const keep = (write: Promise<unknown>) => {
   // started, never waited for; a failed write changes nothing on screen
@@ -74,38 +70,36 @@ export const userSignOut =
       userInfo: undefined,
     });
     keep(storageModule.removeUserInfo());
-    dispatch(reset("NewsIndex"));
+    dispatch(reset('NewsIndex'));
     PushBinding.RemoveListener();
     func?.();
   };
 
-export const initUserInfoStorage =
-  (): AppThunk<Promise<void>> => async (dispatch) => {
-    let stored: string | null;
+export const initUserInfoStorage = (): AppThunk<Promise<void>> => async (dispatch) => {
+  let stored: string | null;
+  try {
+    stored = await storageModule.getUserInfo();
+  } catch {
+    return;
+  }
+  if (stored) {
+    let userInfo: unknown;
     try {
-      stored = await storageModule.getUserInfo();
+      userInfo = JSON.parse(stored);
     } catch {
       return;
     }
-    if (stored) {
-      let userInfo: unknown;
-      try {
-        userInfo = JSON.parse(stored);
-      } catch {
-        return;
-      }
-      // a text that parses to no record is as unusable as one that does not parse
-      if (!userInfo || typeof userInfo !== "object" || Array.isArray(userInfo))
-        return;
-      dispatch({
-        type: ActionTypes.user.USER_STATUS_CHANGE,
-        login: true,
-        userInfo,
-      });
-      dispatch(afterSignIn(userInfo as UserInfo));
-    }
-    dispatch({ type: ActionTypes.app.INIT_USERINFO_STORAGE, data: true });
-  };
+    // a text that parses to no record is as unusable as one that does not parse
+    if (!userInfo || typeof userInfo !== 'object' || Array.isArray(userInfo)) return;
+    dispatch({
+      type: ActionTypes.user.USER_STATUS_CHANGE,
+      login: true,
+      userInfo,
+    });
+    dispatch(afterSignIn(userInfo as UserInfo));
+  }
+  dispatch({ type: ActionTypes.app.INIT_USERINFO_STORAGE, data: true });
+};
 
 export const updateUserInfo =
   (callback?: () => void): AppThunk<Promise<void>> =>
@@ -114,12 +108,12 @@ export const updateUserInfo =
       type: ActionTypes.user.UPDATE_USER_INFO_LOADING,
       refreshing: true,
     });
-    return Fetch.fetch({ apiName: "USERGETUSERINFO" }).then(
+    return Fetch.fetch({ apiName: 'USERGETUSERINFO' }).then(
       (reply: ServiceReply) => {
         // signed out meanwhile: the answer must not bring the record back
         if (!getState().user.login) return;
         if (!isSuccess(reply)) {
-          Toast.warn("获取用户最新数据异常");
+          Toast.warn('获取用户最新数据异常');
           dispatch({
             type: ActionTypes.user.UPDATE_USER_INFO_LOADING,
             refreshing: false,
@@ -146,18 +140,15 @@ export const updateUserInfo =
   };
 
 export const modifyUserInfo =
-  (
-    params: Record<string, unknown>,
-    callback?: () => void,
-  ): AppThunk<Promise<void>> =>
+  (params: Record<string, unknown>, callback?: () => void): AppThunk<Promise<void>> =>
   (dispatch, getState) =>
-    Fetch.fetch({ apiName: "USEREDITPROFILE", params }).then(
+    Fetch.fetch({ apiName: 'USEREDITPROFILE', params }).then(
       (reply: ServiceReply) => {
         if (!isSuccess(reply)) {
           Toast.error(reply?.errmsg);
           return;
         }
-        Toast.info("修改成功");
+        Toast.info('修改成功');
         if (!getState().user.login) return;
         const userInfo = mapUserInfo(reply.data);
         keep(storageModule.setUserInfo(userInfo));

@@ -1,12 +1,6 @@
-import {
-  ActivityIndicator,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
-import { useAppSelector } from "./store/hooks";
-import { ThemeStyle } from "./theme";
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { useAppSelector } from './store/hooks';
+import { ThemeStyle } from './theme';
 
 // Covers the whole window while a request that asks for it is on its way; takes every touch.
 export function FetchLoadingModal() {
@@ -31,10 +25,10 @@ export function FetchLoadingModal() {
 const styles = StyleSheet.create({
   layer: {
     ...StyleSheet.absoluteFill,
-    position: (Platform.OS === "web" ? "fixed" : "absolute") as "absolute",
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: "transparent",
+    position: (Platform.OS === 'web' ? 'fixed' : 'absolute') as 'absolute',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'transparent',
     zIndex: 8000,
     elevation: 8000,
   },
@@ -43,8 +37,8 @@ const styles = StyleSheet.create({
     paddingVertical: 20,
     paddingHorizontal: 24,
     borderRadius: 10,
-    alignItems: "center",
-    backgroundColor: "rgba(0,0,0,0.78)",
+    alignItems: 'center',
+    backgroundColor: 'rgba(0,0,0,0.78)',
   },
-  text: { color: "#fff", fontSize: 14, marginTop: 12 },
+  text: { color: '#fff', fontSize: 14, marginTop: 12 },
 });

@@ -1,18 +1,11 @@
-import { useEffect, useRef, useState } from "react";
-import {
-  Keyboard,
-  Pressable,
-  StyleSheet,
-  Text,
-  type StyleProp,
-  type ViewStyle,
-} from "react-native";
-import { ThemeStyle } from "../app/theme";
-import { Fetch, type ServiceReply } from "../request";
-import type { ApiName } from "../request/api";
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { ThemeStyle } from '../app/theme';
+import { Fetch, type ServiceReply } from '../request';
+import type { ApiName } from '../request/api';
 
 const WAIT_SECONDS = 60;
-const DEFAULT_TEXT = "获取验证码";
+const DEFAULT_TEXT = '获取验证码';
 
 type Props = {
   apiName: ApiName;
@@ -23,14 +16,13 @@ type Props = {
   style?: StyleProp<ViewStyle>;
 };
 
-const isSuccess = (reply: ServiceReply | undefined) =>
-  reply?.errcode === 0 || reply?.errcode === "0";
+const isSuccess = (reply: ServiceReply | undefined) => reply?.errcode === 0 || reply?.errcode === '0';
 
 // Asks the service to send a code, then locks itself for a 60-second countdown.
 export function CountdownButton({
   apiName,
   getParamsFunc = () => ({}),
-  getData = () => console.log("未设置获得数据属性"),
+  getData = () => console.log('未设置获得数据属性'),
   text = DEFAULT_TEXT,
   style,
 }: Props) {
@@ -94,8 +86,8 @@ const styles = StyleSheet.create({
   button: {
     width: 80,
     height: 30,
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   text: { color: ThemeStyle.ThemeColor, fontSize: 14 },
   waiting: { color: ThemeStyle.subTextColor },

@@ -1,10 +1,7 @@
-import type { PickerItem, PickerOptions } from "./types";
+import type { PickerItem, PickerOptions } from './types';
 
 // The columns shown for the chosen indices: a cascade follows the chosen path.
-export function columnsFor(
-  options: PickerOptions,
-  indices: number[],
-): PickerItem[][] {
+export function columnsFor(options: PickerOptions, indices: number[]): PickerItem[][] {
   if (options.columns) return options.columns;
   const depth = Math.max(1, options.cols ?? 3);
   const columns: PickerItem[][] = [];
@@ -17,16 +14,13 @@ export function columnsFor(
   return columns;
 }
 
-const clamp = (index: number, length: number) =>
-  index >= 0 && index < length ? index : 0;
+const clamp = (index: number, length: number) => (index >= 0 && index < length ? index : 0);
 
 // Indices of the preset values, column by column.
 export function presetIndices(options: PickerOptions): number[] {
   const indices: number[] = [];
   const wanted = options.selectedValue ?? [];
-  const count = options.columns
-    ? options.columns.length
-    : Math.max(1, options.cols ?? 3);
+  const count = options.columns ? options.columns.length : Math.max(1, options.cols ?? 3);
   for (let i = 0; i < count; i++) {
     const column = columnsFor(options, indices)[i] ?? [];
     indices.push(
@@ -40,16 +34,10 @@ export function presetIndices(options: PickerOptions): number[] {
 }
 
 // Choosing in one column of a cascade starts the columns after it at their first choice.
-export function choose(
-  options: PickerOptions,
-  indices: number[],
-  column: number,
-  index: number,
-): number[] {
+export function choose(options: PickerOptions, indices: number[], column: number, index: number): number[] {
   const next = indices.slice();
   next[column] = index;
-  if (!options.columns)
-    for (let i = column + 1; i < next.length; i++) next[i] = 0;
+  if (!options.columns) for (let i = column + 1; i < next.length; i++) next[i] = 0;
   return next;
 }
 

@@ -1,18 +1,11 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
-import { choose, chosenOf, columnsFor, presetIndices } from "./columns";
-import type { PickerItem, PickerOptions, PickersModule } from "./types";
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { choose, chosenOf, columnsFor, presetIndices } from './columns';
+import type { PickerItem, PickerOptions, PickersModule } from './types';
 
-export type { PickerItem, PickerOptions, PickersModule } from "./types";
+export type { PickerItem, PickerOptions, PickersModule } from './types';
 
-const THEME = "#4DDEC1";
+const THEME = '#4DDEC1';
 const ROW_HEIGHT = 44;
 const VISIBLE_ROWS = 5;
 
@@ -42,7 +35,7 @@ export function hidePicker() {
   setOpen(null);
 }
 
-export const summarize = (labels: string[]) => labels.join(" ");
+export const summarize = (labels: string[]) => labels.join(' ');
 
 function Column({
   items,
@@ -62,17 +55,10 @@ function Column({
     if (!first.current) return;
     first.current = false;
     const y = Math.max(0, (selected - 2) * ROW_HEIGHT);
-    requestAnimationFrame(() =>
-      scroll.current?.scrollTo({ y, animated: false }),
-    );
+    requestAnimationFrame(() => scroll.current?.scrollTo({ y, animated: false }));
   }, [selected]);
   return (
-    <ScrollView
-      ref={scroll}
-      style={styles.column}
-      aria-label={label}
-      role="list"
-    >
+    <ScrollView ref={scroll} style={styles.column} aria-label={label} role="list">
       {items.length === 0 ? <Text style={styles.empty}>—</Text> : null}
       {items.map((item, index) => {
         const isSelected = index === selected;
@@ -85,10 +71,7 @@ function Column({
             onPress={() => onChoose(index)}
             style={[styles.row, isSelected && styles.rowSelected]}
           >
-            <Text
-              numberOfLines={1}
-              style={[styles.rowText, isSelected && styles.rowTextSelected]}
-            >
+            <Text numberOfLines={1} style={[styles.rowText, isSelected && styles.rowTextSelected]}>
               {item.label}
             </Text>
           </Pressable>
@@ -115,52 +98,28 @@ function Sheet({ shown }: { shown: Open }) {
 
   return (
     <View style={styles.layer}>
-      <Pressable
-        accessibilityLabel="关闭选择"
-        style={styles.backdrop}
-        onPress={dismiss}
-      />
-      <View
-        style={styles.sheet}
-        role="dialog"
-        aria-label={options.title ?? "选择"}
-      >
+      <Pressable accessibilityLabel="关闭选择" style={styles.backdrop} onPress={dismiss} />
+      <View style={styles.sheet} role="dialog" aria-label={options.title ?? '选择'}>
         <View style={styles.bar}>
-          <Pressable
-            accessibilityRole="button"
-            onPress={dismiss}
-            style={styles.barButton}
-            hitSlop={8}
-          >
-            <Text style={styles.dismissText}>
-              {options.dismissText ?? "取消"}
-            </Text>
+          <Pressable accessibilityRole="button" onPress={dismiss} style={styles.barButton} hitSlop={8}>
+            <Text style={styles.dismissText}>{options.dismissText ?? '取消'}</Text>
           </Pressable>
           <Text style={styles.title} numberOfLines={1}>
-            {options.title ?? ""}
+            {options.title ?? ''}
           </Text>
-          <Pressable
-            accessibilityRole="button"
-            onPress={confirm}
-            style={styles.barButton}
-            hitSlop={8}
-          >
-            <Text style={styles.confirmText}>
-              {options.confirmText ?? "确定"}
-            </Text>
+          <Pressable accessibilityRole="button" onPress={confirm} style={styles.barButton} hitSlop={8}>
+            <Text style={styles.confirmText}>{options.confirmText ?? '确定'}</Text>
           </Pressable>
         </View>
         <View style={styles.columns}>
           {columns.map((items, column) => (
             <Column
               // a new list in a cascade column starts at its top
-              key={`${column}-${column === 0 ? "" : indices.slice(0, column).join(".")}`}
-              label={`${options.title ?? "选择"} ${column + 1}`}
+              key={`${column}-${column === 0 ? '' : indices.slice(0, column).join('.')}`}
+              label={`${options.title ?? '选择'} ${column + 1}`}
               items={items}
               selected={indices[column] ?? 0}
-              onChoose={(index) =>
-                setIndices(choose(options, indices, column, index))
-              }
+              onChoose={(index) => setIndices(choose(options, indices, column, index))}
             />
           ))}
         </View>
@@ -185,43 +144,43 @@ export const pickers: PickersModule = {
 const styles = StyleSheet.create({
   layer: {
     ...StyleSheet.absoluteFill,
-    position: (Platform.OS === "web" ? "fixed" : "absolute") as "absolute",
-    justifyContent: "flex-end",
+    position: (Platform.OS === 'web' ? 'fixed' : 'absolute') as 'absolute',
+    justifyContent: 'flex-end',
     zIndex: 7000,
     elevation: 7000,
   },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: "rgba(0,0,0,0.6)" },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.6)' },
   sheet: {
-    backgroundColor: "#1c1c1e",
+    backgroundColor: '#1c1c1e',
     borderTopLeftRadius: 14,
     borderTopRightRadius: 14,
     paddingBottom: 24,
-    overflow: "hidden",
+    overflow: 'hidden',
   },
   bar: {
     height: 50,
-    flexDirection: "row",
-    alignItems: "center",
+    flexDirection: 'row',
+    alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: "#333",
+    borderBottomColor: '#333',
   },
   barButton: {
     width: 72,
-    height: "100%",
-    alignItems: "center",
-    justifyContent: "center",
+    height: '100%',
+    alignItems: 'center',
+    justifyContent: 'center',
   },
-  dismissText: { color: "#999", fontSize: 16 },
-  confirmText: { color: THEME, fontSize: 16, fontWeight: "600" },
+  dismissText: { color: '#999', fontSize: 16 },
+  confirmText: { color: THEME, fontSize: 16, fontWeight: '600' },
   title: {
     flex: 1,
-    textAlign: "center",
-    color: "#fff",
+    textAlign: 'center',
+    color: '#fff',
     fontSize: 16,
-    fontWeight: "600",
+    fontWeight: '600',
   },
   columns: {
-    flexDirection: "row",
+    flexDirection: 'row',
     height: ROW_HEIGHT * VISIBLE_ROWS,
     paddingHorizontal: 6,
     paddingTop: 6,
@@ -229,17 +188,17 @@ const styles = StyleSheet.create({
   column: { flex: 1, marginHorizontal: 2 },
   row: {
     height: ROW_HEIGHT,
-    justifyContent: "center",
-    alignItems: "center",
+    justifyContent: 'center',
+    alignItems: 'center',
     borderRadius: 8,
     paddingHorizontal: 6,
   },
-  rowSelected: { backgroundColor: "rgba(77,222,193,0.14)" },
-  rowText: { color: "#ccc", fontSize: 15 },
-  rowTextSelected: { color: THEME, fontWeight: "700" },
+  rowSelected: { backgroundColor: 'rgba(77,222,193,0.14)' },
+  rowText: { color: '#ccc', fontSize: 15 },
+  rowTextSelected: { color: THEME, fontWeight: '700' },
   empty: {
-    color: "#555",
-    textAlign: "center",
+    color: '#555',
+    textAlign: 'center',
     marginTop: ROW_HEIGHT * 2,
     fontSize: 15,
   },

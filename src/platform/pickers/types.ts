@@ -1,4 +1,4 @@
-import type { ComponentType } from "react";
+import type { ComponentType } from 'react';
 
 // One choice; in cascading data a choice carries the next column's choices.
 export type PickerItem = {

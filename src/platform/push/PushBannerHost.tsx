@@ -1,7 +1,7 @@
-import { useEffect, useSyncExternalStore } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
-import type { ChannelNotification } from "./channel";
-import type { OpenedListener, OpenedNotification } from "./types";
+import { useEffect, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ChannelNotification } from './channel';
+import type { OpenedListener, OpenedNotification } from './types';
 
 // The browser has no notification tray: a received notification drops in as a banner,
 // and tapping it is opening it.
@@ -58,20 +58,18 @@ export function PushBannerHost() {
     return () => clearTimeout(timer);
   }, [banner]);
   if (!banner) return null;
-  const text = [banner.title, banner.content].filter(Boolean).join("：");
+  const text = [banner.title, banner.content].filter(Boolean).join('：');
   return (
     <View style={styles.layer} pointerEvents="box-none">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={text || "通知"}
+        accessibilityLabel={text || '通知'}
         onPress={() => open(banner)}
         style={styles.banner}
       >
         <View style={styles.dot} />
         <View style={styles.texts}>
-          {banner.title ? (
-            <Text style={styles.title}>{banner.title}</Text>
-          ) : null}
+          {banner.title ? <Text style={styles.title}>{banner.title}</Text> : null}
           {banner.content ? (
             <Text style={styles.content} numberOfLines={2}>
               {banner.content}
@@ -94,26 +92,26 @@ export function PushBannerHost() {
 
 const styles = StyleSheet.create({
   layer: {
-    position: "fixed" as "absolute",
+    position: 'fixed' as 'absolute',
     top: 56,
     left: 0,
     right: 0,
-    alignItems: "center",
+    alignItems: 'center',
     zIndex: 9000,
   },
   banner: {
-    width: "94%",
+    width: '94%',
     maxWidth: 480,
-    flexDirection: "row",
-    alignItems: "center",
-    backgroundColor: "#1c1c1e",
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#1c1c1e',
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: "#4DDEC1",
+    borderColor: '#4DDEC1',
     paddingVertical: 12,
     paddingLeft: 14,
     paddingRight: 8,
-    shadowColor: "#000",
+    shadowColor: '#000',
     shadowOpacity: 0.5,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
@@ -122,17 +120,17 @@ const styles = StyleSheet.create({
     width: 10,
     height: 10,
     borderRadius: 5,
-    backgroundColor: "#4DDEC1",
+    backgroundColor: '#4DDEC1',
     marginRight: 12,
   },
   texts: { flex: 1 },
-  title: { color: "#fff", fontSize: 15, fontWeight: "700" },
-  content: { color: "#ccc", fontSize: 13, marginTop: 3 },
+  title: { color: '#fff', fontSize: 15, fontWeight: '700' },
+  content: { color: '#ccc', fontSize: 13, marginTop: 3 },
   close: {
     width: 32,
     height: 32,
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
   },
-  closeText: { color: "#999", fontSize: 20 },
+  closeText: { color: '#999', fontSize: 20 },
 });

@@ -1,32 +1,25 @@
-import { WebSocket as NodeWebSocket, WebSocketServer } from "ws";
-import { waitFor } from "../../test/httpServer";
-import {
-  createPushChannel,
-  pushAddress,
-  type ChannelNotification,
-} from "./channel";
+import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
+import { waitFor } from '../../test/httpServer';
+import { createPushChannel, pushAddress, type ChannelNotification } from './channel';
 
 // A stand-in for the service's push route: records frames, answers binds, can drop sockets.
 async function startPushServer() {
   const server = new WebSocketServer({
     port: 0,
-    host: "127.0.0.1",
-    path: "/push",
+    host: '127.0.0.1',
+    path: '/push',
   });
-  await new Promise<void>((resolve) =>
-    server.once("listening", () => resolve()),
-  );
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   const frames: Record<string, unknown>[] = [];
   const sockets: NodeWebSocket[] = [];
   let refuse = false;
-  server.on("connection", (socket) => {
+  server.on('connection', (socket) => {
     sockets.push(socket);
-    socket.on("message", (raw) => {
+    socket.on('message', (raw) => {
       const frame = JSON.parse(raw.toString());
       frames.push(frame);
-      if (refuse)
-        socket.send(JSON.stringify({ type: "error", errmsg: "推送绑定失败" }));
-      else socket.send(JSON.stringify({ type: "bound", alias: frame.alias }));
+      if (refuse) socket.send(JSON.stringify({ type: 'error', errmsg: '推送绑定失败' }));
+      else socket.send(JSON.stringify({ type: 'bound', alias: frame.alias }));
     });
   });
   const { port } = server.address() as { port: number };
@@ -60,77 +53,62 @@ afterEach(async () => {
   await server.close();
 });
 
-describe("pushAddress", () => {
+describe('pushAddress', () => {
   it.each([
-    ["http://localhost:8080", "ws://localhost:8080/push"],
-    ["https://orvelle.example/", "wss://orvelle.example/push"],
-    ["http://192.168.1.5:8080/api/", "ws://192.168.1.5:8080/push"],
-    ["not an address", undefined],
-  ])("%s gives %s", (domain, address) =>
-    expect(pushAddress(domain)).toBe(address),
-  );
+    ['http://localhost:8080', 'ws://localhost:8080/push'],
+    ['https://orvelle.example/', 'wss://orvelle.example/push'],
+    ['http://192.168.1.5:8080/api/', 'ws://192.168.1.5:8080/push'],
+    ['not an address', undefined],
+  ])('%s gives %s', (domain, address) => expect(pushAddress(domain)).toBe(address));
 });
 
-describe("the push channel", () => {
-  it("binds with the user id and token and reports the answer", async () => {
+describe('the push channel', () => {
+  it('binds with the user id and token and reports the answer', async () => {
     const success = jest.fn();
-    channel.bind(
-      "57",
-      { domain: server.domain, userId: 57, accessToken: "tok" },
-      success,
-    );
+    channel.bind('57', { domain: server.domain, userId: 57, accessToken: 'tok' }, success);
     await waitFor(() => success.mock.calls.length === 1);
-    expect(server.frames).toEqual([
-      { type: "bind", alias: "57", userId: 57, accessToken: "tok" },
-    ]);
+    expect(server.frames).toEqual([{ type: 'bind', alias: '57', userId: 57, accessToken: 'tok' }]);
   });
 
-  it("reports a refused bind as a failure", async () => {
+  it('reports a refused bind as a failure', async () => {
     server.refuseBinds();
     const failure = jest.fn();
-    channel.bind(
-      "57",
-      { domain: server.domain, userId: 57, accessToken: "old" },
-      undefined,
-      failure,
-    );
+    channel.bind('57', { domain: server.domain, userId: 57, accessToken: 'old' }, undefined, failure);
     await waitFor(() => failure.mock.calls.length === 1);
-    expect(failure).toHaveBeenCalledWith("推送绑定失败");
+    expect(failure).toHaveBeenCalledWith('推送绑定失败');
   });
 
-  it("hands on notifications and ignores frames that are not JSON records", async () => {
-    channel.bind("57", {
+  it('hands on notifications and ignores frames that are not JSON records', async () => {
+    channel.bind('57', {
       domain: server.domain,
       userId: 57,
-      accessToken: "tok",
+      accessToken: 'tok',
     });
-    await waitFor(
-      () => server.open().length === 1 && server.frames.length === 1,
-    );
+    await waitFor(() => server.open().length === 1 && server.frames.length === 1);
     const socket = server.open()[0];
-    socket.send("not json");
+    socket.send('not json');
     socket.send('"text"');
     socket.send(
       JSON.stringify({
-        type: "notification",
-        title: "新订单",
-        content: "云裳女装",
+        type: 'notification',
+        title: '新订单',
+        content: '云裳女装',
         extras: '{"event_action":"order_send"}',
       }),
     );
     await waitFor(() => received.length === 1);
     expect(received[0]).toEqual({
-      title: "新订单",
-      content: "云裳女装",
+      title: '新订单',
+      content: '云裳女装',
       extras: '{"event_action":"order_send"}',
     });
   });
 
-  it("connects again when the channel drops and binds again", async () => {
-    channel.bind("57", {
+  it('connects again when the channel drops and binds again', async () => {
+    channel.bind('57', {
       domain: server.domain,
       userId: 57,
-      accessToken: "tok",
+      accessToken: 'tok',
     });
     await waitFor(() => server.frames.length === 1);
     server.open()[0].terminate();
@@ -140,36 +118,34 @@ describe("the push channel", () => {
   });
 
   it('unbinds with the alias "null" and then stays away when the channel drops', async () => {
-    channel.bind("57", {
+    channel.bind('57', {
       domain: server.domain,
       userId: 57,
-      accessToken: "tok",
+      accessToken: 'tok',
     });
     await waitFor(() => server.frames.length === 1);
-    channel.bind("null", { domain: server.domain });
+    channel.bind('null', { domain: server.domain });
     await waitFor(() => server.frames.length === 2);
-    expect(server.frames[1]).toEqual({ type: "bind", alias: "null" });
+    expect(server.frames[1]).toEqual({ type: 'bind', alias: 'null' });
     server.open()[0].terminate();
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(server.sockets).toHaveLength(1);
   });
 
-  it("keeps trying while the service is away", async () => {
+  it('keeps trying while the service is away', async () => {
     const domain = server.domain;
     await server.close();
-    channel.bind("57", { domain, userId: 57, accessToken: "tok" });
+    channel.bind('57', { domain, userId: 57, accessToken: 'tok' });
     await new Promise((resolve) => setTimeout(resolve, 120));
     // a server on the same port again
     const port = Number(new URL(domain).port);
     const again = new WebSocketServer({
       port,
-      host: "127.0.0.1",
-      path: "/push",
+      host: '127.0.0.1',
+      path: '/push',
     });
     const frames: unknown[] = [];
-    again.on("connection", (s) =>
-      s.on("message", (raw) => frames.push(JSON.parse(raw.toString()))),
-    );
+    again.on('connection', (s) => s.on('message', (raw) => frames.push(JSON.parse(raw.toString()))));
     await waitFor(() => frames.length === 1, 3000);
     again.clients.forEach((s) => s.terminate());
     await new Promise<void>((resolve) => again.close(() => resolve()));

@@ -1,4 +1,4 @@
-import type { AliasCredentials } from "./types";
+import type { AliasCredentials } from './types';
 
 // The service's push channel: one WebSocket that carries the alias binding and the notifications.
 export type ChannelNotification = {
@@ -31,7 +31,7 @@ const DEFAULT_RETRY_MS = [1000, 2000, 4000, 8000, 15000, 30000];
 export function pushAddress(domain: string): string | undefined {
   const match = /^(https?):\/\/([^/?#]+)/i.exec(domain.trim());
   if (!match) return undefined;
-  return `${match[1].toLowerCase() === "https" ? "wss" : "ws"}://${match[2]}/push`;
+  return `${match[1].toLowerCase() === 'https' ? 'wss' : 'ws'}://${match[2]}/push`;
 }
 
 type Wanted = {
@@ -53,7 +53,7 @@ export function createPushChannel({
   let tries = 0;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
-  function answer(ok: boolean, reason = "") {
+  function answer(ok: boolean, reason = '') {
     const current = wanted;
     if (!current || current.answered) return;
     current.answered = true;
@@ -65,32 +65,29 @@ export function createPushChannel({
     let frame: Record<string, unknown>;
     try {
       const parsed: unknown = JSON.parse(String(data));
-      if (!parsed || typeof parsed !== "object") return;
+      if (!parsed || typeof parsed !== 'object') return;
       frame = parsed as Record<string, unknown>;
     } catch {
       return;
     }
-    if (frame.type === "bound") {
+    if (frame.type === 'bound') {
       if (wanted && frame.alias === wanted.alias) {
         tries = 0;
         answer(true);
       }
-    } else if (frame.type === "error") {
-      answer(
-        false,
-        typeof frame.errmsg === "string" ? frame.errmsg : "bind refused",
-      );
-    } else if (frame.type === "notification") {
+    } else if (frame.type === 'error') {
+      answer(false, typeof frame.errmsg === 'string' ? frame.errmsg : 'bind refused');
+    } else if (frame.type === 'notification') {
       onNotification({
-        title: typeof frame.title === "string" ? frame.title : undefined,
-        content: typeof frame.content === "string" ? frame.content : undefined,
+        title: typeof frame.title === 'string' ? frame.title : undefined,
+        content: typeof frame.content === 'string' ? frame.content : undefined,
         extras: frame.extras,
       });
     }
   }
 
   function scheduleReconnect() {
-    if (retryTimer || !wanted || wanted.alias === "null") return;
+    if (retryTimer || !wanted || wanted.alias === 'null') return;
     const delay = retryDelaysMs[Math.min(tries, retryDelaysMs.length - 1)];
     tries += 1;
     retryTimer = setTimeout(() => {
@@ -125,18 +122,13 @@ export function createPushChannel({
     setDomain(domain: string) {
       address = pushAddress(domain);
     },
-    bind(
-      alias: string,
-      credentials: AliasCredentials,
-      success?: () => void,
-      failure?: (reason: string) => void,
-    ) {
+    bind(alias: string, credentials: AliasCredentials, success?: () => void, failure?: (reason: string) => void) {
       if (credentials.domain) address = pushAddress(credentials.domain);
       const frame =
-        alias === "null"
-          ? JSON.stringify({ type: "bind", alias })
+        alias === 'null'
+          ? JSON.stringify({ type: 'bind', alias })
           : JSON.stringify({
-              type: "bind",
+              type: 'bind',
               alias,
               userId: credentials.userId,
               accessToken: credentials.accessToken,
@@ -146,13 +138,13 @@ export function createPushChannel({
         socket.send(frame);
         return;
       }
-      if (alias === "null") {
+      if (alias === 'null') {
         // nothing is bound without an open socket
         answer(true);
         return;
       }
       if (!address) {
-        answer(false, "no push address");
+        answer(false, 'no push address');
         return;
       }
       if (retryTimer) {

@@ -1,9 +1,9 @@
-import * as Notifications from "expo-notifications";
-import { Platform } from "react-native";
-import { createPushChannel, type ChannelNotification } from "./channel";
-import type { OpenedListener, OpenedNotification, PushModule } from "./types";
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+import { createPushChannel, type ChannelNotification } from './channel';
+import type { OpenedListener, OpenedNotification, PushModule } from './types';
 
-export type { OpenedNotification, PushModule } from "./types";
+export type { OpenedNotification, PushModule } from './types';
 
 // Notifications come over the service's channel and are shown as local notifications;
 // the one the user taps is reported in the platform's own form.
@@ -19,21 +19,19 @@ function prepare() {
       shouldShowBanner: true,
       shouldShowList: true,
       shouldPlaySound: true,
-      shouldSetBadge: Platform.OS === "ios",
+      shouldSetBadge: Platform.OS === 'ios',
     }),
   });
-  if (Platform.OS === "android") {
-    void Notifications.setNotificationChannelAsync?.("orders", {
-      name: "订单通知",
+  if (Platform.OS === 'android') {
+    void Notifications.setNotificationChannelAsync?.('orders', {
+      name: '订单通知',
       importance: Notifications.AndroidImportance?.HIGH ?? 4,
     })?.catch(() => undefined);
   }
   void Notifications.requestPermissionsAsync().catch(() => undefined);
   Notifications.addNotificationResponseReceivedListener((response) => {
-    const data = (response?.notification?.request?.content?.data ??
-      {}) as Record<string, unknown>;
-    const opened =
-      Platform.OS === "ios" ? iosForm(data) : { extras: data.extras };
+    const data = (response?.notification?.request?.content?.data ?? {}) as Record<string, unknown>;
+    const opened = Platform.OS === 'ios' ? iosForm(data) : { extras: data.extras };
     openedListeners.forEach((listener) => listener(opened));
   });
 }
@@ -41,10 +39,8 @@ function prepare() {
 function iosForm(data: Record<string, unknown>): OpenedNotification {
   let event: Record<string, unknown> = {};
   try {
-    const parsed: unknown =
-      typeof data.extras === "string" ? JSON.parse(data.extras) : undefined;
-    if (parsed && typeof parsed === "object")
-      event = parsed as Record<string, unknown>;
+    const parsed: unknown = typeof data.extras === 'string' ? JSON.parse(data.extras) : undefined;
+    if (parsed && typeof parsed === 'object') event = parsed as Record<string, unknown>;
   } catch {
     // not an event of ours
   }
@@ -56,15 +52,15 @@ function iosForm(data: Record<string, unknown>): OpenedNotification {
 }
 
 function show(notification: ChannelNotification) {
-  if (Platform.OS === "ios") badge += 1;
+  if (Platform.OS === 'ios') badge += 1;
   void Notifications.scheduleNotificationAsync({
     content: {
-      title: notification.title ?? "",
-      body: notification.content ?? "",
+      title: notification.title ?? '',
+      body: notification.content ?? '',
       data: { extras: notification.extras, badge },
-      ...(Platform.OS === "ios" ? { badge } : {}),
+      ...(Platform.OS === 'ios' ? { badge } : {}),
     },
-    trigger: Platform.OS === "android" ? { channelId: "orders" } : null,
+    trigger: Platform.OS === 'android' ? { channelId: 'orders' } : null,
   }).catch(() => undefined);
 }
 

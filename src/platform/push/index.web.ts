@@ -1,12 +1,8 @@
-import { createPushChannel } from "./channel";
-import {
-  addOpenedListener,
-  PushBannerHost,
-  showBanner,
-} from "./PushBannerHost";
-import type { PushModule } from "./types";
+import { createPushChannel } from './channel';
+import { addOpenedListener, PushBannerHost, showBanner } from './PushBannerHost';
+import type { PushModule } from './types';
 
-export type { OpenedNotification, PushModule } from "./types";
+export type { OpenedNotification, PushModule } from './types';
 export { PushBannerHost };
 
 const channel = createPushChannel({ onNotification: showBanner });

@@ -1,4 +1,4 @@
-import type { ComponentType } from "react";
+import type { ComponentType } from 'react';
 
 // A notification as the push client reports it when the user opens it.
 // Android and the web: `extras` is JSON text holding `event_action` and `event_extend_data`.
