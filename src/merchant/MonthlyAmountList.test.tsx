@@ -1,0 +1,90 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { PickerHost } from '../platform/pickers';
+import { renderWithStore } from '../test/renderWithStore';
+import {
+  closeToastsAfterEach,
+  layOutLists,
+  merchantStore,
+  pageOf,
+  queryOf,
+  startMerchantService,
+  type MerchantService,
+} from './merchantTestService';
+import { MonthlyAmountList } from './MonthlyAmountList';
+import { PriceItem } from './PriceItem';
+
+closeToastsAfterEach(new Date(2026, 4, 15, 10, 0));
+
+const amount = (id: number, name: string, goods_price: string) => ({
+  id,
+  name,
+  create_time: Date.parse('2026-05-03T14:05:00+08:00') / 1000,
+  state: 40,
+  goods_price,
+  extend_user: { name: '王小明' },
+  extend_businessman: { name: '云裳服饰' },
+});
+
+let service: MerchantService;
+beforeEach(async () => {
+  service = await startMerchantService();
+});
+afterEach(() => service.close());
+
+const requests = () => service.sent('Businessman/reward').map(queryOf);
+
+async function showAmounts() {
+  const store = merchantStore();
+  renderWithStore(
+    <>
+      <MonthlyAmountList apiName="BUSINESSMANREWARD" ItemComponent={PriceItem} />
+      <PickerHost />
+    </>,
+    { store },
+  );
+  layOutLists();
+}
+
+describe('monthly referral amounts', () => {
+  it('opens on this month with total 0, then shows the rows and the total of the answer', async () => {
+    service.answer('Businessman/reward', pageOf([amount(1, '张伟', '880.00')], { reward_total: '1280.00' }));
+    await showAmounts();
+    expect(screen.getByText('2026年5月：¥0')).toBeTruthy();
+    await screen.findByText('张伟');
+    expect(requests()).toEqual(['date=2026-05&page=1&rows=20&type=1']);
+    expect(screen.getByText('2026年5月：¥1280.00')).toBeTruthy();
+    expect(screen.getByText('云裳服饰')).toBeTruthy();
+    expect(screen.getByText('¥880.00')).toBeTruthy();
+    expect(screen.getByText('05-03 02:05')).toBeTruthy();
+  });
+
+  it('shows a picked month at once and reloads it from page 1, keeping the type', async () => {
+    service.answer('Businessman/reward', pageOf([amount(1, '张伟', '1280.00')], { reward_total: '1280.00' }));
+    await showAmounts();
+    await screen.findByText('张伟');
+
+    service.answer('Businessman/reward', pageOf([amount(2, '李娜', '99.50')]));
+    fireEvent.press(screen.getByRole('button', { name: '选择时间' }));
+    expect(screen.getByText('选择时间')).toBeTruthy();
+    fireEvent.press(screen.getByText('3月'));
+    fireEvent.press(screen.getByText('确定'));
+    // the old month's total stands until the new first page arrives
+    expect(screen.getByText('2026年3月：¥1280.00')).toBeTruthy();
+    await waitFor(() => expect(requests()[1]).toBe('date=2026-03&page=1&rows=20&type=1'));
+
+    await screen.findByText('李娜');
+    // an answer without a total shows nothing after the sign
+    expect(screen.getByText('2026年3月：¥')).toBeTruthy();
+  });
+
+  it('changes nothing when the picker is dismissed', async () => {
+    service.answer('Businessman/reward', pageOf([]));
+    await showAmounts();
+    await waitFor(() => expect(requests()).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: '选择时间' }));
+    fireEvent.press(screen.getByText('3月'));
+    fireEvent.press(screen.getByText('取消'));
+    expect(screen.getByText(/^2026年5月：/)).toBeTruthy();
+    expect(requests()).toHaveLength(1);
+  });
+});
