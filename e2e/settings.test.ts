@@ -1,23 +1,47 @@
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
-import { demo, openApp } from './fixtures';
+import { openApp, serviceUrl, smsCode } from './fixtures';
 
 const shots = process.env.E2E_SHOTS_DIR;
 if (shots) mkdirSync(shots, { recursive: true });
 const shot = (page: Page, name: string) => (shots ? page.screenshot({ path: `${shots}/${name}.png` }) : undefined);
+
+// Accounts no other journey signs in with: a second sign-in elsewhere would end this one's session.
+const merchant = { username: 'shop03', password: 'shop123456', name: '花漾美妆' };
+const guide = { phone: `137${String(Date.now()).slice(-8)}`, password: 'guide654321', name: '周设置' };
+
+async function post(path: string, body: object) {
+  const res = await fetch(`${serviceUrl}/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const reply = (await res.json()) as { errcode: number; errmsg: string };
+  expect(reply.errmsg).toBe('');
+  return reply;
+}
+
+// A new guide, registered through the service itself, without an avatar yet.
+async function registerGuide() {
+  const { phone, password, name } = guide;
+  await post('User/sendRegSms', { phone });
+  const smscode = await smsCode(phone);
+  await post('User/checkRegSmsCode', { phone, password, repassword: password, smscode });
+  await post('User/register', { phone, password, repassword: password, name, province_id: 1, city_id: 101, area_market_id: 1 });
+}
 
 async function signIn(page: Page, role: 'merchant' | 'guide') {
   await openApp(page);
   await page.getByRole('button', { name: '登陆' }).click();
   await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible();
   if (role === 'merchant') {
-    await page.getByRole('textbox', { name: '请输入用户名' }).fill(demo.merchant.username);
-    await page.getByRole('textbox', { name: '请输入密码' }).fill(demo.merchant.password);
+    await page.getByRole('textbox', { name: '请输入用户名' }).fill(merchant.username);
+    await page.getByRole('textbox', { name: '请输入密码' }).fill(merchant.password);
   } else {
     await page.getByText('我是导购').click();
-    await page.getByRole('textbox', { name: '请输入手机号' }).fill(demo.guide.phone);
-    await page.getByRole('textbox', { name: '请输入密码' }).fill(demo.guide.password);
+    await page.getByRole('textbox', { name: '请输入手机号' }).fill(guide.phone);
+    await page.getByRole('textbox', { name: '请输入密码' }).fill(guide.password);
   }
   await page.getByRole('button', { name: '登陆', exact: true }).last().click();
   await expect(page.getByRole('tab', { name: '设置' })).toBeVisible();
@@ -49,7 +73,8 @@ function bigJpeg(width: number, height: number): Buffer {
 test('a merchant sees the settings card and "退出" returns to the news home for good', async ({ page }) => {
   await signIn(page, 'merchant');
   await openSettings(page);
-  await expect(page.getByText('云裳服饰')).toBeVisible();
+  await expect(page.getByText(merchant.name)).toBeVisible();
+  await expect(page.getByText('杭州市 湖滨星光购物中心')).toBeVisible();
   await expect(page.getByRole('button', { name: '头像' })).toBeVisible();
   await shot(page, 'settings-merchant');
 
@@ -64,8 +89,12 @@ test('a merchant sees the settings card and "退出" returns to the news home fo
 });
 
 test('a guide changes the avatar with a large JPEG: the service gets one within 700x700 and the card shows it', async ({ page, request }) => {
+  await registerGuide();
   await signIn(page, 'guide');
   await openSettings(page);
+  await expect(page.getByText(guide.name)).toBeVisible();
+  // no avatar yet: the placeholder picture stands in
+  await expect(page.locator('img[src*="imageLoad"]')).toBeVisible();
   await shot(page, 'settings-guide');
 
   await page.getByRole('button', { name: '头像' }).click();
