@@ -1,0 +1,122 @@
+import { mkdirSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { demo, openApp, serviceUrl, startService } from './fixtures';
+
+const shots = process.env.E2E_SHOTS_DIR;
+if (shots) mkdirSync(shots, { recursive: true });
+// after the slide-in and the dialog's spring have settled
+async function shot(page: Page, name: string) {
+  if (!shots) return;
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+type Article = { id: number; title: string; desc: string };
+type Category = { id: number; title: string };
+
+async function serviceList<T>(path: string, base = serviceUrl): Promise<T[]> {
+  const answer = (await (await fetch(`${base}/api/${path}`)).json()) as { errcode: number; list: T[] };
+  expect(answer.errcode).toBe(0);
+  return answer.list;
+}
+
+const articlesOf = (categoryId: number) => serviceList<Article>(`info/search?category_id=${categoryId}&page=1&rows=20`);
+
+// The article page shows the title in the header and the service's page for that id in its frame.
+async function expectArticlePage(page: Page, article: Article) {
+  await expect(page.getByRole('heading', { name: article.title })).toBeVisible();
+  const frame = page.locator('iframe');
+  await expect(frame).toHaveAttribute('src', `${serviceUrl}/app/info/detail?id=${article.id}`);
+  await expect(page.frameLocator('iframe').getByRole('heading', { level: 1 })).toHaveText(article.title);
+}
+
+test('a fresh start shows the featured carousel and one tab per category with its articles', async ({ page }) => {
+  const featured = await articlesOf(9);
+  const categories = await serviceList<Category>('info/infoCategory');
+  expect(featured.length).toBeGreaterThan(1);
+  expect(categories.length).toBeGreaterThan(1);
+
+  await openApp(page);
+  await expect(page.getByRole('button', { name: '登陆' })).toBeVisible();
+  await expect(page.getByRole('button', { name: featured[0].title }).first()).toBeVisible();
+  const tabs = page.getByRole('tab');
+  await expect(tabs).toHaveCount(categories.length);
+  for (const [i, category] of categories.entries()) await expect(tabs.nth(i)).toContainText(category.title);
+
+  const first = await articlesOf(categories[0].id);
+  await expect(page.getByText(first[0].title, { exact: true })).toBeVisible();
+  await expect(page.getByText(first[0].desc, { exact: true })).toBeVisible();
+  await shot(page, 'news-home');
+
+  // the carousel turns by itself
+  await expect(page.getByRole('button', { name: featured[1].title }).first()).toBeInViewport({ timeout: 8000 });
+
+  await page.getByRole('tab', { name: categories[1].title }).click();
+  const second = await articlesOf(categories[1].id);
+  await expect(page.getByText(second[0].title, { exact: true })).toBeVisible();
+});
+
+test('a tapped row and a tapped slide open the article page with the service page for that id', async ({ page }) => {
+  const categories = await serviceList<Category>('info/infoCategory');
+  const [row] = await articlesOf(categories[0].id);
+  const [slide] = await articlesOf(9);
+
+  await openApp(page);
+  await page.getByText(row.title, { exact: true }).click();
+  await expectArticlePage(page, row);
+  await shot(page, 'news-article');
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('heading', { name: 'Orvelle' })).toBeVisible();
+
+  await page.getByRole('button', { name: slide.title }).first().click();
+  await expectArticlePage(page, slide);
+});
+
+test('signing in and coming back through "新闻" shows no "登陆"', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: '登陆' }).click();
+  await page.getByRole('textbox', { name: '请输入用户名' }).fill(demo.merchant.username);
+  await page.getByRole('textbox', { name: '请输入密码' }).fill(demo.merchant.password);
+  await page.getByRole('button', { name: '登陆', exact: true }).last().click();
+  await page.getByRole('button', { name: '新闻' }).click();
+  await expect(page.getByRole('heading', { name: 'Orvelle' })).toBeVisible();
+  await expect(page.getByRole('tab').first()).toBeVisible();
+  await expect(page.getByRole('button', { name: '登陆' })).toHaveCount(0);
+});
+
+test.describe('the start-up version check', () => {
+  test('a minimum version above the app demands the update: "取消" warns each time and never closes', async ({
+    page,
+  }) => {
+    const service = await startService(18571, { MIN_APP_VERSION: '9.0.0', LATEST_APP_VERSION: '9.0.0' });
+    try {
+      await openApp(page, service.url);
+      const dialog = page.getByRole('dialog', { name: '版本更新' });
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByText('检测到有新版本，是否更新')).toBeVisible();
+      await shot(page, 'update-required');
+      for (let i = 1; i <= 2; i++) {
+        await dialog.getByRole('button', { name: '取消' }).click();
+        await expect(page.getByText('必须要升级,不能关闭')).toHaveCount(i);
+      }
+      await expect(dialog).toBeVisible();
+    } finally {
+      service.stop();
+    }
+  });
+
+  test('a latest version above the app offers the update: "取消" closes it', async ({ page }) => {
+    const service = await startService(18572, { LATEST_APP_VERSION: '9.0.0' });
+    try {
+      await openApp(page, service.url);
+      const dialog = page.getByRole('dialog', { name: '版本更新' });
+      await expect(dialog).toBeVisible();
+      await shot(page, 'update-optional');
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(page.getByRole('tab').first()).toBeVisible();
+    } finally {
+      service.stop();
+    }
+  });
+});
