@@ -57,7 +57,8 @@ export function BillingEdit({ navigation }: ScreenProps) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: ThemeStyle.backgroundColor, padding: 15 },
   card: { backgroundColor: '#1c1c1e', borderRadius: 8, paddingHorizontal: 15 },
-  input: { height: 50, color: ThemeStyle.textColor, fontSize: 15 },
+  // no browser focus ring: the card frames the fields (react-native-web knows 'none')
+  input: { height: 50, color: ThemeStyle.textColor, fontSize: 15, outlineStyle: 'none' } as object,
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#3a3a3c' },
   button: { marginTop: 30 },
 });

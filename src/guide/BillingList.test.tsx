@@ -63,8 +63,8 @@ describe('brand list load', () => {
     await open();
     expect(screen.getByLabelText('加载中')).toBeOnTheScreen();
     expect(await screen.findByText('本商场提单金额')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: '女装', selected: true })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: '男装', selected: false })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: '女装', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: '男装', selected: false })).toBeOnTheScreen();
     layOutLists();
     expect(await screen.findByText('云裳女装')).toBeOnTheScreen();
     expect(screen.getByText('¥ 80.00')).toBeOnTheScreen();
@@ -110,9 +110,9 @@ describe('brand list use', () => {
     await openLoaded();
     await screen.findByText('云裳女装');
     service.answer('Goods/search', page(brands[2]));
-    fireEvent.press(screen.getByRole('button', { name: '男装' }));
-    expect(screen.getByRole('button', { name: '男装', selected: true })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: '女装', selected: false })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('tab', { name: '男装' }));
+    expect(screen.getByRole('tab', { name: '男装', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: '女装', selected: false })).toBeOnTheScreen();
     expect(await screen.findByText('北岸衬衫')).toBeOnTheScreen();
     expect(screen.queryByText('云裳女装')).toBeNull();
     const last = queryOf(service.sent('Goods/search').at(-1)!);
@@ -132,7 +132,7 @@ describe('brand list use', () => {
   it('the send button opens the customer form with the brand entry', async () => {
     const store = await openLoaded();
     await screen.findByText('云裳女装');
-    fireEvent.press(screen.getByRole('button', { name: '发单' }));
+    fireEvent.press(screen.getByRole('button', { name: '发单：云裳女装' }));
     expect(topRouteName(store)).toBe('BillingEdit');
     const { index, routes } = store.getState().navigation;
     expect(routes[index].params).toEqual({ data: brands[1][0] });

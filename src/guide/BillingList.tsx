@@ -37,13 +37,18 @@ function BrandList({ categoryData, navigation, dispatch }: WrappedScreenProps<Pr
     <View style={styles.root}>
       <Text style={styles.heading}>本商场提单金额</Text>
       <View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+        <ScrollView
+          horizontal
+          role="tablist"
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.strip}
+        >
           {categoryData.map((category) => {
             const chosen = category.id === id;
             return (
               <Pressable
                 key={String(category.id)}
-                accessibilityRole="button"
+                accessibilityRole="tab"
                 accessibilityState={{ selected: chosen }}
                 aria-selected={chosen}
                 style={styles.category}

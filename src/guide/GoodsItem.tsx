@@ -35,7 +35,7 @@ export function GoodsItem({ data, navigation }: Props) {
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="发单"
+        accessibilityLabel={`发单：${data.title ?? ''}`}
         hitSlop={10}
         style={styles.send}
         onPress={() => navigation.navigate('BillingEdit', { data })}

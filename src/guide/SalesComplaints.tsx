@@ -85,6 +85,8 @@ const styles = StyleSheet.create({
     padding: 12,
     color: ThemeStyle.textColor,
     fontSize: 15,
-  },
+    // the frame is the box's own border; no browser focus ring (react-native-web knows 'none')
+    outlineStyle: 'none',
+  } as object,
   footer: { paddingHorizontal: 15, paddingTop: 10 },
 });

@@ -26,8 +26,6 @@ export type GuideService = {
 // A local HTTP service behind the app's real request layer and hooks.
 export async function startGuideService(): Promise<GuideService> {
   const server = await startTestServer();
-  // a plain function despite its name
-  // eslint-disable-next-line react-hooks/rules-of-hooks
   const restoreFetch = useNodeFetch();
   installLibraryConfig();
   const base = `${server.url}/api/`;

@@ -1,0 +1,168 @@
+import { mkdirSync } from 'node:fs';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { demo, openApp } from './fixtures';
+
+const shots = process.env.E2E_SHOTS_DIR;
+if (shots) mkdirSync(shots, { recursive: true });
+// after the card's slide-in has settled
+async function shot(page: Page, name: string) {
+  if (!shots) return;
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+async function newPage(browser: Browser) {
+  const context = await browser.newContext();
+  return context.newPage();
+}
+
+async function signIn(page: Page, role: 'merchant' | 'guide') {
+  await openApp(page);
+  await page.getByRole('button', { name: '登陆' }).click();
+  if (role === 'merchant') {
+    await page.getByRole('textbox', { name: '请输入用户名' }).fill(demo.merchant.username);
+  } else {
+    await page.getByText('我是导购').click();
+    await page.getByRole('textbox', { name: '请输入手机号' }).fill(demo.guide.phone);
+  }
+  await page
+    .getByRole('textbox', { name: '请输入密码' })
+    .fill(role === 'merchant' ? demo.merchant.password : demo.guide.password);
+  await page.getByRole('button', { name: '登陆', exact: true }).last().click();
+  await expect(page.getByRole('tab', { name: '设置' })).toBeVisible();
+}
+
+// The innermost block holding both the text and the button: one order row.
+const row = (page: Page, text: string, button: string) =>
+  page
+    .locator('div')
+    .filter({ hasText: text })
+    .filter({ has: page.getByRole('button', { name: button, exact: true }) })
+    .last();
+
+const toast = (page: Page, message: string) => page.getByRole('alert').filter({ hasText: message });
+
+async function sheetEntry(page: Page, rowOf: Locator, entry: string, message: string) {
+  await rowOf.getByRole('button', { name: '· · ·' }).click();
+  await page.getByText(entry, { exact: true }).last().click();
+  await expect(toast(page, message)).toBeVisible();
+}
+
+async function sendOrder(guide: Page, category: string, brand: string, customer: string) {
+  await guide.getByRole('tab', { name: '发单' }).click();
+  await expect(guide.getByText('本商场提单金额')).toBeVisible();
+  await guide.getByRole('tab', { name: category }).click();
+  await expect(guide.getByRole('tab', { name: category, selected: true })).toBeVisible();
+  await expect(guide.getByRole('button', { name: `发单：${brand}` })).toBeVisible();
+  await shot(guide, `guide-brands-${category}`);
+  await guide.getByRole('button', { name: `发单：${brand}` }).click();
+  await expect(guide.getByRole('heading', { name: '填写客户信息' })).toBeVisible();
+  await guide.getByPlaceholder('请输入客户姓名').fill(customer);
+  await guide.getByPlaceholder('请输入客户联系方式').fill('13912345678');
+  await guide.getByPlaceholder('请输入客户联系地址').fill('西湖区文三路 88 号');
+  return async () => {
+    await guide.getByRole('button', { name: '确认发单' }).click();
+    await expect(toast(guide, '发单成功')).toBeVisible();
+    // back on the brand list, the same category still chosen
+    await expect(guide.getByRole('heading', { name: '发单' })).toBeVisible();
+    await expect(guide.getByRole('tab', { name: category, selected: true })).toBeVisible();
+  };
+}
+
+test('the road of one order, from the guide to the merchant and back', async ({ browser }) => {
+  const merchant = await newPage(browser);
+  const guide = await newPage(browser);
+  const customer = '周路行';
+
+  const bound = new Promise<void>((resolve) => {
+    merchant.on('websocket', (ws) =>
+      ws.on('framereceived', (frame) => String(frame.payload).includes('"bound"') && resolve()),
+    );
+  });
+  await signIn(merchant, 'merchant');
+  await bound;
+
+  await signIn(guide, 'guide');
+  await expect(guide.getByRole('heading', { name: '首页' })).toBeVisible();
+  await expect(guide.getByRole('button', { name: '新闻' })).toBeVisible();
+  await shot(guide, 'guide-home');
+
+  // the guide picks a category and a brand and sends the order
+  const confirm = await sendOrder(guide, '男装', '北岸衬衫', customer);
+  await shot(guide, 'guide-form');
+  await confirm();
+
+  // the merchant is told at once, and the banner leads to the notices with the new order
+  const banner = merchant.getByRole('button', { name: new RegExp(`为客户 ${customer}`) });
+  await expect(banner).toBeVisible();
+  await banner.click();
+  await expect(merchant.getByRole('tab', { name: '通知', selected: true })).toBeVisible();
+  const notice = row(merchant, customer, '· · ·');
+  await expect(notice).toContainText('待接单');
+  await sheetEntry(merchant, notice, '接单', '接单成功');
+  await expect(row(merchant, customer, '· · ·')).toContainText('已接单');
+
+  // coming back to the guide home shows the order in the tracking tab
+  await guide.getByRole('tab', { name: '首页' }).click();
+  await expect(guide.locator('div').filter({ hasText: customer }).filter({ hasText: '已接单' }).last()).toBeVisible();
+  await guide.getByRole('tab', { name: '全款单' }).click();
+
+  // deposit, then the final payment, in the merchant home
+  await merchant.getByRole('tab', { name: '首页' }).click();
+  await sheetEntry(merchant, row(merchant, customer, '· · ·'), '已付定金', '付定金成功');
+  await merchant.getByRole('tab', { name: '定金单' }).click();
+  const deposit = row(merchant, customer, '· · ·');
+  await expect(deposit).toContainText('已付定金');
+  await sheetEntry(merchant, deposit, '已付尾款', '付尾款成功');
+
+  // the guide's lists reload when the home is shown again
+  await guide.getByRole('tab', { name: '发单' }).click();
+  await guide.getByRole('tab', { name: '首页' }).click();
+  const done = guide.locator('div').filter({ hasText: customer }).filter({ hasText: '订单完成' }).last();
+  await expect(done).toBeVisible();
+  await expect(done.getByRole('button', { name: '投诉' })).toBeVisible();
+  await shot(guide, 'guide-home-full');
+
+  // the reward of the month, and the settlement request
+  const monthAnswer = guide.waitForResponse((r) => r.url().includes('/api/Guide/reward') && r.url().includes('type=1'));
+  await guide.getByRole('tab', { name: '带单奖励' }).click();
+  const total = String((await (await monthAnswer).json()).reward_total);
+  const now = new Date();
+  await expect(guide.getByText(`${now.getFullYear()}年${now.getMonth() + 1}月：¥${total}`)).toBeVisible();
+  const reward = row(guide, customer, '申请结算');
+  await expect(reward).toContainText('北岸衬衫');
+  await expect(reward).toContainText('¥60.00');
+  await shot(guide, 'guide-rewards');
+  await reward.getByRole('button', { name: '申请结算' }).click();
+  const dialog = guide.getByRole('alertdialog', { name: '申请结算' });
+  await expect(dialog).toContainText('确定要申请结算吗？');
+  await shot(guide, 'guide-rewards-dialog');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(toast(guide, '申请成功')).toBeVisible();
+  const settled = guide.locator('div').filter({ hasText: customer }).filter({ hasText: '北岸衬衫' }).last();
+  await expect(settled).toBeVisible();
+  await expect(settled.getByRole('button', { name: '申请结算' })).toHaveCount(0);
+
+  // a refused order: the guide complains about it
+  const refused = '吴拒单';
+  await (
+    await sendOrder(guide, '女装', '云裳女装', refused)
+  )();
+  await merchant.getByRole('tab', { name: '通知' }).click();
+  await sheetEntry(merchant, row(merchant, refused, '· · ·'), '拒绝', '拒绝成功');
+  await expect(row(merchant, refused, '· · ·')).toContainText('已拒绝');
+
+  await guide.getByRole('tab', { name: '首页' }).click();
+  await guide.getByRole('tab', { name: '跟踪单' }).click();
+  const closed = row(guide, refused, '投诉');
+  await expect(closed).toContainText('已拒绝');
+  await closed.getByRole('button', { name: '投诉' }).click();
+  await expect(guide.getByRole('heading', { name: '投诉' })).toBeVisible();
+  await expect(guide.getByText('带单商家：云裳服饰')).toBeVisible();
+  await expect(guide.getByText(`客户姓名：${refused}`)).toBeVisible();
+  await guide.getByPlaceholder('投诉说明').fill('客户到店后商家拒绝接待');
+  await shot(guide, 'guide-complaint');
+  await guide.getByRole('button', { name: '投诉', exact: true }).click();
+  await expect(toast(guide, '投诉成功')).toBeVisible();
+  await expect(guide.getByRole('heading', { name: '首页' })).toBeVisible();
+});
