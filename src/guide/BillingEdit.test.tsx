@@ -83,4 +83,16 @@ describe('BillingEdit answer', () => {
     expect(screen.getByDisplayValue('13900000000')).toBeOnTheScreen();
     expect(store.getState().appInitial.showFetchLoading).toBe(false);
   });
+
+  it('a dropped connection leaves the form as it was, the overlay lowered', async () => {
+    service.answer('Goods/setUp', 'drop');
+    const store = open();
+    fireEvent.changeText(screen.getByPlaceholderText('请输入客户姓名'), '张伟');
+    fireEvent.press(screen.getByText('确认发单'));
+    await waitFor(() => expect(service.sent('Goods/setUp')).toHaveLength(1));
+    await waitFor(() => expect(store.getState().appInitial.showFetchLoading).toBe(false));
+    expect(topRouteName(store)).toBe('BillingEdit');
+    expect(screen.getByDisplayValue('张伟')).toBeOnTheScreen();
+    expect(screen.queryByText('发单成功')).toBeNull();
+  });
 });

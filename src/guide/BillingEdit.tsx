@@ -15,15 +15,19 @@ export function BillingEdit({ navigation }: ScreenProps) {
   const [phone, setPhone] = useState<Field>(null);
   const [address, setAddress] = useState<Field>(null);
 
-  const send = async () => {
-    const reply = await Fetch.fetch({ apiName: 'GOODSSETUP', params: { phone, name, address, goods_id: goods.id } });
-    if (reply.errcode === 0) {
-      Toast.info('发单成功');
-      navigation.goBack();
-    } else {
-      Toast.warn(reply.errmsg);
-    }
-  };
+  const send = () =>
+    Fetch.fetch({ apiName: 'GOODSSETUP', params: { phone, name, address, goods_id: goods.id } }).then(
+      (reply) => {
+        if (reply.errcode === 0) {
+          Toast.info('发单成功');
+          navigation.goBack();
+        } else {
+          Toast.warn(reply.errmsg);
+        }
+      },
+      // the request layer has told the user; the form stays filled
+      () => undefined,
+    );
 
   return (
     <View style={styles.root}>
@@ -49,7 +53,7 @@ export function BillingEdit({ navigation }: ScreenProps) {
           onChangeText={setAddress}
         />
       </View>
-      <FormButton title="确认发单" onPress={() => void send()} style={styles.button} />
+      <FormButton title="确认发单" onPress={send} style={styles.button} />
     </View>
   );
 }

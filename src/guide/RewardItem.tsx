@@ -2,23 +2,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ThemeStyle } from '../app/theme';
 import { OutlineButton } from '../kit/OutlineButton';
 import { PlaceholderImage } from '../kit/PlaceholderImage';
-import { orderTime, type OrderRecord } from '../merchant/order';
+import { orderTime, runOrderOperation, type OrderOperation, type OrderRecord } from '../merchant/order';
 import { confirm } from '../platform/alert';
-import { Fetch, Toast } from '../request';
 
 type Props = { data: OrderRecord; refresh?: () => void };
 
 const AVATAR = 50;
 
-async function applyForSettlement(data: OrderRecord, refresh?: () => void) {
-  const reply = await Fetch.fetch({ apiName: 'GUIDESETTLEMENT', params: { order_id: data.id } });
-  if (reply.errcode === 0) {
-    Toast.info('申请成功');
-    refresh?.();
-  } else {
-    Toast.warn(reply.errmsg);
-  }
-}
+const settlement: OrderOperation = { title: '申请结算', apiName: 'GUIDESETTLEMENT', success: '申请成功' };
 
 // One rewarded order of the month; "申请结算" while it has not been put forward.
 export function RewardItem({ data, refresh }: Props) {
@@ -52,7 +43,9 @@ export function RewardItem({ data, refresh }: Props) {
             <OutlineButton
               title="申请结算"
               onPress={() =>
-                confirm('申请结算', '确定要申请结算吗？', { onConfirm: () => void applyForSettlement(data, refresh) })
+                confirm('申请结算', '确定要申请结算吗？', {
+                  onConfirm: () => runOrderOperation(settlement, data.id, () => refresh?.()),
+                })
               }
             />
           </View>

@@ -15,18 +15,19 @@ export function SalesComplaints({ navigation }: ScreenProps) {
   // null until typed in, then the text exactly as typed
   const [text, setText] = useState<string | null>(null);
 
-  const send = async () => {
-    const reply = await Fetch.fetch({
-      apiName: 'ORDERCOMPLAINTADDCOMPLAINT',
-      params: { order_id: order.id, explain: text },
-    });
-    if (reply.errcode === 0) {
-      Toast.info('投诉成功');
-      navigation.goBack();
-    } else {
-      Toast.warn(reply.errmsg);
-    }
-  };
+  const send = () =>
+    Fetch.fetch({ apiName: 'ORDERCOMPLAINTADDCOMPLAINT', params: { order_id: order.id, explain: text } }).then(
+      (reply) => {
+        if (reply.errcode === 0) {
+          Toast.info('投诉成功');
+          navigation.goBack();
+        } else {
+          Toast.warn(reply.errmsg);
+        }
+      },
+      // the request layer has told the user; the text stays
+      () => undefined,
+    );
 
   return (
     <View style={styles.root}>
@@ -56,7 +57,7 @@ export function SalesComplaints({ navigation }: ScreenProps) {
         />
       </ScrollView>
       <View style={[styles.footer, { paddingBottom: 15 + insets.bottom }]}>
-        <FormButton title="投诉" onPress={() => void send()} />
+        <FormButton title="投诉" onPress={send} />
       </View>
     </View>
   );
