@@ -37,9 +37,9 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
-  label: { width: 72, color: ThemeStyle.subTextColor, fontSize: 14 },
-  value: { flex: 1, color: ThemeStyle.textColor, fontSize: 14 },
-  right: { color: ThemeStyle.subTextColor, fontSize: 13, marginLeft: 8 },
+  label: { width: 72, color: ThemeStyle.subTextColor, fontSize: 14, lineHeight: 20 },
+  value: { flex: 1, color: ThemeStyle.textColor, fontSize: 14, lineHeight: 20 },
+  right: { color: ThemeStyle.subTextColor, fontSize: 13, lineHeight: 20, marginLeft: 8 },
   footer: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

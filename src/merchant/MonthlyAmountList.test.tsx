@@ -53,7 +53,9 @@ describe('monthly referral amounts', () => {
     await screen.findByText('张伟');
     expect(requests()).toEqual(['date=2026-05&page=1&rows=20&type=1']);
     expect(screen.getByText('2026年5月：¥1280.00')).toBeTruthy();
-    expect(screen.getByText('云裳服饰')).toBeTruthy();
+    // the referrer is the guide, not the merchant the service also names
+    expect(screen.getByText('王小明')).toBeTruthy();
+    expect(screen.queryByText('云裳服饰')).toBeNull();
     expect(screen.getByText('¥880.00')).toBeTruthy();
     expect(screen.getByText('05-03 02:05')).toBeTruthy();
   });

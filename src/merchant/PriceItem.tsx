@@ -4,11 +4,13 @@ import { ThemeStyle } from '../app/theme';
 import { orderTime, type OrderRecord } from './order';
 
 // One order that earns the merchant a referral amount; amounts are shown as the service writes them.
+// The referrer is the guide who brought the order, not the merchant's own name.
 export function PriceItem({ data }: { data: OrderRecord }) {
+  const guide = typeof data.extend_user === 'string' ? data.extend_user : data.extend_user?.name;
   return (
     <RowCard>
       <LabeledRow label="客户姓名" value={data.name} right={orderTime(data.create_time)} />
-      <LabeledRow label="推荐人" value={data.extend_businessman?.name} />
+      <LabeledRow label="推荐人" value={guide} />
       <RowFooter>
         <Text style={styles.amount}>¥{data.goods_price}</Text>
       </RowFooter>
