@@ -72,6 +72,19 @@ test('a tapped row and a tapped slide open the article page with the service pag
   await expectArticlePage(page, slide);
 });
 
+test('an article page that cannot be reached says so and loads again on request', async ({ page }) => {
+  const categories = await serviceList<Category>('info/infoCategory');
+  const [row] = await articlesOf(categories[0].id);
+  await openApp(page);
+  await page.route('**/app/info/detail*', (route) => route.abort('connectionrefused'));
+  await page.getByText(row.title, { exact: true }).click();
+  await expect(page.getByText('页面加载失败')).toBeVisible();
+  await shot(page, 'news-article-failed');
+  await page.unroute('**/app/info/detail*');
+  await page.getByRole('button', { name: '重新加载' }).click();
+  await expectArticlePage(page, row);
+});
+
 test('signing in and coming back through "新闻" shows no "登陆"', async ({ page }) => {
   await openApp(page);
   await page.getByRole('button', { name: '登陆' }).click();
