@@ -1,4 +1,4 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
+import type { UnknownAction } from 'redux';
 import { BACK, INIT, NAVIGATE, RESET, type NavigateAction, type RouteParams } from './navigationActions';
 import { isWorkspace, startRoute, workspaceTabs, type RouteName } from './routes';
 

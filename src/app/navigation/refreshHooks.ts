@@ -1,4 +1,4 @@
-import type { Middleware } from '@reduxjs/toolkit';
+import type { Middleware } from 'redux';
 import { ActionTypes } from '../store/actionTypes';
 import type { HomeState } from '../store/slices';
 import type { AppThunk } from '../store';

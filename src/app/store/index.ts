@@ -1,4 +1,11 @@
-import { combineReducers, configureStore, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
+import {
+  applyMiddleware,
+  combineReducers,
+  legacy_createStore as createStore,
+  type Store,
+  type UnknownAction,
+} from 'redux';
+import { thunk, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
 import { navigationReducer } from '../navigation/navigationReducer';
 import { refreshHooksMiddleware } from '../navigation/refreshHooks';
 import { appInitial, billing, home, location, news, user } from './slices';
@@ -11,19 +18,17 @@ export const rootReducer = combineReducers({
   view: combineReducers({ billing, news, home }),
 });
 
-export function makeStore() {
-  return configureStore({
-    reducer: rootReducer,
-    // the navigation state and the refresh hooks hold functions
-    middleware: (getDefault) =>
-      getDefault({ serializableCheck: false, immutableCheck: false }).concat(refreshHooksMiddleware),
-  });
-}
-
-export type AppStore = ReturnType<typeof makeStore>;
 export type RootState = ReturnType<typeof rootReducer>;
-export type AppDispatch = AppStore['dispatch'];
+export type AppDispatch = ThunkDispatch<RootState, unknown, UnknownAction>;
 export type AppThunk<R = void> = ThunkAction<R, RootState, unknown, UnknownAction>;
+
+// Plain Redux with thunks: the navigation state and the refresh hooks hold functions, so the
+// serialisability checks of a toolkit store would only be switched off again.
+export type AppStore = Omit<Store<RootState, UnknownAction>, 'dispatch'> & { dispatch: AppDispatch };
+
+export function makeStore(): AppStore {
+  return createStore(rootReducer, applyMiddleware(thunk, refreshHooksMiddleware)) as AppStore;
+}
 
 let current: AppStore | undefined;
 

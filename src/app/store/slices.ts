@@ -1,4 +1,4 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
+import type { UnknownAction } from 'redux';
 import { fetchStatus, type FetchStatus } from '../../request/library/fetchStatus';
 import { ActionTypes } from './actionTypes';
 import type { RefreshFunc, ServiceRecord, UserInfo } from './types';
