@@ -57,6 +57,7 @@ async function sendOrder(guide: Page, category: string, brand: string, customer:
   await shot(guide, `guide-brands-${category}`);
   await guide.getByRole('button', { name: `发单：${brand}` }).click();
   await expect(guide.getByRole('heading', { name: '填写客户信息' })).toBeVisible();
+  await shot(guide, `guide-form-empty-${category}`);
   await guide.getByPlaceholder('请输入客户姓名').fill(customer);
   await guide.getByPlaceholder('请输入客户联系方式').fill('13912345678');
   await guide.getByPlaceholder('请输入客户联系地址').fill('西湖区文三路 88 号');
@@ -165,4 +166,7 @@ test('the road of one order, from the guide to the merchant and back', async ({ 
   await guide.getByRole('button', { name: '投诉', exact: true }).click();
   await expect(toast(guide, '投诉成功')).toBeVisible();
   await expect(guide.getByRole('heading', { name: '首页' })).toBeVisible();
+
+  await guide.getByRole('button', { name: '新闻' }).click();
+  await expect(guide.getByRole('heading', { name: 'Orvelle' })).toBeVisible();
 });
