@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import { Image } from "expo-image";
 import * as Picker from "expo-image-picker";
-import { Alert, type AlertButton } from "react-native";
+import { Alert, Image, type AlertButton } from "react-native";
 import { installLibraryConfig } from "../app/libraryConfig";
 import { createAppStore } from "../app/store";
 import { ActionTypes } from "../app/store/actionTypes";
@@ -165,7 +164,9 @@ async function eventually(check: () => unknown, ms = 4000) {
     await act(() => new Promise((resolve) => setImmediate(resolve)));
   }
 }
-const avatarAddress = () => screen.UNSAFE_getByType(Image).props.source?.uri;
+// the avatar is the picture with a remote address (the waiting picture is a bundled asset)
+const avatarAddress = () =>
+  screen.UNSAFE_queryAllByType(Image).map((image) => image.props.source?.uri).find(Boolean);
 
 async function openSettings(store = signedIn()) {
   renderWithStore(<SettingIndex navigation={handle as never} />, { store });

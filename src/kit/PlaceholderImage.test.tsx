@@ -1,54 +1,38 @@
-import { render, screen } from "@testing-library/react-native";
-import { Image } from "expo-image";
-import { StyleSheet } from "react-native";
-import { PlaceholderImage } from "./PlaceholderImage";
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Image, StyleSheet } from 'react-native';
+import { PlaceholderImage } from './PlaceholderImage';
 
-const imageLoad = require("../../assets/images/imageLoad.png");
-const own = require("../../assets/images/fetchStatus/nullData.png");
+const imageLoad = require('../../assets/images/imageLoad.png');
+const own = require('../../assets/images/fetchStatus/nullData.png');
 
-function shown() {
-  const { props } = screen.UNSAFE_getByType(Image);
-  return { ...props, style: StyleSheet.flatten(props.style) };
-}
+const remote = () => screen.UNSAFE_queryAllByType(Image).filter((image) => image.props.testID !== 'placeholder');
 
-describe("PlaceholderImage", () => {
-  it.each([
-    ["no owner choice", {}, imageLoad, "transparent"],
-    ["own placeholder", { placeholder: own }, own, "transparent"],
-    [
-      "own background",
-      { style: { backgroundColor: "#222" } },
-      imageLoad,
-      "#222",
-    ],
-  ])("%s", (_, props, placeholder, backgroundColor) => {
-    render(<PlaceholderImage source={{ uri: "http://x/a.jpg" }} {...props} />);
-    expect(shown().placeholder).toBe(placeholder);
-    expect(shown().style.backgroundColor).toBe(backgroundColor);
+describe('PlaceholderImage', () => {
+  it('shows the waiting picture until the remote one has arrived', () => {
+    render(<PlaceholderImage source={{ uri: 'http://x/a.jpg' }} />);
+    expect(screen.getByTestId('placeholder').props.source).toBe(imageLoad);
+    fireEvent(remote()[0], 'load');
+    expect(screen.queryByTestId('placeholder')).toBeNull();
   });
 
-  it("hands the picture and its look on, with the corners rounded by borderRadius", () => {
+  it('shows the waiting picture again for a new address', () => {
+    render(<PlaceholderImage source={{ uri: 'http://x/a.jpg' }} />);
+    fireEvent(remote()[0], 'load');
+    screen.rerender(<PlaceholderImage source={{ uri: 'http://x/b.jpg' }} />);
+    expect(screen.getByTestId('placeholder')).toBeTruthy();
+  });
+
+  it.each([[{ uri: '' }], [undefined], [null]])('keeps only the waiting picture for the address %p', (source) => {
+    render(<PlaceholderImage source={source} />);
+    expect(remote()).toHaveLength(0);
+    expect(screen.getByTestId('placeholder').props.source).toBe(imageLoad);
+  });
+
+  it("takes the owner's own waiting picture and background", () => {
     render(
-      <PlaceholderImage
-        source={{ uri: "http://x/a.jpg" }}
-        style={{ width: 50, height: 50 }}
-        borderRadius={25}
-        contentFit="cover"
-      />,
+      <PlaceholderImage source={{ uri: 'http://x/a.jpg' }} placeholder={own} accessibilityLabel="头像" style={{ width: 50, height: 50, backgroundColor: '#222' }} />,
     );
-    expect(shown()).toMatchObject({
-      source: { uri: "http://x/a.jpg" },
-      contentFit: "cover",
-      style: { width: 50, height: 50, borderRadius: 25 },
-    });
+    expect(screen.getByTestId('placeholder').props.source).toBe(own);
+    expect(StyleSheet.flatten(screen.getByLabelText('头像').props.style)).toMatchObject({ width: 50, backgroundColor: '#222' });
   });
-
-  it.each([[{ uri: "" }], [undefined], [null]])(
-    "keeps the placeholder for the missing address %p",
-    (source) => {
-      render(<PlaceholderImage source={source} />);
-      expect(shown().source).toBeNull();
-      expect(shown().placeholder).toBe(imageLoad);
-    },
-  );
 });

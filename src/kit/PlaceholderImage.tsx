@@ -1,43 +1,80 @@
-import { Image, type ImageProps, type ImageSource } from "expo-image";
-import type { ImageStyle, StyleProp } from "react-native";
+import { useState } from 'react';
+import {
+  Image,
+  StyleSheet,
+  View,
+  type ImageResizeMode,
+  type ImageSourcePropType,
+  type ImageStyle,
+  type StyleProp,
+} from 'react-native';
 
-const imageLoad = require("../../assets/images/imageLoad.png") as ImageSource;
+const imageLoad = require('../../assets/images/imageLoad.png') as ImageSourcePropType;
 
-export type PlaceholderImageProps = ImageProps & {
-  // the placeholder is drawn in the picture's own box; owners size both alike
-  placeholderStyle?: StyleProp<ImageStyle>;
-  borderRadius?: number;
+type Fit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+const resizeModes: Record<Fit, ImageResizeMode> = {
+  cover: 'cover',
+  contain: 'contain',
+  fill: 'stretch',
+  none: 'center',
+  'scale-down': 'contain',
 };
 
-// A remote picture with the app's loading picture in its place until it arrives.
+export type PlaceholderImageProps = {
+  source?: { uri?: string | null } | null;
+  placeholder?: ImageSourcePropType;
+  placeholderContentFit?: Fit;
+  contentFit?: Fit;
+  style?: StyleProp<ImageStyle>;
+  // the owner's own look for the waiting picture
+  placeholderStyle?: StyleProp<ImageStyle>;
+  borderRadius?: number;
+  accessibilityLabel?: string;
+};
+
+// A remote picture with a waiting picture in its place until it has arrived.
 export function PlaceholderImage({
   source,
   placeholder = imageLoad,
-  placeholderContentFit = "contain",
-  placeholderStyle: _placeholderStyle,
-  borderRadius,
+  placeholderContentFit = 'contain',
+  contentFit = 'cover',
   style,
-  ...rest
+  placeholderStyle,
+  borderRadius,
+  accessibilityLabel,
 }: PlaceholderImageProps) {
+  const uri = source?.uri || undefined;
+  const [loadedUri, setLoadedUri] = useState<string>();
+  const corners = borderRadius !== undefined && { borderRadius };
   return (
-    <Image
-      {...rest}
-      source={hasAddress(source) ? source : null}
-      placeholder={placeholder}
-      placeholderContentFit={placeholderContentFit}
-      style={[
-        { backgroundColor: "transparent" },
-        borderRadius !== undefined && { borderRadius },
-        style,
-      ]}
-    />
+    <View
+      style={[styles.box, corners, style as object]}
+      accessible={accessibilityLabel !== undefined}
+      accessibilityRole="image"
+      accessibilityLabel={accessibilityLabel}
+    >
+      {loadedUri !== uri || !uri ? (
+        <Image
+          testID="placeholder"
+          source={placeholder}
+          resizeMode={resizeModes[placeholderContentFit]}
+          style={[StyleSheet.absoluteFill, styles.fill, placeholderStyle]}
+        />
+      ) : null}
+      {/* an absent or empty address keeps the placeholder instead of a broken picture */}
+      {uri ? (
+        <Image
+          source={{ uri }}
+          resizeMode={resizeModes[contentFit]}
+          onLoad={() => setLoadedUri(uri)}
+          style={[StyleSheet.absoluteFill, styles.fill, corners]}
+        />
+      ) : null}
+    </View>
   );
 }
 
-// An absent or empty address keeps the placeholder instead of a broken picture.
-function hasAddress(source: ImageProps["source"]): boolean {
-  if (source === null || source === undefined || source === "") return false;
-  if (typeof source === "object" && !Array.isArray(source) && "uri" in source)
-    return Boolean(source.uri);
-  return true;
-}
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden', backgroundColor: 'transparent' },
+  fill: { width: '100%', height: '100%' },
+});
