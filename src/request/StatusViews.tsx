@@ -1,5 +1,4 @@
-import { Image, type ImageSource } from "expo-image";
-import { StyleSheet, View } from "react-native";
+import { Image, StyleSheet, View, type ImageSourcePropType } from "react-native";
 import { ThemeStyle } from "../app/theme";
 import {
   stateHoc as libraryStateHoc,
@@ -10,17 +9,17 @@ import {
 
 const pictures = {
   loading:
-    require("../../assets/images/fetchStatus/loading.gif") as ImageSource,
+    require("../../assets/images/fetchStatus/loading.gif") as ImageSourcePropType,
   failure:
-    require("../../assets/images/fetchStatus/failure.png") as ImageSource,
-  error: require("../../assets/images/fetchStatus/error.png") as ImageSource,
+    require("../../assets/images/fetchStatus/failure.png") as ImageSourcePropType,
+  error: require("../../assets/images/fetchStatus/error.png") as ImageSourcePropType,
   nullData:
-    require("../../assets/images/fetchStatus/nullData.png") as ImageSource,
+    require("../../assets/images/fetchStatus/nullData.png") as ImageSourcePropType,
 };
 
 // Fixed height when not filling: the loading picture is half of it, the others all of it.
 function statusView(
-  picture: ImageSource,
+  picture: ImageSourcePropType,
   label: string,
   sideOfHeight: number,
 ): StatusView {
@@ -36,7 +35,7 @@ function statusView(
         <Image
           source={picture}
           style={{ width: side, height: side }}
-          contentFit="contain"
+          resizeMode="contain"
           accessibilityLabel={label}
         />
       </View>
