@@ -16,13 +16,34 @@ async function shot(page: Page, name: string) {
 const merchant = demo.otherMerchant;
 const guide = demo.otherGuide;
 
-async function post(path: string, body: object) {
+type Reply = { errcode: number; errmsg: string; data?: Record<string, unknown>; list?: Record<string, unknown>[] };
+
+async function call(path: string, body?: object, headers: Record<string, string> = {}): Promise<Reply> {
   const res = await fetch(`${serviceUrl}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
+    method: body ? 'POST' : 'GET',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: body ? JSON.stringify(body) : undefined,
   });
-  return (await res.json()) as { errcode: number; errmsg: string };
+  return (await res.json()) as Reply;
+}
+const post = (path: string, body: object, headers?: Record<string, string>) => call(path, body, headers);
+
+// A guide of the first mall made through the service's own registration; answers its sign-in headers.
+async function newGuide(phone: string, password: string) {
+  expect((await post('User/sendRegSms', { phone })).errcode).toBe(0);
+  const smscode = await smsCode(phone);
+  expect((await post('User/checkRegSmsCode', { phone, smscode, password, repassword: password })).errcode).toBe(0);
+  const reply = await post('User/register', {
+    phone,
+    name: '推送导购',
+    province_id: '1',
+    city_id: '101',
+    area_market_id: '1',
+    password,
+    repassword: password,
+  });
+  expect(reply.errcode).toBe(0);
+  return { 'User-Id': String(reply.data?.id), 'Access-Token': String(reply.data?.access_token) };
 }
 
 // Holds the POST to the path until the overlay has been checked: "Loading..." is shown, and the
@@ -231,4 +252,35 @@ test('a guide recovers the password and signs in with the new one', async ({ pag
   } finally {
     own.stop();
   }
+});
+
+test('a merchant taps the banner of a new order and lands on the notice tab', async ({ page }) => {
+  const bound = new Promise<void>((resolve) =>
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', (frame) => {
+        if (/"type":"bound","alias":"\d+"/.test(String(frame.payload))) resolve();
+      }),
+    ),
+  );
+  await openLogin(page);
+  await field(page, '请输入用户名').fill(merchant.username);
+  await field(page, '请输入密码').fill(merchant.password);
+  await loginButton(page).click();
+  await expectWorkspace(page, merchantTabs);
+  await bound;
+
+  const headers = await newGuide('13912340003', 'push-pass-1');
+  const brands = await call('Goods/search?page=1&rows=50', undefined, headers);
+  const brand = brands.list?.find((goods) => goods.businessman_name === '步履鞋业');
+  expect(brand).toBeDefined();
+  const order = { goods_id: brand?.id, name: '钱多多', phone: '13700000000', address: '一楼东门' };
+  expect((await post('Goods/setUp', order, headers)).errcode).toBe(0);
+
+  const banner = page.getByRole('button', { name: /新订单.*钱多多/ });
+  await expect(banner).toBeVisible();
+  await shot(page, 'push-banner');
+  await banner.click();
+  await expect(banner).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: '通知' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('heading', { name: '通知' })).toBeVisible();
 });
