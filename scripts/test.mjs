@@ -32,8 +32,8 @@ function countJest(file) {
   counts.failed += result.numFailedTests;
 }
 function countNodeTest(output) {
-  counts.passed += Number(/^ℹ pass (\d+)/m.exec(output)?.[1] ?? 0);
-  counts.failed += Number(/^ℹ fail (\d+)/m.exec(output)?.[1] ?? 0);
+  counts.passed += Number(/^(?:ℹ|#) pass (\d+)/m.exec(output)?.[1] ?? 0);
+  counts.failed += Number(/^(?:ℹ|#) fail (\d+)/m.exec(output)?.[1] ?? 0);
 }
 function countPlaywright(file) {
   if (!existsSync(file)) return;
