@@ -77,16 +77,29 @@ export function FormInput({
 
 const arrow = require('../../assets/images/user10.png');
 
+// Row icons of the account forms.
+export const formIcons = {
+  user: require('../../assets/images/user4.png'),
+  password: require('../../assets/images/user5.png'),
+  phone: require('../../assets/images/user7.png'),
+  confirm: require('../../assets/images/user8.png'),
+  code: require('../../assets/images/smscode.png'),
+  address: require('../../assets/images/location.png'),
+  mall: require('../../assets/images/mall.png'),
+};
+
 // A row that opens a picker; shows the placeholder until something is chosen.
 export function PickerRow({
   text,
   placeholder,
   onPress,
+  icon,
   isLast,
 }: {
   text: string;
   placeholder: string;
   onPress: () => void;
+  icon?: ImageSourcePropType;
   isLast?: boolean;
 }) {
   return (
@@ -96,6 +109,7 @@ export function PickerRow({
       onPress={onPress}
       style={[styles.row, !isLast && styles.rowLine]}
     >
+      {icon ? <Image source={icon} style={styles.icon} /> : null}
       <Text style={[styles.pickerText, !text && styles.placeholder]} numberOfLines={1}>
         {text || placeholder}
       </Text>

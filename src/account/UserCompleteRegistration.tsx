@@ -5,7 +5,7 @@ import { useAppDispatch, useAppSelector } from '../app/store/hooks';
 import { ThemeStyle } from '../app/theme';
 import { pickers, type PickerItem } from '../platform/pickers';
 import { Fetch, Toast, type ServiceReply } from '../request';
-import { FormCard, FormInput, FormScreen, PickerRow, SubmitButton } from './AccountForm';
+import { FormCard, FormInput, FormScreen, formIcons, PickerRow, SubmitButton } from './AccountForm';
 import { isSuccess } from './reply';
 import { userLogin } from './userActions';
 
@@ -95,9 +95,20 @@ export function UserCompleteRegistration({ navigation }: ScreenProps) {
   return (
     <FormScreen>
       <FormCard>
-        <FormInput placeholder="请输入您的姓名" onChangeText={(text) => (name.current = text)} />
-        <PickerRow text={address.text} placeholder="请选择您所在的地址" onPress={pickAddress} />
-        <PickerRow text={market.text} placeholder="请选择您所在的商场" onPress={pickMarket} isLast />
+        <FormInput icon={formIcons.user} placeholder="请输入您的姓名" onChangeText={(text) => (name.current = text)} />
+        <PickerRow
+          text={address.text}
+          icon={formIcons.address}
+          placeholder="请选择您所在的地址"
+          onPress={pickAddress}
+        />
+        <PickerRow
+          text={market.text}
+          icon={formIcons.mall}
+          placeholder="请选择您所在的商场"
+          onPress={pickMarket}
+          isLast
+        />
       </FormCard>
       <Text style={styles.notice}>
         <Text style={styles.star}>* </Text>

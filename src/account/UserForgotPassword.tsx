@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import type { ScreenProps } from '../app/navigation/types';
 import { CountdownButton } from '../kit/CountdownButton';
 import { Fetch, Toast } from '../request';
-import { FormCard, FormInput, FormScreen, SubmitButton } from './AccountForm';
+import { FormCard, FormInput, FormScreen, formIcons, SubmitButton } from './AccountForm';
 import { showCodeReply } from './codeReply';
 import { isSuccess } from './reply';
 
@@ -38,8 +38,14 @@ export function UserForgotPassword({ navigation }: ScreenProps) {
   return (
     <FormScreen>
       <FormCard>
-        <FormInput placeholder="请输入手机号" keyboardType="number-pad" onChangeText={setText('phone')} />
         <FormInput
+          icon={formIcons.phone}
+          placeholder="请输入手机号"
+          keyboardType="number-pad"
+          onChangeText={setText('phone')}
+        />
+        <FormInput
+          icon={formIcons.code}
           placeholder="请输入验证码"
           isMasked
           onChangeText={setText('smscode')}
@@ -51,7 +57,13 @@ export function UserForgotPassword({ navigation }: ScreenProps) {
             />
           }
         />
-        <FormInput placeholder="请输入新密码" isMasked isLast onChangeText={setText('password')} />
+        <FormInput
+          icon={formIcons.confirm}
+          placeholder="请输入新密码"
+          isMasked
+          isLast
+          onChangeText={setText('password')}
+        />
       </FormCard>
       <SubmitButton title="确定" onPress={recover} />
     </FormScreen>

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import type { ScreenProps } from '../app/navigation/types';
 import { CountdownButton } from '../kit/CountdownButton';
 import { Fetch, Toast } from '../request';
-import { FormCard, FormInput, FormScreen, SubmitButton } from './AccountForm';
+import { FormCard, FormInput, FormScreen, formIcons, SubmitButton } from './AccountForm';
 import { showCodeReply } from './codeReply';
 import { isSuccess } from './reply';
 
@@ -50,8 +50,14 @@ export function UserRegistered({ navigation }: ScreenProps) {
   return (
     <FormScreen>
       <FormCard>
-        <FormInput placeholder="请输入手机号" keyboardType="number-pad" onChangeText={setText('phone')} />
         <FormInput
+          icon={formIcons.phone}
+          placeholder="请输入手机号"
+          keyboardType="number-pad"
+          onChangeText={setText('phone')}
+        />
+        <FormInput
+          icon={formIcons.code}
           placeholder="请输入验证码"
           isMasked
           onChangeText={setText('smscode')}
@@ -63,8 +69,14 @@ export function UserRegistered({ navigation }: ScreenProps) {
             />
           }
         />
-        <FormInput placeholder="请输入密码" isMasked onChangeText={setText('password')} />
-        <FormInput placeholder="请输入确认密码" isMasked isLast onChangeText={setText('confirmPassword')} />
+        <FormInput icon={formIcons.password} placeholder="请输入密码" isMasked onChangeText={setText('password')} />
+        <FormInput
+          icon={formIcons.confirm}
+          placeholder="请输入确认密码"
+          isMasked
+          isLast
+          onChangeText={setText('confirmPassword')}
+        />
       </FormCard>
       <SubmitButton title="注册" onPress={checkCode} />
     </FormScreen>
