@@ -47,24 +47,22 @@ const playwrightReport = path.join(reports, 'playwright.json');
 const e2ePort = process.env.E2E_PORT ?? '18080';
 const e2eErrorPort = String(Number(e2ePort) + 10);
 
-const webBuild = step('web build for the browser tests', 'node', [
-  'scripts/buildWeb.mjs',
-  'dist-e2e',
-  `http://localhost:${e2eErrorPort}/api/error/add`,
-]);
+// the checks first; the bundle builds after them, one at a time (they share Metro's cache)
 const first = await Promise.all([
   step('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']),
   step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']),
   step('unit and component tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`]),
   step('service tests', 'npm', ['run', '--silent', 'test:service']),
-  step('Android and iOS bundles', 'npx', ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', 'dist-native']),
-  webBuild,
 ]);
+const builds = [
+  await step('Android and iOS bundles', 'npx', ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', 'dist-native']),
+  await step('web build for the browser tests', 'node', ['scripts/buildWeb.mjs', 'dist-e2e', `http://localhost:${e2eErrorPort}/api/error/add`]),
+];
 countJest(jestReport);
 countNodeTest(first[3].output);
 
-const results = [...first];
-if (first[5].ok) {
+const results = [...first, ...builds];
+if (builds[1].ok) {
   results.push(
     await step('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
       E2E_PORT: e2ePort,
