@@ -1,8 +1,15 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createAppStore } from '../app/store';
 import { PickerHost } from '../platform/pickers';
 import { renderWithStore } from '../test/renderWithStore';
-import { openScreen, stackOf, startAccountService, useFakeClock, type AccountService } from './accountTestService';
+import {
+  eventually,
+  openScreen,
+  stackOf,
+  startAccountService,
+  useFakeClock,
+  type AccountService,
+} from './accountTestService';
 import { setAllLocationData, toPickerAddressData } from './locationActions';
 import { toMarketArray, UserCompleteRegistration } from './UserCompleteRegistration';
 
@@ -86,7 +93,7 @@ async function open({ withAreas = true } = {}) {
     </>,
     { store },
   );
-  await waitFor(() => expect(service.sent(MARKETS)).toHaveLength(1));
+  await eventually(() => expect(service.sent(MARKETS)).toHaveLength(1));
   await act(() => new Promise((resolve) => setImmediate(resolve)));
   return store;
 }
@@ -99,7 +106,7 @@ async function chooseAddress() {
   press('江苏省');
   press('无锡市');
   press('确定');
-  expect(await screen.findByText('江苏省 无锡市')).toBeOnTheScreen();
+  expect(await eventually(() => screen.getByText('江苏省 无锡市'))).toBeOnTheScreen();
 }
 
 async function chooseMall() {
@@ -107,7 +114,7 @@ async function chooseMall() {
   press('江苏省');
   press('太湖天地');
   press('确定');
-  expect(await screen.findByText('江苏省 无锡市 太湖天地')).toBeOnTheScreen();
+  expect(await eventually(() => screen.getByText('江苏省 无锡市 太湖天地'))).toBeOnTheScreen();
 }
 
 describe('the mall choices', () => {
@@ -128,7 +135,7 @@ describe('the mall choices', () => {
   it('a refused load shows "获取商场数据异常"', async () => {
     service.answer(MARKETS, { errcode: 1, errmsg: 'busy' });
     await open();
-    expect(await screen.findByText('获取商场数据异常')).toBeOnTheScreen();
+    expect(await eventually(() => screen.getByText('获取商场数据异常'))).toBeOnTheScreen();
   });
 });
 
@@ -145,7 +152,7 @@ describe('the registration checks', () => {
     if (steps.includes('address')) await chooseAddress();
     if (steps.includes('mall')) await chooseMall();
     press('注册');
-    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(await eventually(() => screen.getByText(message))).toBeOnTheScreen();
     expect(service.sent(REGISTER)).toHaveLength(0);
   });
 
@@ -156,7 +163,7 @@ describe('the registration checks', () => {
     press('确定');
     expect(screen.getByText('请选择您所在的地址')).toBeOnTheScreen();
     press('注册');
-    expect(await screen.findByText('请选择地址')).toBeOnTheScreen();
+    expect(await eventually(() => screen.getByText('请选择地址'))).toBeOnTheScreen();
   });
 });
 
@@ -171,7 +178,7 @@ describe('registering', () => {
     await chooseAddress();
     await chooseMall();
     press('注册');
-    await waitFor(() => expect(stackOf(store)).toEqual(['SalesIndex']));
+    await eventually(() => expect(stackOf(store)).toEqual(['SalesIndex']));
     expect(service.lastBody(REGISTER)).toEqual({
       phone: '13900000009',
       name: '赵六',
@@ -194,7 +201,7 @@ describe('registering', () => {
     await chooseAddress();
     await chooseMall();
     press('注册');
-    expect(await screen.findByText('请先完成手机验证码校验')).toBeOnTheScreen();
+    expect(await eventually(() => screen.getByText('请先完成手机验证码校验'))).toBeOnTheScreen();
     expect(screen.getByText('江苏省 无锡市 太湖天地')).toBeOnTheScreen();
     expect(stackOf(store)).toEqual(['NewsIndex', 'UserLogin', 'UserRegistered', 'UserCompleteRegistration']);
   });

@@ -1,7 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { createAppStore } from '../app/store';
 import { renderWithStore } from '../test/renderWithStore';
-import { openScreen, stackOf, startAccountService, useFakeClock, type AccountService } from './accountTestService';
+import {
+  eventually,
+  openScreen,
+  stackOf,
+  startAccountService,
+  useFakeClock,
+  type AccountService,
+} from './accountTestService';
 import { UserForgotPassword } from './UserForgotPassword';
 
 jest.mock('../platform/push', () => ({
@@ -42,12 +49,12 @@ describe('the send-code button', () => {
       type('请输入手机号', '1390000');
       type('请输入手机号', '13900000009');
       fireEvent.press(screen.getByText('获取验证码'));
-      expect(await screen.findByText('该手机号已注册')).toBeOnTheScreen();
+      expect(await eventually(() => screen.getByText('该手机号已注册'))).toBeOnTheScreen();
       expect(screen.getByText('警告')).toBeOnTheScreen();
       expect(service.lastBody(apiUrl)).toEqual({ phone: '13900000009' });
       service.answer(apiUrl, { errcode: 0, data: { expires_in: 300 } });
       fireEvent.press(screen.getByText('获取验证码'));
-      expect(await screen.findByText('验证码已发送')).toBeOnTheScreen();
+      expect(await eventually(() => screen.getByText('验证码已发送'))).toBeOnTheScreen();
     },
   );
 });
@@ -74,7 +81,7 @@ describe('password recovery', () => {
     const store = openForgot();
     for (const [placeholder, text] of Object.entries(typed)) type(placeholder, text);
     fireEvent.press(screen.getByRole('button', { name: '确定' }));
-    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(await eventually(() => screen.getByText(message))).toBeOnTheScreen();
     expect(screen.getByText('警告')).toBeOnTheScreen();
     expect(store.getState().appInitial.showFetchLoading).toBe(false);
     expect(service.sent(FIND)).toHaveLength(0);
@@ -89,7 +96,7 @@ describe('password recovery', () => {
       type('请输入验证码', '000000');
       type('请输入新密码', 'newpass1');
       fireEvent.press(screen.getByRole('button', { name: '确定' }));
-      expect(await screen.findByText('验证码错误')).toBeOnTheScreen();
+      expect(await eventually(() => screen.getByText('验证码错误'))).toBeOnTheScreen();
       expect(screen.queryByText(errmsg)).toBeNull();
       expect(stackOf(store)).toEqual(['NewsIndex', 'UserLogin', 'UserForgotPassword']);
     },
@@ -102,7 +109,7 @@ describe('password recovery', () => {
     type('请输入验证码', '123456');
     type('请输入新密码', ' new pass ');
     fireEvent.press(screen.getByRole('button', { name: '确定' }));
-    expect(await screen.findByText('找回密码成功，请重新登录')).toBeOnTheScreen();
+    expect(await eventually(() => screen.getByText('找回密码成功，请重新登录'))).toBeOnTheScreen();
     expect(stackOf(store)).toEqual(['NewsIndex', 'UserLogin']);
     expect(service.lastBody(FIND)).toEqual({
       phone: '13800000001',

@@ -1,7 +1,8 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { createAppStore } from '../app/store';
 import { renderWithStore } from '../test/renderWithStore';
 import {
+  eventually,
   openScreen,
   settle,
   stackOf,
@@ -60,7 +61,7 @@ describe('the login checks', () => {
       if (user) type(tab === 'guide' ? '请输入手机号' : '请输入用户名', user);
       if (password) type('请输入密码', password);
       pressLogin();
-      expect(await screen.findByText(message)).toBeOnTheScreen();
+      expect(await eventually(() => screen.getByText(message))).toBeOnTheScreen();
       expect(screen.getByText('警告')).toBeOnTheScreen();
       await settle();
       expect(service.server.received).toHaveLength(0);
@@ -79,7 +80,7 @@ describe('signing in', () => {
     type(userField, ' ');
     type('请输入密码', ' pass word ');
     pressLogin();
-    await waitFor(() => expect(service.sent(apiUrl)).toHaveLength(1));
+    await eventually(() => expect(service.sent(apiUrl)).toHaveLength(1));
     expect(service.lastBody(apiUrl)).toEqual({
       username: ' ',
       password: ' pass word ',
@@ -92,10 +93,10 @@ describe('signing in', () => {
     type('请输入用户名', 'shop01');
     type('请输入密码', 'wrong');
     pressLogin();
-    expect(await screen.findByText('用户名或密码错误')).toBeOnTheScreen();
+    expect(await eventually(() => screen.getByText('用户名或密码错误'))).toBeOnTheScreen();
     expect(stackOf(store)).toEqual(['NewsIndex', 'UserLogin']);
     pressLogin();
-    await waitFor(() => expect(service.sent(SHOP)).toHaveLength(2));
+    await eventually(() => expect(service.sent(SHOP)).toHaveLength(2));
     expect(service.lastBody(SHOP)).toEqual({
       username: 'shop01',
       password: 'wrong',
@@ -112,7 +113,7 @@ describe('signing in', () => {
     fireEvent.press(screen.getByRole('tab', { name: '我是商家' }));
     expect(screen.getByDisplayValue('shop02')).toBeOnTheScreen();
     pressLogin();
-    await waitFor(() => expect(service.sent(SHOP)).toHaveLength(1));
+    await eventually(() => expect(service.sent(SHOP)).toHaveLength(1));
     expect(service.lastBody(SHOP)).toEqual({
       username: 'shop02',
       password: 'pw',
@@ -130,7 +131,7 @@ describe('signing in', () => {
     type('请输入用户名', 'guide-as-merchant');
     type('请输入密码', 'pw');
     pressLogin();
-    await waitFor(() => expect(stackOf(store)).toEqual(['SalesIndex']));
+    await eventually(() => expect(stackOf(store)).toEqual(['SalesIndex']));
     expect(store.getState().user).toMatchObject({
       login: true,
       userInfo: { user_id: 8, identity_type: 0 },
@@ -138,14 +139,14 @@ describe('signing in', () => {
   });
 
   it('shows the loading overlay flag while the sign-in is on its way', async () => {
-    service.answer(GUIDE, { errcode: 0, data: { id: 9, identity_type: 1 } }, 80);
+    service.answer(GUIDE, { errcode: 0, data: { id: 9, identity_type: 1 } });
     const store = open();
     toGuideTab();
     type('请输入手机号', '13800000001');
     type('请输入密码', 'pw');
     pressLogin();
     expect(store.getState().appInitial.showFetchLoading).toBe(true);
-    await waitFor(() => expect(stackOf(store)).toEqual(['ShopIndex']));
+    await eventually(() => expect(stackOf(store)).toEqual(['ShopIndex']));
     expect(store.getState().appInitial.showFetchLoading).toBe(false);
   });
 });

@@ -1,7 +1,14 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { createAppStore } from '../app/store';
 import { renderWithStore } from '../test/renderWithStore';
-import { openScreen, stackOf, startAccountService, useFakeClock, type AccountService } from './accountTestService';
+import {
+  eventually,
+  openScreen,
+  stackOf,
+  startAccountService,
+  useFakeClock,
+  type AccountService,
+} from './accountTestService';
 import { UserRegistered } from './UserRegistered';
 
 jest.mock('../platform/push', () => ({
@@ -39,7 +46,7 @@ describe('registration step 1', () => {
     service.answer(CHECK, { errcode: 1, errmsg: '请输入正确的手机号' });
     openRegistered();
     fireEvent.press(screen.getByRole('button', { name: '注册' }));
-    await waitFor(() => expect(service.sent(CHECK)).toHaveLength(1));
+    await eventually(() => expect(service.sent(CHECK)).toHaveLength(1));
     expect(service.lastBody(CHECK)).toEqual({
       phone: null,
       smscode: null,
@@ -55,7 +62,7 @@ describe('registration step 1', () => {
     type('请输入密码', 'secret1');
     type('请输入确认密码', 'secret2');
     fireEvent.press(screen.getByRole('button', { name: '注册' }));
-    expect(await screen.findByText('验证码错误')).toBeOnTheScreen();
+    expect(await eventually(() => screen.getByText('验证码错误'))).toBeOnTheScreen();
     expect(screen.getByText('提示')).toBeOnTheScreen();
     expect(screen.queryByText('两次输入的密码不一致')).toBeNull();
     expect(stackOf(store)).toEqual(['NewsIndex', 'UserLogin', 'UserRegistered']);
@@ -69,7 +76,7 @@ describe('registration step 1', () => {
     type('请输入密码', 'secret1');
     type('请输入确认密码', 'secret1');
     fireEvent.press(screen.getByRole('button', { name: '注册' }));
-    await waitFor(() =>
+    await eventually(() =>
       expect(stackOf(store)).toEqual(['NewsIndex', 'UserLogin', 'UserRegistered', 'UserCompleteRegistration']),
     );
     expect(service.lastBody(CHECK)).toEqual({
@@ -96,12 +103,12 @@ describe('the send-code button', () => {
       type('请输入手机号', '1390000');
       type('请输入手机号', '13900000009');
       fireEvent.press(screen.getByText('获取验证码'));
-      expect(await screen.findByText('该手机号已注册')).toBeOnTheScreen();
+      expect(await eventually(() => screen.getByText('该手机号已注册'))).toBeOnTheScreen();
       expect(screen.getByText('警告')).toBeOnTheScreen();
       expect(service.lastBody(apiUrl)).toEqual({ phone: '13900000009' });
       service.answer(apiUrl, { errcode: 0, data: { expires_in: 300 } });
       fireEvent.press(screen.getByText('获取验证码'));
-      expect(await screen.findByText('验证码已发送')).toBeOnTheScreen();
+      expect(await eventually(() => screen.getByText('验证码已发送'))).toBeOnTheScreen();
     },
   );
 });

@@ -107,3 +107,15 @@ export function useFakeClock() {
 // Lets requests already sent reach the test server.
 const realSetTimeout = (jest.requireActual('timers') as typeof import('timers')).setTimeout;
 export const settle = () => act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 50)));
+
+// Retries the check on the real clock: under a fake clock the library's waitFor can run out before a reply arrives.
+export async function eventually<T>(check: () => T, timeoutMs = 4000): Promise<T> {
+  for (let waited = 0; ; waited += 10) {
+    try {
+      return check();
+    } catch (error) {
+      if (waited >= timeoutMs) throw error;
+    }
+    await act(() => new Promise<void>((resolve) => realSetTimeout(resolve, 10)));
+  }
+}

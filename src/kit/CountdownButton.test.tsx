@@ -1,5 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { startAccountService, type AccountService } from '../account/accountTestService';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { eventually, startAccountService, type AccountService } from '../account/accountTestService';
 import { renderWithStore } from '../test/renderWithStore';
 import { CountdownButton } from './CountdownButton';
 
@@ -38,7 +38,7 @@ describe('CountdownButton', () => {
     const { getData, phone } = renderButton();
     phone.current = '13911112222';
     fireEvent.press(screen.getByText('获取验证码'));
-    await waitFor(() => expect(getData).toHaveBeenCalledWith({ errcode: 0, errmsg: '' }));
+    await eventually(() => expect(getData).toHaveBeenCalledWith({ errcode: 0, errmsg: '' }));
     expect(JSON.parse(sends()[0].body)).toEqual({ phone: '13911112222' });
     // the label keeps its text during the first second
     expect(screen.getByText('获取验证码')).toBeOnTheScreen();
@@ -64,7 +64,7 @@ describe('CountdownButton', () => {
     service.answer('User/sendRegSms', { errcode });
     const { getData } = renderButton();
     fireEvent.press(button());
-    await waitFor(() => expect(getData).toHaveBeenCalled());
+    await eventually(() => expect(getData).toHaveBeenCalled());
     tick(1);
     expect(screen.getByText('剩余59秒')).toBeOnTheScreen();
   });
@@ -76,7 +76,7 @@ describe('CountdownButton', () => {
     });
     const { getData } = renderButton();
     fireEvent.press(button());
-    await waitFor(() =>
+    await eventually(() =>
       expect(getData).toHaveBeenCalledWith({
         errcode: 1,
         errmsg: '验证码发送过于频繁',
@@ -91,7 +91,7 @@ describe('CountdownButton', () => {
     service.answer('User/sendRegSms', 'drop');
     const { getData } = renderButton();
     fireEvent.press(button());
-    await waitFor(() => expect(sends()).toHaveLength(1));
+    await eventually(() => expect(sends()).toHaveLength(1));
     await act(() => new Promise((resolve) => setImmediate(resolve)));
     tick(2);
     expect(getData).not.toHaveBeenCalled();
@@ -102,7 +102,7 @@ describe('CountdownButton', () => {
     service.answer('User/sendRegSms', { errcode: 0 });
     const { getData, unmount } = renderButton();
     fireEvent.press(button());
-    await waitFor(() => expect(getData).toHaveBeenCalled());
+    await eventually(() => expect(getData).toHaveBeenCalled());
     tick(3);
     expect(jest.getTimerCount()).toBeGreaterThan(0);
     unmount();
