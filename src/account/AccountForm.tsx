@@ -131,12 +131,7 @@ export function SubmitButton({ title, onPress }: { title: string; onPress: () =>
 }
 
 export const formStyles = StyleSheet.create({
-  links: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    marginTop: 14,
-    paddingHorizontal: 4,
-  },
+  links: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 14, paddingHorizontal: 4 },
   link: { paddingVertical: 6, paddingHorizontal: 4 },
   linkText: { color: ThemeStyle.ThemeColor, fontSize: 14 },
 });
@@ -152,26 +147,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   row: { height: 54, flexDirection: 'row', alignItems: 'center' },
-  rowLine: {
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#2c2c2c',
-  },
+  rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#2c2c2c' },
   icon: { width: 22, height: 22, marginRight: 12 },
-  input: {
-    flex: 1,
-    height: '100%',
-    color: '#fff',
-    fontSize: 16,
-    paddingVertical: 0,
-    outlineStyle: 'none',
-  } as object,
+  input: { flex: 1, height: '100%', color: '#fff', fontSize: 16, paddingVertical: 0, outlineStyle: 'none' } as object,
   right: { flexDirection: 'row', alignItems: 'center' },
-  divider: {
-    width: StyleSheet.hairlineWidth,
-    height: 20,
-    backgroundColor: '#3a3a3a',
-    marginHorizontal: 6,
-  },
+  divider: { width: StyleSheet.hairlineWidth, height: 20, backgroundColor: '#3a3a3a', marginHorizontal: 6 },
   pickerText: { flex: 1, color: '#fff', fontSize: 16 },
   placeholder: { color: '#666' },
   arrow: { width: 16, height: 16, marginLeft: 8 },
@@ -184,10 +164,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonPressed: { opacity: 0.8 },
-  buttonText: {
-    color: '#fff',
-    fontSize: 17,
-    fontWeight: '700',
-    letterSpacing: 2,
-  },
+  buttonText: { color: '#fff', fontSize: 17, fontWeight: '700', letterSpacing: 2 },
 });

@@ -7,16 +7,7 @@ import { ToastHost } from '../platform/toast';
 import { pushMock } from './accountTestService';
 import { PushBinding } from './PushBinding';
 
-jest.mock('../platform/push', () => ({
-  push: {
-    init: jest.fn(),
-    notifyJSReady: jest.fn(),
-    addOpenNotificationListener: jest.fn(() => () => undefined),
-    setAlias: jest.fn(),
-    setBadge: jest.fn(),
-    PushBannerHost: () => null,
-  },
-}));
+jest.mock('../platform/push');
 
 type Setup = 'merchant alone on ShopIndex' | 'merchant with a screen on top' | 'guide' | 'signed-out user';
 
@@ -24,11 +15,7 @@ function storeFor(setup: Setup): AppStore {
   const store = createAppStore();
   if (setup !== 'signed-out user') {
     const identity_type = setup === 'guide' ? 0 : 1;
-    store.dispatch({
-      type: ActionTypes.user.USER_STATUS_CHANGE,
-      login: true,
-      userInfo: { user_id: 3, identity_type },
-    });
+    store.dispatch({ type: ActionTypes.user.USER_STATUS_CHANGE, login: true, userInfo: { user_id: 3, identity_type } });
     store.dispatch(reset(identity_type === 0 ? 'SalesIndex' : 'ShopIndex'));
   }
   if (setup === 'merchant with a screen on top') store.dispatch(navigate('PublicWebView', { title: '资讯' }));
@@ -44,11 +31,7 @@ const summary = (store: AppStore) =>
 
 describe('an opened "order_send" notification', () => {
   it.each<{ setup: Setup; after: string[] | 'unchanged'; reloads: boolean }>([
-    {
-      setup: 'merchant alone on ShopIndex',
-      after: ['ShopIndex/NoticeIndex'],
-      reloads: true,
-    },
+    { setup: 'merchant alone on ShopIndex', after: ['ShopIndex/NoticeIndex'], reloads: true },
     {
       setup: 'merchant with a screen on top',
       after: ['ShopIndex/ShopHomeIndex', 'PublicWebView', 'NoticeListView'],
@@ -112,9 +95,7 @@ function loadOn(os: string) {
     push: ReturnType<typeof pushMock>['push'];
   };
   jest.isolateModules(() => {
-    jest.doMock('../platform/device', () => ({
-      device: { os, appVersion: '1.0.0' },
-    }));
+    jest.doMock('../platform/device', () => ({ device: { os, appVersion: '1.0.0' } }));
     loaded = {
       PushBinding: require('./PushBinding').PushBinding,
       createAppStore: require('../app/store').createAppStore,
@@ -147,12 +128,7 @@ describe('Init', () => {
     expect(loaded.push.addOpenNotificationListener).toHaveBeenCalledTimes(1);
     const opened = loaded.push.addOpenNotificationListener.mock.calls[0][0];
     const store = merchantOn(loaded);
-    opened({
-      extras: JSON.stringify({
-        event_action: 'order_send',
-        event_extend_data: { order_id: 9 },
-      }),
-    });
+    opened({ extras: JSON.stringify({ event_action: 'order_send', event_extend_data: { order_id: 9 } }) });
     expect(summary(store)).toEqual(['ShopIndex/NoticeIndex']);
   });
 
@@ -178,11 +154,7 @@ describe('Init', () => {
     expect(loaded.push.init).not.toHaveBeenCalled();
     const opened = loaded.push.addOpenNotificationListener.mock.calls[0][0];
     const store = merchantOn(loaded);
-    opened({
-      event_action: 'order_send',
-      event_extend_data: {},
-      aps: { badge: 3 },
-    });
+    opened({ event_action: 'order_send', event_extend_data: {}, aps: { badge: 3 } });
     expect(loaded.push.setBadge).toHaveBeenLastCalledWith(2);
     expect(summary(store)).toEqual(['ShopIndex/NoticeIndex']);
   });

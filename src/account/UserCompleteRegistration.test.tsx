@@ -2,26 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createAppStore } from '../app/store';
 import { PickerHost } from '../platform/pickers';
 import { renderWithStore } from '../test/renderWithStore';
-import {
-  eventually,
-  openScreen,
-  stackOf,
-  startAccountService,
-  useFakeClock,
-  type AccountService,
-} from './accountTestService';
+import { eventually, openScreen, stackOf, useAccountService, useFakeClock } from './accountTestService';
 import { setAllLocationData, toPickerAddressData } from './locationActions';
 import { toMarketArray, UserCompleteRegistration } from './UserCompleteRegistration';
 
-jest.mock('../platform/push', () => ({
-  push: {
-    init: jest.fn(),
-    notifyJSReady: jest.fn(),
-    addOpenNotificationListener: jest.fn(),
-    setAlias: jest.fn(),
-    setBadge: jest.fn(),
-  },
-}));
+jest.mock('../platform/push');
 
 const areas = [
   { id: 33, name: '浙江省', child: [{ id: 3301, name: '杭州市' }] },
@@ -38,13 +23,7 @@ const malls = [
   {
     id: 33,
     name: '浙江省',
-    child: [
-      {
-        id: 3301,
-        name: '杭州市',
-        child: [{ id: 7, name: 'x', title: '湖滨星光购物中心' }],
-      },
-    ],
+    child: [{ id: 3301, name: '杭州市', child: [{ id: 7, name: 'x', title: '湖滨星光购物中心' }] }],
   },
   {
     id: 32,
@@ -63,19 +42,10 @@ const malls = [
 ];
 const MARKETS = 'Area/provinceCityMarket';
 const REGISTER = 'User/register';
-const params = {
-  phone: '13900000009',
-  password: 'secret1',
-  repassword: 'secret1',
-};
+const params = { phone: '13900000009', password: 'secret1', repassword: 'secret1' };
 
-let service: AccountService;
-beforeAll(async () => {
-  service = await startAccountService();
-});
-afterAll(() => service.close());
+const service = useAccountService();
 beforeEach(() => {
-  service.reset();
   service.answer(MARKETS, { errcode: 0, list: malls });
 });
 useFakeClock();
@@ -122,13 +92,7 @@ describe('the mall choices', () => {
     expect(toMarketArray(malls)[0]).toEqual({
       value: '33',
       label: '浙江省',
-      children: [
-        {
-          value: '3301',
-          label: '杭州市',
-          children: [{ value: '7', label: '湖滨星光购物中心' }],
-        },
-      ],
+      children: [{ value: '3301', label: '杭州市', children: [{ value: '7', label: '湖滨星光购物中心' }] }],
     });
   });
 
@@ -169,10 +133,7 @@ describe('the registration checks', () => {
 
 describe('registering', () => {
   it('sends the ids as text, the mall by its own id only, and lands on SalesIndex alone', async () => {
-    service.answer(REGISTER, {
-      errcode: 0,
-      data: { id: 31, identity_type: 0, access_token: 'new', name: '赵六' },
-    });
+    service.answer(REGISTER, { errcode: 0, data: { id: 31, identity_type: 0, access_token: 'new', name: '赵六' } });
     const store = await open();
     fireEvent.changeText(screen.getByPlaceholderText('请输入您的姓名'), '赵六');
     await chooseAddress();
@@ -188,10 +149,7 @@ describe('registering', () => {
       password: 'secret1',
       repassword: 'secret1',
     });
-    expect(store.getState().user.userInfo).toMatchObject({
-      user_id: 31,
-      name: '赵六',
-    });
+    expect(store.getState().user.userInfo).toMatchObject({ user_id: 31, name: '赵六' });
   });
 
   it('a refusal shows the service message and keeps the entries', async () => {

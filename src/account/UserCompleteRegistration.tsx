@@ -21,10 +21,7 @@ export function toMarketArray(list: unknown): PickerItem[] {
     children: rows(province.child).map((city) => ({
       value: String(city.id),
       label: String(city.name ?? ''),
-      children: rows(city.child).map((mall) => ({
-        value: String(mall.id),
-        label: String(mall.title ?? ''),
-      })),
+      children: rows(city.child).map((mall) => ({ value: String(mall.id), label: String(mall.title ?? '') })),
     })),
   }));
 }
@@ -120,12 +117,6 @@ export function UserCompleteRegistration({ navigation }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  notice: {
-    color: '#999',
-    fontSize: 13,
-    marginTop: 14,
-    paddingHorizontal: 4,
-    lineHeight: 19,
-  },
+  notice: { color: '#999', fontSize: 13, marginTop: 14, paddingHorizontal: 4, lineHeight: 19 },
   star: { color: ThemeStyle.ThemeColor, fontWeight: '700' },
 });

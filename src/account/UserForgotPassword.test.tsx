@@ -1,32 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { createAppStore } from '../app/store';
 import { renderWithStore } from '../test/renderWithStore';
-import {
-  eventually,
-  openScreen,
-  stackOf,
-  startAccountService,
-  useFakeClock,
-  type AccountService,
-} from './accountTestService';
+import { eventually, openScreen, stackOf, useAccountService, useFakeClock } from './accountTestService';
 import { UserForgotPassword } from './UserForgotPassword';
 
-jest.mock('../platform/push', () => ({
-  push: {
-    init: jest.fn(),
-    notifyJSReady: jest.fn(),
-    addOpenNotificationListener: jest.fn(),
-    setAlias: jest.fn(),
-    setBadge: jest.fn(),
-  },
-}));
+jest.mock('../platform/push');
 
-let service: AccountService;
-beforeAll(async () => {
-  service = await startAccountService();
-});
-afterAll(() => service.close());
-beforeEach(() => service.reset());
+const service = useAccountService();
 useFakeClock();
 
 const type = (placeholder: string, text: string) =>
@@ -64,19 +44,10 @@ describe('password recovery', () => {
 
   it.each([
     { typed: {}, message: '请输入手机号' },
-    {
-      typed: { 请输入验证码: '123456', 请输入新密码: 'newpass1' },
-      message: '请输入手机号',
-    },
+    { typed: { 请输入验证码: '123456', 请输入新密码: 'newpass1' }, message: '请输入手机号' },
     { typed: { 请输入手机号: '13800000001' }, message: '请输入验证码' },
-    {
-      typed: { 请输入手机号: '13800000001', 请输入新密码: 'newpass1' },
-      message: '请输入验证码',
-    },
-    {
-      typed: { 请输入手机号: '13800000001', 请输入验证码: '123456' },
-      message: '请输入新密码',
-    },
+    { typed: { 请输入手机号: '13800000001', 请输入新密码: 'newpass1' }, message: '请输入验证码' },
+    { typed: { 请输入手机号: '13800000001', 请输入验证码: '123456' }, message: '请输入新密码' },
   ])('with $typed shows "$message" and sends nothing', async ({ typed, message }) => {
     const store = openForgot();
     for (const [placeholder, text] of Object.entries(typed)) type(placeholder, text);
@@ -111,11 +82,7 @@ describe('password recovery', () => {
     fireEvent.press(screen.getByRole('button', { name: '确定' }));
     expect(await eventually(() => screen.getByText('找回密码成功，请重新登录'))).toBeOnTheScreen();
     expect(stackOf(store)).toEqual(['NewsIndex', 'UserLogin']);
-    expect(service.lastBody(FIND)).toEqual({
-      phone: '13800000001',
-      smscode: '123456',
-      password: ' new pass ',
-    });
+    expect(service.lastBody(FIND)).toEqual({ phone: '13800000001', smscode: '123456', password: ' new pass ' });
     expect(store.getState().user.login).toBe(false);
   });
 });

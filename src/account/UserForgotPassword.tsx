@@ -1,9 +1,8 @@
 import { useRef } from 'react';
 import type { ScreenProps } from '../app/navigation/types';
-import { CountdownButton } from '../kit/CountdownButton';
 import { Fetch, Toast } from '../request';
 import { FormCard, FormInput, FormScreen, formIcons, SubmitButton } from './AccountForm';
-import { showCodeReply } from './codeReply';
+import { PhoneCodeInputs } from './PhoneCodeInputs';
 import { isSuccess } from './reply';
 
 type Texts = { phone: string; smscode: string; password: string };
@@ -19,10 +18,7 @@ export function UserForgotPassword({ navigation }: ScreenProps) {
     if (!phone) return Toast.warn('请输入手机号');
     if (!smscode) return Toast.warn('请输入验证码');
     if (!password) return Toast.warn('请输入新密码');
-    Fetch.fetch({
-      apiName: 'USERFINDPASSWORD',
-      params: { phone, smscode, password },
-    }).then(
+    Fetch.fetch({ apiName: 'USERFINDPASSWORD', params: { phone, smscode, password } }).then(
       (reply) => {
         if (isSuccess(reply)) {
           Toast.info('找回密码成功，请重新登录');
@@ -38,24 +34,11 @@ export function UserForgotPassword({ navigation }: ScreenProps) {
   return (
     <FormScreen>
       <FormCard>
-        <FormInput
-          icon={formIcons.phone}
-          placeholder="请输入手机号"
-          keyboardType="number-pad"
-          onChangeText={setText('phone')}
-        />
-        <FormInput
-          icon={formIcons.code}
-          placeholder="请输入验证码"
-          isMasked
-          onChangeText={setText('smscode')}
-          right={
-            <CountdownButton
-              apiName="USERSENDFINDPASSWORDSMS"
-              getParamsFunc={() => ({ phone: texts.current.phone })}
-              getData={showCodeReply}
-            />
-          }
+        <PhoneCodeInputs
+          apiName="USERSENDFINDPASSWORDSMS"
+          getPhone={() => texts.current.phone}
+          onPhone={setText('phone')}
+          onCode={setText('smscode')}
         />
         <FormInput
           icon={formIcons.confirm}

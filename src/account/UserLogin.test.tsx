@@ -1,33 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { createAppStore } from '../app/store';
 import { renderWithStore } from '../test/renderWithStore';
-import {
-  eventually,
-  openScreen,
-  settle,
-  stackOf,
-  startAccountService,
-  useFakeClock,
-  type AccountService,
-} from './accountTestService';
+import { eventually, openScreen, settle, stackOf, useAccountService, useFakeClock } from './accountTestService';
 import { UserLogin } from './UserLogin';
 
-jest.mock('../platform/push', () => ({
-  push: {
-    init: jest.fn(),
-    notifyJSReady: jest.fn(),
-    addOpenNotificationListener: jest.fn(),
-    setAlias: jest.fn(),
-    setBadge: jest.fn(),
-  },
-}));
+jest.mock('../platform/push');
 
-let service: AccountService;
-beforeAll(async () => {
-  service = await startAccountService();
-});
-afterAll(() => service.close());
-beforeEach(() => service.reset());
+const service = useAccountService();
 useFakeClock();
 
 const SHOP = 'User/bussinessLogin';
@@ -81,10 +60,7 @@ describe('signing in', () => {
     type('请输入密码', ' pass word ');
     pressLogin();
     await eventually(() => expect(service.sent(apiUrl)).toHaveLength(1));
-    expect(service.lastBody(apiUrl)).toEqual({
-      username: ' ',
-      password: ' pass word ',
-    });
+    expect(service.lastBody(apiUrl)).toEqual({ username: ' ', password: ' pass word ' });
   });
 
   it('a refusal shows the service message and keeps the typed texts', async () => {
@@ -97,10 +73,7 @@ describe('signing in', () => {
     expect(stackOf(store)).toEqual(['NewsIndex', 'UserLogin']);
     pressLogin();
     await eventually(() => expect(service.sent(SHOP)).toHaveLength(2));
-    expect(service.lastBody(SHOP)).toEqual({
-      username: 'shop01',
-      password: 'wrong',
-    });
+    expect(service.lastBody(SHOP)).toEqual({ username: 'shop01', password: 'wrong' });
   });
 
   it('switching tabs loses nothing typed', async () => {
@@ -114,28 +87,19 @@ describe('signing in', () => {
     expect(screen.getByDisplayValue('shop02')).toBeOnTheScreen();
     pressLogin();
     await eventually(() => expect(service.sent(SHOP)).toHaveLength(1));
-    expect(service.lastBody(SHOP)).toEqual({
-      username: 'shop02',
-      password: 'pw',
-    });
+    expect(service.lastBody(SHOP)).toEqual({ username: 'shop02', password: 'pw' });
     toGuideTab();
     expect(screen.getByDisplayValue('13800000002')).toBeOnTheScreen();
   });
 
   it('the workspace follows identity_type, not the tab: a guide on the merchant tab lands on SalesIndex alone', async () => {
-    service.answer(SHOP, {
-      errcode: 0,
-      data: { id: 8, identity_type: 0, access_token: 't' },
-    });
+    service.answer(SHOP, { errcode: 0, data: { id: 8, identity_type: 0, access_token: 't' } });
     const store = open();
     type('请输入用户名', 'guide-as-merchant');
     type('请输入密码', 'pw');
     pressLogin();
     await eventually(() => expect(stackOf(store)).toEqual(['SalesIndex']));
-    expect(store.getState().user).toMatchObject({
-      login: true,
-      userInfo: { user_id: 8, identity_type: 0 },
-    });
+    expect(store.getState().user).toMatchObject({ login: true, userInfo: { user_id: 8, identity_type: 0 } });
   });
 
   it('shows the loading overlay flag while the sign-in is on its way', async () => {

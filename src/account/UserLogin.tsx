@@ -17,12 +17,7 @@ const pictures = {
   salesPassword: require('../../assets/images/user8.png'),
 };
 
-type Texts = {
-  shopUsername: string;
-  shopPassword: string;
-  salesPhone: string;
-  salesPassword: string;
-};
+type Texts = { shopUsername: string; shopPassword: string; salesPhone: string; salesPassword: string };
 const tabs = ['我是商家', '我是导购'] as const;
 
 export function UserLogin({ navigation }: ScreenProps) {
@@ -30,12 +25,7 @@ export function UserLogin({ navigation }: ScreenProps) {
   const { height } = useWindowDimensions();
   const [tab, setTab] = useState(0);
   // kept outside the render: typing does not redraw the screen; passwords never leave memory
-  const texts = useRef<Texts>({
-    shopUsername: '',
-    shopPassword: '',
-    salesPhone: '',
-    salesPassword: '',
-  });
+  const texts = useRef<Texts>({ shopUsername: '', shopPassword: '', salesPhone: '', salesPassword: '' });
   const setText = (field: keyof Texts) => (text: string) => {
     texts.current[field] = text;
   };
@@ -63,6 +53,29 @@ export function UserLogin({ navigation }: ScreenProps) {
     signIn('USERGUIDELOGIN', salesPhone, salesPassword);
   };
 
+  // the merchant tab, then the guide tab; both keep their texts side by side
+  const panes = [
+    {
+      userField: 'shopUsername',
+      userPlaceholder: '请输入用户名',
+      userIcon: pictures.shopUsername,
+      keyboardType: undefined,
+      passwordField: 'shopPassword',
+      passwordIcon: pictures.shopPassword,
+      login: shopLogin,
+    },
+    {
+      userField: 'salesPhone',
+      userPlaceholder: '请输入手机号',
+      userIcon: pictures.salesPhone,
+      keyboardType: 'number-pad',
+      passwordField: 'salesPassword',
+      passwordIcon: pictures.salesPassword,
+      login: salesLogin,
+    },
+  ] as const;
+  const pane = panes[tab];
+
   const bannerHeight = Math.round(height * 0.3);
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -87,40 +100,23 @@ export function UserLogin({ navigation }: ScreenProps) {
             </Pressable>
           ))}
         </View>
-        {tab === 0 ? (
-          <View style={styles.pane} key="shop">
-            <FormInput
-              icon={pictures.shopUsername}
-              placeholder="请输入用户名"
-              defaultValue={texts.current.shopUsername}
-              onChangeText={setText('shopUsername')}
-            />
-            <FormInput
-              icon={pictures.shopPassword}
-              placeholder="请输入密码"
-              isMasked
-              defaultValue={texts.current.shopPassword}
-              onChangeText={setText('shopPassword')}
-            />
-            <SubmitButton title="登陆" onPress={shopLogin} />
-          </View>
-        ) : (
-          <View style={styles.pane} key="sales">
-            <FormInput
-              icon={pictures.salesPhone}
-              placeholder="请输入手机号"
-              keyboardType="number-pad"
-              defaultValue={texts.current.salesPhone}
-              onChangeText={setText('salesPhone')}
-            />
-            <FormInput
-              icon={pictures.salesPassword}
-              placeholder="请输入密码"
-              isMasked
-              defaultValue={texts.current.salesPassword}
-              onChangeText={setText('salesPassword')}
-            />
-            <SubmitButton title="登陆" onPress={salesLogin} />
+        <View style={styles.pane} key={pane.userField}>
+          <FormInput
+            icon={pane.userIcon}
+            placeholder={pane.userPlaceholder}
+            keyboardType={pane.keyboardType}
+            defaultValue={texts.current[pane.userField]}
+            onChangeText={setText(pane.userField)}
+          />
+          <FormInput
+            icon={pane.passwordIcon}
+            placeholder="请输入密码"
+            isMasked
+            defaultValue={texts.current[pane.passwordField]}
+            onChangeText={setText(pane.passwordField)}
+          />
+          <SubmitButton title="登陆" onPress={pane.login} />
+          {tab === 1 ? (
             <View style={formStyles.links}>
               <Pressable
                 accessibilityRole="button"
@@ -137,8 +133,8 @@ export function UserLogin({ navigation }: ScreenProps) {
                 <Text style={[formStyles.linkText, styles.forgot]}>忘记密码</Text>
               </Pressable>
             </View>
-          </View>
-        )}
+          ) : null}
+        </View>
       </View>
     </ScrollView>
   );
@@ -154,11 +150,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     paddingBottom: 28,
   },
-  glow: {
-    position: 'absolute',
-    borderRadius: 999,
-    backgroundColor: 'rgba(255,255,255,0.10)',
-  },
+  glow: { position: 'absolute', borderRadius: 999, backgroundColor: 'rgba(255,255,255,0.10)' },
   glowLeft: { width: 220, height: 220, left: -90, top: -70 },
   glowRight: { width: 160, height: 160, right: -50, bottom: -40 },
   card: {
@@ -175,20 +167,11 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 6,
   },
-  tabBar: {
-    flexDirection: 'row',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#2c2c2c',
-  },
+  tabBar: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#2c2c2c' },
   tab: { flex: 1, alignItems: 'center', paddingTop: 16 },
   tabText: { color: '#888', fontSize: 16, paddingBottom: 12 },
   tabTextActive: { color: '#fff', fontWeight: '700' },
-  tabLine: {
-    height: 3,
-    width: 36,
-    borderRadius: 2,
-    backgroundColor: 'transparent',
-  },
+  tabLine: { height: 3, width: 36, borderRadius: 2, backgroundColor: 'transparent' },
   tabLineActive: { backgroundColor: ThemeStyle.ThemeColor },
   pane: { paddingHorizontal: 18, paddingTop: 8 },
   forgot: { color: '#aaa' },

@@ -1,32 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { createAppStore } from '../app/store';
 import { renderWithStore } from '../test/renderWithStore';
-import {
-  eventually,
-  openScreen,
-  stackOf,
-  startAccountService,
-  useFakeClock,
-  type AccountService,
-} from './accountTestService';
+import { eventually, openScreen, stackOf, useAccountService, useFakeClock } from './accountTestService';
 import { UserRegistered } from './UserRegistered';
 
-jest.mock('../platform/push', () => ({
-  push: {
-    init: jest.fn(),
-    notifyJSReady: jest.fn(),
-    addOpenNotificationListener: jest.fn(),
-    setAlias: jest.fn(),
-    setBadge: jest.fn(),
-  },
-}));
+jest.mock('../platform/push');
 
-let service: AccountService;
-beforeAll(async () => {
-  service = await startAccountService();
-});
-afterAll(() => service.close());
-beforeEach(() => service.reset());
+const service = useAccountService();
 useFakeClock();
 
 const CHECK = 'User/checkRegSmsCode';
@@ -47,12 +27,7 @@ describe('registration step 1', () => {
     openRegistered();
     fireEvent.press(screen.getByRole('button', { name: '注册' }));
     await eventually(() => expect(service.sent(CHECK)).toHaveLength(1));
-    expect(service.lastBody(CHECK)).toEqual({
-      phone: null,
-      smscode: null,
-      password: null,
-      repassword: null,
-    });
+    expect(service.lastBody(CHECK)).toEqual({ phone: null, smscode: null, password: null, repassword: null });
   });
 
   it('any refusal shows the info "验证码错误", not the service text, and stays', async () => {
@@ -86,11 +61,7 @@ describe('registration step 1', () => {
       repassword: 'secret1',
     });
     const { routes, index } = store.getState().navigation;
-    expect(routes[index].params).toEqual({
-      phone: '13900000009',
-      password: 'secret1',
-      repassword: 'secret1',
-    });
+    expect(routes[index].params).toEqual({ phone: '13900000009', password: 'secret1', repassword: 'secret1' });
   });
 });
 

@@ -1,26 +1,15 @@
 import { useRef } from 'react';
 import type { ScreenProps } from '../app/navigation/types';
-import { CountdownButton } from '../kit/CountdownButton';
 import { Fetch, Toast } from '../request';
 import { FormCard, FormInput, FormScreen, formIcons, SubmitButton } from './AccountForm';
-import { showCodeReply } from './codeReply';
+import { PhoneCodeInputs } from './PhoneCodeInputs';
 import { isSuccess } from './reply';
 
 // null until typed into: the service receives untouched fields as JSON null
-type Texts = {
-  phone: string | null;
-  smscode: string | null;
-  password: string | null;
-  confirmPassword: string | null;
-};
+type Texts = { phone: string | null; smscode: string | null; password: string | null; confirmPassword: string | null };
 
 export function UserRegistered({ navigation }: ScreenProps) {
-  const texts = useRef<Texts>({
-    phone: null,
-    smscode: null,
-    password: null,
-    confirmPassword: null,
-  });
+  const texts = useRef<Texts>({ phone: null, smscode: null, password: null, confirmPassword: null });
   const setText = (field: keyof Texts) => (text: string) => {
     texts.current[field] = text;
   };
@@ -34,11 +23,7 @@ export function UserRegistered({ navigation }: ScreenProps) {
       (reply) => {
         if (isSuccess(reply)) {
           // the next step's params stay in the navigation state only
-          navigation.navigate('UserCompleteRegistration', {
-            phone,
-            password,
-            repassword: confirmPassword,
-          });
+          navigation.navigate('UserCompleteRegistration', { phone, password, repassword: confirmPassword });
         } else {
           Toast.info('验证码错误');
         }
@@ -50,24 +35,11 @@ export function UserRegistered({ navigation }: ScreenProps) {
   return (
     <FormScreen>
       <FormCard>
-        <FormInput
-          icon={formIcons.phone}
-          placeholder="请输入手机号"
-          keyboardType="number-pad"
-          onChangeText={setText('phone')}
-        />
-        <FormInput
-          icon={formIcons.code}
-          placeholder="请输入验证码"
-          isMasked
-          onChangeText={setText('smscode')}
-          right={
-            <CountdownButton
-              apiName="USERSENDREGSMS"
-              getParamsFunc={() => ({ phone: texts.current.phone })}
-              getData={showCodeReply}
-            />
-          }
+        <PhoneCodeInputs
+          apiName="USERSENDREGSMS"
+          getPhone={() => texts.current.phone}
+          onPhone={setText('phone')}
+          onCode={setText('smscode')}
         />
         <FormInput icon={formIcons.password} placeholder="请输入密码" isMasked onChangeText={setText('password')} />
         <FormInput

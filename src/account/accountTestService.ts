@@ -37,11 +37,7 @@ export async function startAccountService(): Promise<AccountService> {
         `/api/${apiUrl}`,
         body === 'drop'
           ? 'drop'
-          : {
-              headers: { 'Content-Type': 'application/json; charset=utf-8' },
-              body: JSON.stringify(body),
-              delayMs,
-            },
+          : { headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify(body), delayMs },
       );
     },
     sent,
@@ -78,6 +74,30 @@ export const stackOf = (store: AppStore) => store.getState().navigation.routes.m
 export const storedValues = (): Map<string, string> =>
   (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values;
 
+// The service for a whole test file: started once, its answers and records cleared before each test.
+export function useAccountService(): AccountService {
+  let current: AccountService | undefined;
+  beforeAll(async () => {
+    current = await startAccountService();
+  });
+  afterAll(() => current?.close());
+  beforeEach(() => current?.reset());
+  const service = () => {
+    if (!current) throw new Error('the account service has not started');
+    return current;
+  };
+  return {
+    get server() {
+      return service().server;
+    },
+    answer: (apiUrl, body, delayMs) => service().answer(apiUrl, body, delayMs),
+    sent: (apiUrl) => service().sent(apiUrl),
+    lastBody: (apiUrl) => service().lastBody(apiUrl),
+    reset: () => service().reset(),
+    close: () => service().close(),
+  };
+}
+
 export const pushMock = () =>
   jest.requireMock('../platform/push') as {
     push: {
@@ -92,9 +112,7 @@ export const pushMock = () =>
 // Fake clocks for screen tests: toasts of one test close before the next starts; sockets and I/O run on.
 export function useFakeClock() {
   beforeEach(() => {
-    jest.useFakeTimers({
-      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
-    });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   });
   afterEach(() => {
     act(() => {

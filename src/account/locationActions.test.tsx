@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createAppStore } from '../app/store';
 import { ToastHost } from '../platform/toast';
 import { storageModule } from '../request';
-import { startAccountService, storedValues, type AccountService } from './accountTestService';
+import { useAccountService, storedValues } from './accountTestService';
 import { initialAllLocationData, toPickerAddressData } from './locationActions';
 
 const areaList = [
@@ -28,19 +28,10 @@ const pickerForm = [
   { value: '12', label: '江苏省', children: [] },
 ];
 
-let service: AccountService;
-beforeAll(async () => {
-  service = await startAccountService();
-});
-afterAll(() => service.close());
+const service = useAccountService();
 beforeEach(() => {
-  service.reset();
   storedValues().clear();
-  service.answer('area/provincecityblock', {
-    errcode: 0,
-    errmsg: '',
-    list: areaList,
-  });
+  service.answer('area/provincecityblock', { errcode: 0, errmsg: '', list: areaList });
 });
 
 const requests = () => service.sent('area/provincecityblock').length;

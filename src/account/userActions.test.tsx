@@ -3,7 +3,7 @@ import { navigate } from '../app/navigation/navigationActions';
 import { createAppStore } from '../app/store';
 import { ToastHost } from '../platform/toast';
 import { storageModule } from '../request';
-import { pushMock, stackOf, startAccountService, storedValues, type AccountService } from './accountTestService';
+import { pushMock, stackOf, useAccountService, storedValues } from './accountTestService';
 import {
   initUserInfoStorage,
   mapUserInfo,
@@ -13,16 +13,7 @@ import {
   userSignOut,
 } from './userActions';
 
-jest.mock('../platform/push', () => ({
-  push: {
-    init: jest.fn(),
-    notifyJSReady: jest.fn(),
-    addOpenNotificationListener: jest.fn(() => () => undefined),
-    setAlias: jest.fn(),
-    setBadge: jest.fn(),
-    PushBannerHost: () => null,
-  },
-}));
+jest.mock('../platform/push');
 
 const serviceUser = {
   id: 57,
@@ -44,13 +35,8 @@ const serviceUser = {
   create_time: 1700000000,
 };
 
-let service: AccountService;
-beforeAll(async () => {
-  service = await startAccountService();
-});
-afterAll(() => service.close());
+const service = useAccountService();
 beforeEach(() => {
-  service.reset();
   storedValues().clear();
   jest.clearAllMocks();
 });
@@ -84,10 +70,7 @@ describe('the user record', () => {
   });
 
   it('leaves out what the answer lacks and converts nothing', () => {
-    expect(mapUserInfo({ id: '9', identity_type: '1' })).toEqual({
-      user_id: '9',
-      identity_type: '1',
-    });
+    expect(mapUserInfo({ id: '9', identity_type: '1' })).toEqual({ user_id: '9', identity_type: '1' });
     expect(mapUserInfo(undefined)).toEqual({});
   });
 });
@@ -129,10 +112,7 @@ describe('userSignOut', () => {
     await flush();
     const func = jest.fn();
     store.dispatch(userSignOut(func));
-    expect(store.getState().user).toMatchObject({
-      login: false,
-      userInfo: undefined,
-    });
+    expect(store.getState().user).toMatchObject({ login: false, userInfo: undefined });
     expect(stackOf(store)).toEqual(['NewsIndex']);
     expect(pushMock().push.setAlias).toHaveBeenLastCalledWith('null', expect.anything());
     expect(func).toHaveBeenCalledTimes(1);
@@ -145,9 +125,7 @@ describe('userSignOut', () => {
 describe('initUserInfoStorage', () => {
   it('restores a stored record onto its workspace without asking the service, and writes it again', async () => {
     await storageModule.setUserInfo(mapUserInfo({ ...serviceUser, identity_type: 1 }));
-    const { setItemAsync } = jest.requireMock('expo-secure-store') as {
-      setItemAsync: jest.Mock;
-    };
+    const { setItemAsync } = jest.requireMock('expo-secure-store') as { setItemAsync: jest.Mock };
     setItemAsync.mockClear();
     const store = createAppStore();
     await store.dispatch(initUserInfoStorage());
@@ -193,10 +171,7 @@ describe('updateUserInfo and modifyUserInfo', () => {
   };
 
   it('a refresh replaces the record whole and sends the sign-in headers', async () => {
-    service.answer('User/getUserInfo', {
-      errcode: 0,
-      data: { ...serviceUser, name: '新名字', extra: 1 },
-    });
+    service.answer('User/getUserInfo', { errcode: 0, data: { ...serviceUser, name: '新名字', extra: 1 } });
     const store = signedIn();
     const callback = jest.fn();
     const done = store.dispatch(updateUserInfo(callback));
@@ -207,10 +182,7 @@ describe('updateUserInfo and modifyUserInfo', () => {
       userInfo: mapUserInfo({ ...serviceUser, name: '新名字' }),
     });
     expect(callback).toHaveBeenCalledTimes(1);
-    expect(service.sent('User/getUserInfo')[0].headers).toMatchObject({
-      'user-id': '57',
-      'access-token': 'tok-57',
-    });
+    expect(service.sent('User/getUserInfo')[0].headers).toMatchObject({ 'user-id': '57', 'access-token': 'tok-57' });
     await flush();
     expect((await storedRecord()).name).toBe('新名字');
   });
@@ -223,36 +195,22 @@ describe('updateUserInfo and modifyUserInfo', () => {
     const store = signedIn();
     const before = store.getState().user.userInfo;
     await act(() => store.dispatch(updateUserInfo()));
-    expect(store.getState().user).toMatchObject({
-      refreshing: false,
-      userInfo: before,
-    });
-    expect(store.getState().user).toMatchObject({
-      refreshing: false,
-      userInfo: before,
-    });
+    expect(store.getState().user).toMatchObject({ refreshing: false, userInfo: before });
+    expect(store.getState().user).toMatchObject({ refreshing: false, userInfo: before });
     if (message) expect(await screen.findByText(message)).toBeOnTheScreen();
   });
 
   it('a profile edit sends the parameters unchanged and takes the returned record', async () => {
-    service.answer('user/editProfile', {
-      errcode: 0,
-      data: { ...serviceUser, avatar: 'http://x/new.jpg' },
-    });
+    service.answer('user/editProfile', { errcode: 0, data: { ...serviceUser, avatar: 'http://x/new.jpg' } });
     const store = signedIn();
     await act(() => store.dispatch(modifyUserInfo({ avatar: 'data:image/jpeg;base64,AAA' })));
-    expect(service.lastBody('user/editProfile')).toEqual({
-      avatar: 'data:image/jpeg;base64,AAA',
-    });
+    expect(service.lastBody('user/editProfile')).toEqual({ avatar: 'data:image/jpeg;base64,AAA' });
     expect(store.getState().user.userInfo?.avatar).toBe('http://x/new.jpg');
     expect(await screen.findByText('修改成功')).toBeOnTheScreen();
   });
 
   it('a refused profile edit shows the service message as an error and keeps the record', async () => {
-    service.answer('user/editProfile', {
-      errcode: 3,
-      errmsg: '图片格式不正确',
-    });
+    service.answer('user/editProfile', { errcode: 3, errmsg: '图片格式不正确' });
     const store = signedIn();
     const before = store.getState().user.userInfo;
     await act(() => store.dispatch(modifyUserInfo({ avatar: 'x' })));

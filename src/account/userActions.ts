@@ -52,11 +52,7 @@ export const userLogin =
   (userInfoData: unknown, func?: () => void): AppThunk =>
   (dispatch) => {
     const userInfo = mapUserInfo(userInfoData);
-    dispatch({
-      type: ActionTypes.user.USER_STATUS_CHANGE,
-      login: true,
-      userInfo,
-    });
+    dispatch({ type: ActionTypes.user.USER_STATUS_CHANGE, login: true, userInfo });
     func?.();
     dispatch(afterSignIn(userInfo));
   };
@@ -64,11 +60,7 @@ export const userLogin =
 export const userSignOut =
   (func?: () => void): AppThunk =>
   (dispatch) => {
-    dispatch({
-      type: ActionTypes.user.USER_STATUS_CHANGE,
-      login: false,
-      userInfo: undefined,
-    });
+    dispatch({ type: ActionTypes.user.USER_STATUS_CHANGE, login: false, userInfo: undefined });
     keep(storageModule.removeUserInfo());
     dispatch(reset('NewsIndex'));
     PushBinding.RemoveListener();
@@ -91,57 +83,49 @@ export const initUserInfoStorage = (): AppThunk<Promise<void>> => async (dispatc
     }
     // a text that parses to no record is as unusable as one that does not parse
     if (!userInfo || typeof userInfo !== 'object' || Array.isArray(userInfo)) return;
-    dispatch({
-      type: ActionTypes.user.USER_STATUS_CHANGE,
-      login: true,
-      userInfo,
-    });
+    dispatch({ type: ActionTypes.user.USER_STATUS_CHANGE, login: true, userInfo });
     dispatch(afterSignIn(userInfo as UserInfo));
   }
   dispatch({ type: ActionTypes.app.INIT_USERINFO_STORAGE, data: true });
 };
 
+const setRefreshing = (refreshing: boolean) => ({ type: ActionTypes.user.UPDATE_USER_INFO_LOADING, refreshing });
+
+// A refresh or a profile edit replaces the record whole, unless the user has signed out meanwhile.
+const takeRecord =
+  (data: unknown): AppThunk<boolean> =>
+  (dispatch, getState) => {
+    if (!getState().user.login) return false;
+    const userInfo = mapUserInfo(data);
+    keep(storageModule.setUserInfo(userInfo));
+    dispatch({ type: ActionTypes.user.UPDATE_USER_INFO, userInfo, refreshing: false });
+    return true;
+  };
+
 export const updateUserInfo =
   (callback?: () => void): AppThunk<Promise<void>> =>
   (dispatch, getState) => {
-    dispatch({
-      type: ActionTypes.user.UPDATE_USER_INFO_LOADING,
-      refreshing: true,
-    });
+    dispatch(setRefreshing(true));
     return Fetch.fetch({ apiName: 'USERGETUSERINFO' }).then(
       (reply: ServiceReply) => {
-        // signed out meanwhile: the answer must not bring the record back
         if (!getState().user.login) return;
         if (!isSuccess(reply)) {
           Toast.warn('获取用户最新数据异常');
-          dispatch({
-            type: ActionTypes.user.UPDATE_USER_INFO_LOADING,
-            refreshing: false,
-          });
+          dispatch(setRefreshing(false));
           return;
         }
-        const userInfo = mapUserInfo(reply.data);
-        keep(storageModule.setUserInfo(userInfo));
-        dispatch({
-          type: ActionTypes.user.UPDATE_USER_INFO,
-          userInfo,
-          refreshing: false,
-        });
-        callback?.();
+        if (dispatch(takeRecord(reply.data))) callback?.();
       },
+      // no answer (or a rejected token, already handled): the spinner must not stay
       () => {
-        // no answer (or a rejected token, already handled): the spinner must not stay
-        dispatch({
-          type: ActionTypes.user.UPDATE_USER_INFO_LOADING,
-          refreshing: false,
-        });
+        dispatch(setRefreshing(false));
       },
     );
   };
 
 export const modifyUserInfo =
   (params: Record<string, unknown>, callback?: () => void): AppThunk<Promise<void>> =>
-  (dispatch, getState) =>
+  (dispatch) =>
     Fetch.fetch({ apiName: 'USEREDITPROFILE', params }).then(
       (reply: ServiceReply) => {
         if (!isSuccess(reply)) {
@@ -149,15 +133,7 @@ export const modifyUserInfo =
           return;
         }
         Toast.info('修改成功');
-        if (!getState().user.login) return;
-        const userInfo = mapUserInfo(reply.data);
-        keep(storageModule.setUserInfo(userInfo));
-        dispatch({
-          type: ActionTypes.user.UPDATE_USER_INFO,
-          userInfo,
-          refreshing: false,
-        });
-        callback?.();
+        if (dispatch(takeRecord(reply.data))) callback?.();
       },
       () => undefined,
     );

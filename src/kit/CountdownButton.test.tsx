@@ -1,18 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { eventually, startAccountService, type AccountService } from '../account/accountTestService';
+import { eventually, useAccountService } from '../account/accountTestService';
 import { renderWithStore } from '../test/renderWithStore';
 import { CountdownButton } from './CountdownButton';
 
-let service: AccountService;
-beforeAll(async () => {
-  service = await startAccountService();
-});
-afterAll(() => service.close());
+const service = useAccountService();
 beforeEach(() => {
-  service.reset();
-  jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
-  });
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
 afterEach(() => {
   jest.clearAllTimers();
@@ -70,18 +63,10 @@ describe('CountdownButton', () => {
   });
 
   it('a refusal reaches getData and starts no countdown', async () => {
-    service.answer('User/sendRegSms', {
-      errcode: 1,
-      errmsg: '验证码发送过于频繁',
-    });
+    service.answer('User/sendRegSms', { errcode: 1, errmsg: '验证码发送过于频繁' });
     const { getData } = renderButton();
     fireEvent.press(button());
-    await eventually(() =>
-      expect(getData).toHaveBeenCalledWith({
-        errcode: 1,
-        errmsg: '验证码发送过于频繁',
-      }),
-    );
+    await eventually(() => expect(getData).toHaveBeenCalledWith({ errcode: 1, errmsg: '验证码发送过于频繁' }));
     tick(2);
     expect(screen.getByText('获取验证码')).toBeOnTheScreen();
     expect(button()).toBeEnabled();

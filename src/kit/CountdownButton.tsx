@@ -83,12 +83,7 @@ export function CountdownButton({
 }
 
 const styles = StyleSheet.create({
-  button: {
-    width: 80,
-    height: 30,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  button: { width: 80, height: 30, alignItems: 'center', justifyContent: 'center' },
   text: { color: ThemeStyle.ThemeColor, fontSize: 14 },
   waiting: { color: ThemeStyle.subTextColor },
 });

@@ -4,11 +4,7 @@ import { PickerHost, showPicker } from './index';
 import type { PickerItem, PickerOptions } from './types';
 
 const tree: PickerItem[] = [
-  {
-    value: 'a',
-    label: 'A',
-    children: [{ value: 'a1', label: 'A1', children: [{ value: 'a1x', label: 'A1x' }] }],
-  },
+  { value: 'a', label: 'A', children: [{ value: 'a1', label: 'A1', children: [{ value: 'a1x', label: 'A1x' }] }] },
   {
     value: 'b',
     label: 'B',
@@ -29,11 +25,7 @@ const cascade: PickerOptions = { data: tree, cols: 3 };
 
 describe('cascading columns', () => {
   it.each<{ preset: string[]; indices: number[]; values: string[] }>([
-    {
-      preset: ['b', 'b2', 'b2y'],
-      indices: [1, 1, 1],
-      values: ['b', 'b2', 'b2y'],
-    },
+    { preset: ['b', 'b2', 'b2y'], indices: [1, 1, 1], values: ['b', 'b2', 'b2y'] },
     { preset: [], indices: [0, 0, 0], values: ['a', 'a1', 'a1x'] },
     { preset: ['b', 'gone', 'b2y'], indices: [1, 0, 0], values: ['b', 'b1'] },
   ])('preset $preset starts at $indices and stands for $values', ({ preset, indices, values }) => {
@@ -52,14 +44,7 @@ describe('PickerHost', () => {
   it('shows the title and the chosen path, and confirms values and labels', () => {
     const onConfirm = jest.fn();
     render(<PickerHost />);
-    act(() =>
-      showPicker({
-        ...cascade,
-        title: '选择商场',
-        selectedValue: ['a'],
-        onConfirm,
-      }),
-    );
+    act(() => showPicker({ ...cascade, title: '选择商场', selectedValue: ['a'], onConfirm }));
     expect(screen.getByText('选择商场')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('B'));
     fireEvent.press(screen.getByText('B2'));
@@ -73,14 +58,7 @@ describe('PickerHost', () => {
     const onConfirm = jest.fn();
     const onDismiss = jest.fn();
     render(<PickerHost />);
-    act(() =>
-      showPicker({
-        columns: [[{ value: '2026', label: '2026年' }]],
-        title: '选择月份',
-        onConfirm,
-        onDismiss,
-      }),
-    );
+    act(() => showPicker({ columns: [[{ value: '2026', label: '2026年' }]], title: '选择月份', onConfirm, onDismiss }));
     const target = control === '取消' ? screen.getByText(control) : screen.getByLabelText(control);
     fireEvent.press(target);
     expect(onDismiss).toHaveBeenCalledTimes(1);
@@ -91,21 +69,9 @@ describe('PickerHost', () => {
   it('independent columns keep each choice', () => {
     const onConfirm = jest.fn();
     render(<PickerHost />);
-    const years = [2025, 2026].map((y) => ({
-      value: String(y),
-      label: `${y}年`,
-    }));
-    const months = [1, 2, 3].map((m) => ({
-      value: String(m),
-      label: `${m}月`,
-    }));
-    act(() =>
-      showPicker({
-        columns: [years, months],
-        selectedValue: ['2026', '3'],
-        onConfirm,
-      }),
-    );
+    const years = [2025, 2026].map((y) => ({ value: String(y), label: `${y}年` }));
+    const months = [1, 2, 3].map((m) => ({ value: String(m), label: `${m}月` }));
+    act(() => showPicker({ columns: [years, months], selectedValue: ['2026', '3'], onConfirm }));
     fireEvent.press(screen.getByText('2025年'));
     fireEvent.press(screen.getByText('确定'));
     expect(onConfirm).toHaveBeenCalledWith(['2025', '3'], ['2025年', '3月']);

@@ -134,12 +134,7 @@ export function PickerHost() {
   return <Sheet key={shown.id} shown={shown} />;
 }
 
-export const pickers: PickersModule = {
-  showPicker,
-  hidePicker,
-  summarize,
-  PickerHost,
-};
+export const pickers: PickersModule = { showPicker, hidePicker, summarize, PickerHost };
 
 const styles = StyleSheet.create({
   layer: {
@@ -164,42 +159,15 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#333',
   },
-  barButton: {
-    width: 72,
-    height: '100%',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  barButton: { width: 72, height: '100%', alignItems: 'center', justifyContent: 'center' },
   dismissText: { color: '#999', fontSize: 16 },
   confirmText: { color: THEME, fontSize: 16, fontWeight: '600' },
-  title: {
-    flex: 1,
-    textAlign: 'center',
-    color: '#fff',
-    fontSize: 16,
-    fontWeight: '600',
-  },
-  columns: {
-    flexDirection: 'row',
-    height: ROW_HEIGHT * VISIBLE_ROWS,
-    paddingHorizontal: 6,
-    paddingTop: 6,
-  },
+  title: { flex: 1, textAlign: 'center', color: '#fff', fontSize: 16, fontWeight: '600' },
+  columns: { flexDirection: 'row', height: ROW_HEIGHT * VISIBLE_ROWS, paddingHorizontal: 6, paddingTop: 6 },
   column: { flex: 1, marginHorizontal: 2 },
-  row: {
-    height: ROW_HEIGHT,
-    justifyContent: 'center',
-    alignItems: 'center',
-    borderRadius: 8,
-    paddingHorizontal: 6,
-  },
+  row: { height: ROW_HEIGHT, justifyContent: 'center', alignItems: 'center', borderRadius: 8, paddingHorizontal: 6 },
   rowSelected: { backgroundColor: 'rgba(77,222,193,0.14)' },
   rowText: { color: '#ccc', fontSize: 15 },
   rowTextSelected: { color: THEME, fontWeight: '700' },
-  empty: {
-    color: '#555',
-    textAlign: 'center',
-    marginTop: ROW_HEIGHT * 2,
-    fontSize: 15,
-  },
+  empty: { color: '#555', textAlign: 'center', marginTop: ROW_HEIGHT * 2, fontSize: 15 },
 });

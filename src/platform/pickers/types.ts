@@ -1,11 +1,7 @@
 import type { ComponentType } from 'react';
 
 // One choice; in cascading data a choice carries the next column's choices.
-export type PickerItem = {
-  value: string;
-  label: string;
-  children?: PickerItem[];
-};
+export type PickerItem = { value: string; label: string; children?: PickerItem[] };
 
 export type PickerOptions = {
   title?: string;

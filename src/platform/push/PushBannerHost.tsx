@@ -33,11 +33,7 @@ export function addOpenedListener(listener: OpenedListener) {
 
 function open(banner: Shown) {
   setShown(null);
-  const opened: OpenedNotification = {
-    title: banner.title,
-    content: banner.content,
-    extras: banner.extras,
-  };
+  const opened: OpenedNotification = { title: banner.title, content: banner.content, extras: banner.extras };
   openedListeners.forEach((listener) => listener(opened));
 }
 
@@ -91,14 +87,7 @@ export function PushBannerHost() {
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    position: 'fixed' as 'absolute',
-    top: 56,
-    left: 0,
-    right: 0,
-    alignItems: 'center',
-    zIndex: 9000,
-  },
+  layer: { position: 'fixed' as 'absolute', top: 56, left: 0, right: 0, alignItems: 'center', zIndex: 9000 },
   banner: {
     width: '94%',
     maxWidth: 480,
@@ -116,21 +105,10 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
   },
-  dot: {
-    width: 10,
-    height: 10,
-    borderRadius: 5,
-    backgroundColor: '#4DDEC1',
-    marginRight: 12,
-  },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#4DDEC1', marginRight: 12 },
   texts: { flex: 1 },
   title: { color: '#fff', fontSize: 15, fontWeight: '700' },
   content: { color: '#ccc', fontSize: 13, marginTop: 3 },
-  close: {
-    width: 32,
-    height: 32,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  close: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
   closeText: { color: '#999', fontSize: 20 },
 });

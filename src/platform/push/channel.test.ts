@@ -4,11 +4,7 @@ import { createPushChannel, pushAddress, type ChannelNotification } from './chan
 
 // A stand-in for the service's push route: records frames, answers binds, can drop sockets.
 async function startPushServer() {
-  const server = new WebSocketServer({
-    port: 0,
-    host: '127.0.0.1',
-    path: '/push',
-  });
+  const server = new WebSocketServer({ port: 0, host: '127.0.0.1', path: '/push' });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   const frames: Record<string, unknown>[] = [];
   const sockets: NodeWebSocket[] = [];
@@ -79,11 +75,7 @@ describe('the push channel', () => {
   });
 
   it('hands on notifications and ignores frames that are not JSON records', async () => {
-    channel.bind('57', {
-      domain: server.domain,
-      userId: 57,
-      accessToken: 'tok',
-    });
+    channel.bind('57', { domain: server.domain, userId: 57, accessToken: 'tok' });
     await waitFor(() => server.open().length === 1 && server.frames.length === 1);
     const socket = server.open()[0];
     socket.send('not json');
@@ -97,19 +89,11 @@ describe('the push channel', () => {
       }),
     );
     await waitFor(() => received.length === 1);
-    expect(received[0]).toEqual({
-      title: '新订单',
-      content: '云裳女装',
-      extras: '{"event_action":"order_send"}',
-    });
+    expect(received[0]).toEqual({ title: '新订单', content: '云裳女装', extras: '{"event_action":"order_send"}' });
   });
 
   it('connects again when the channel drops and binds again', async () => {
-    channel.bind('57', {
-      domain: server.domain,
-      userId: 57,
-      accessToken: 'tok',
-    });
+    channel.bind('57', { domain: server.domain, userId: 57, accessToken: 'tok' });
     await waitFor(() => server.frames.length === 1);
     server.open()[0].terminate();
     await waitFor(() => server.frames.length === 2, 3000);
@@ -118,11 +102,7 @@ describe('the push channel', () => {
   });
 
   it('unbinds with the alias "null" and then stays away when the channel drops', async () => {
-    channel.bind('57', {
-      domain: server.domain,
-      userId: 57,
-      accessToken: 'tok',
-    });
+    channel.bind('57', { domain: server.domain, userId: 57, accessToken: 'tok' });
     await waitFor(() => server.frames.length === 1);
     channel.bind('null', { domain: server.domain });
     await waitFor(() => server.frames.length === 2);
@@ -139,11 +119,7 @@ describe('the push channel', () => {
     await new Promise((resolve) => setTimeout(resolve, 120));
     // a server on the same port again
     const port = Number(new URL(domain).port);
-    const again = new WebSocketServer({
-      port,
-      host: '127.0.0.1',
-      path: '/push',
-    });
+    const again = new WebSocketServer({ port, host: '127.0.0.1', path: '/push' });
     const frames: unknown[] = [];
     again.on('connection', (s) => s.on('message', (raw) => frames.push(JSON.parse(raw.toString()))));
     await waitFor(() => frames.length === 1, 3000);

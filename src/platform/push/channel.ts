@@ -1,11 +1,7 @@
 import type { AliasCredentials } from './types';
 
 // The service's push channel: one WebSocket that carries the alias binding and the notifications.
-export type ChannelNotification = {
-  title?: string;
-  content?: string;
-  extras?: unknown;
-};
+export type ChannelNotification = { title?: string; content?: string; extras?: unknown };
 
 type SocketLike = {
   readyState: number;
@@ -127,12 +123,7 @@ export function createPushChannel({
       const frame =
         alias === 'null'
           ? JSON.stringify({ type: 'bind', alias })
-          : JSON.stringify({
-              type: 'bind',
-              alias,
-              userId: credentials.userId,
-              accessToken: credentials.accessToken,
-            });
+          : JSON.stringify({ type: 'bind', alias, userId: credentials.userId, accessToken: credentials.accessToken });
       wanted = { frame, alias, success, failure, answered: false };
       if (socket?.readyState === OPEN) {
         socket.send(frame);

@@ -44,11 +44,7 @@ function iosForm(data: Record<string, unknown>): OpenedNotification {
   } catch {
     // not an event of ours
   }
-  return {
-    event_action: event.event_action,
-    event_extend_data: event.event_extend_data,
-    aps: { badge: data.badge },
-  };
+  return { event_action: event.event_action, event_extend_data: event.event_extend_data, aps: { badge: data.badge } };
 }
 
 function show(notification: ChannelNotification) {

@@ -16,10 +16,7 @@ export type OpenedListener = (notification: OpenedNotification) => void;
 
 // Where the channel is and who binds on it; the app hands these in, the adapter imports nothing of ours.
 export type PushConnection = { domain: string };
-export type AliasCredentials = PushConnection & {
-  userId?: unknown;
-  accessToken?: unknown;
-};
+export type AliasCredentials = PushConnection & { userId?: unknown; accessToken?: unknown };
 
 export type PushModule = {
   // initialise the client (the channel's address)

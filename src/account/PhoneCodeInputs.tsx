@@ -1,0 +1,37 @@
+import { CountdownButton } from '../kit/CountdownButton';
+import { Toast, type ServiceReply } from '../request';
+import type { ApiName } from '../request/api';
+import { FormInput, formIcons } from './AccountForm';
+import { isSuccess } from './reply';
+
+// What both code forms show for the send-code answer.
+export function showCodeReply(reply: ServiceReply) {
+  if (isSuccess(reply)) Toast.info('验证码已发送');
+  else Toast.warn(reply?.errmsg);
+}
+
+type Props = {
+  apiName: ApiName;
+  // the phone as typed at the press of the send-code button
+  getPhone: () => string | null;
+  onPhone: (text: string) => void;
+  onCode: (text: string) => void;
+};
+
+// The phone row and the code row with its send-code button, as the registration and recovery forms have them.
+export function PhoneCodeInputs({ apiName, getPhone, onPhone, onCode }: Props) {
+  return (
+    <>
+      <FormInput icon={formIcons.phone} placeholder="请输入手机号" keyboardType="number-pad" onChangeText={onPhone} />
+      <FormInput
+        icon={formIcons.code}
+        placeholder="请输入验证码"
+        isMasked
+        onChangeText={onCode}
+        right={
+          <CountdownButton apiName={apiName} getParamsFunc={() => ({ phone: getPhone() })} getData={showCodeReply} />
+        }
+      />
+    </>
+  );
+}
