@@ -217,8 +217,20 @@ test('a new guide registers with the code from the SMS outbox and lands on the g
 
 // On a service of its own: the demo guide's password changes there and nowhere else.
 test('a guide recovers the password and signs in with the new one', async ({ page }) => {
+  test.setTimeout(120_000);
   const own = await startService(E2E_PORT + 40, {});
   try {
+    // a loaded machine may take longer to start a second service than the helper waits
+    await expect
+      .poll(
+        () =>
+          fetch(`${own.url}/api/index/appupdate?platform=web&version=1.0.0`).then(
+            (r) => r.ok,
+            () => false,
+          ),
+        { timeout: 60_000 },
+      )
+      .toBe(true);
     const { phone, password } = demo.guide;
     await openLogin(page, own.url);
     await page.getByRole('tab', { name: '我是导购' }).click();
