@@ -13,11 +13,14 @@ import {
 } from 'react-native';
 import { Fetch, Toast, type ApiName, type ServiceReply } from '../request';
 import { ThemeStyle } from '../app/theme';
+import { createPullGesture } from './pullGesture';
 import { RefreshBar } from './RefreshBar';
 
 export const PAGE_ROWS = 20;
 // In heights of the list, not points: the end counts as reached almost at once after each change.
 const END_REACHED_THRESHOLD = 600;
+// Rows drawn around the visible area, in screen heights: rows accumulate, the mounted views stay bounded.
+const WINDOW_SIZE = 11;
 
 export type ListParams = Record<string, unknown>;
 export type EmptyProps = { fetchAllow: boolean };
@@ -146,6 +149,8 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
     this.props.onRefresh?.();
   };
 
+  private pull = createPullGesture(this.handlePull);
+
   // Some list views report no end reached for an empty list: the first layout asks for page 1.
   private handleLayout = () => {
     if (this.state.dataSource.length === 0 && this.fetchParams.page === 1) this.fetchData();
@@ -158,6 +163,7 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
     const { dataSource, isRefreshing } = this.state;
     return (
       <FlatList
+        {...this.pull.props}
         ref={this.list}
         style={[styles.list, style]}
         contentContainerStyle={dataSource.length === 0 && styles.grow}
@@ -175,6 +181,7 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
         keyboardDismissMode={keyboardDismissMode}
         onEndReached={this.fetchData}
         onEndReachedThreshold={END_REACHED_THRESHOLD}
+        windowSize={WINDOW_SIZE}
         onLayout={this.handleLayout}
         refreshControl={
           <RefreshControl
