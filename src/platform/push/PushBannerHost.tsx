@@ -57,21 +57,23 @@ export function PushBannerHost() {
   const text = [banner.title, banner.content].filter(Boolean).join('：');
   return (
     <View style={styles.layer} pointerEvents="box-none">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={text || '通知'}
-        onPress={() => open(banner)}
-        style={styles.banner}
-      >
-        <View style={styles.dot} />
-        <View style={styles.texts}>
-          {banner.title ? <Text style={styles.title}>{banner.title}</Text> : null}
-          {banner.content ? (
-            <Text style={styles.content} numberOfLines={2}>
-              {banner.content}
-            </Text>
-          ) : null}
-        </View>
+      <View style={styles.banner}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={text || '通知'}
+          onPress={() => open(banner)}
+          style={styles.open}
+        >
+          <View style={styles.dot} />
+          <View style={styles.texts}>
+            {banner.title ? <Text style={styles.title}>{banner.title}</Text> : null}
+            {banner.content ? (
+              <Text style={styles.content} numberOfLines={2}>
+                {banner.content}
+              </Text>
+            ) : null}
+          </View>
+        </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="关闭通知"
@@ -81,7 +83,7 @@ export function PushBannerHost() {
         >
           <Text style={styles.closeText}>×</Text>
         </Pressable>
-      </Pressable>
+      </View>
     </View>
   );
 }
@@ -105,6 +107,7 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
   },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#4DDEC1', marginRight: 12 },
   texts: { flex: 1 },
   title: { color: '#fff', fontSize: 15, fontWeight: '700' },

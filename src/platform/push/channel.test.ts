@@ -128,3 +128,38 @@ describe('the push channel', () => {
     server = { ...server, close: async () => undefined };
   });
 });
+
+describe('the keep-alive', () => {
+  it('pings, and drops a channel that stops answering so that it connects again', async () => {
+    const pinged: unknown[] = [];
+    const quiet = createPushChannel({
+      onNotification: () => undefined,
+      makeSocket: (url) => new NodeWebSocket(url) as never,
+      retryDelaysMs: [20],
+      pingMs: 30,
+    });
+    // this server answers the bind, then goes silent
+    const silent = new WebSocketServer({ port: 0, host: '127.0.0.1', path: '/push' });
+    await new Promise<void>((resolve) => silent.once('listening', () => resolve()));
+    let connections = 0;
+    silent.on('connection', (socket) => {
+      connections += 1;
+      let answered = false;
+      socket.on('message', (raw) => {
+        const frame = JSON.parse(raw.toString());
+        if (frame.type === 'ping') pinged.push(frame);
+        else if (!answered) {
+          answered = true;
+          socket.send(JSON.stringify({ type: 'bound', alias: frame.alias }));
+        }
+      });
+    });
+    const { port } = silent.address() as { port: number };
+    quiet.bind('57', { domain: `http://127.0.0.1:${port}`, userId: 57, accessToken: 'tok' });
+    await waitFor(() => connections === 2, 3000);
+    expect(pinged.length).toBeGreaterThanOrEqual(3);
+    quiet.close();
+    silent.clients.forEach((s) => s.terminate());
+    await new Promise<void>((resolve) => silent.close(() => resolve()));
+  });
+});

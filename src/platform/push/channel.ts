@@ -18,10 +18,13 @@ export type ChannelOptions = {
   makeSocket?: (url: string) => SocketLike;
   // waits before each reconnect try, the last one repeating
   retryDelaysMs?: number[];
+  // keep-alive: a ping this often; a channel silent for three of them counts as dropped
+  pingMs?: number;
 };
 
 const OPEN = 1;
 const DEFAULT_RETRY_MS = [1000, 2000, 4000, 8000, 15000, 30000];
+const DEFAULT_PING_MS = 25000;
 
 // http(s)://host:port/anything -> ws(s)://host:port/push
 export function pushAddress(domain: string): string | undefined {
@@ -42,9 +45,12 @@ export function createPushChannel({
   onNotification,
   makeSocket = (url) => new WebSocket(url) as unknown as SocketLike,
   retryDelaysMs = DEFAULT_RETRY_MS,
+  pingMs = DEFAULT_PING_MS,
 }: ChannelOptions) {
   let address: string | undefined;
   let socket: SocketLike | undefined;
+  let pingTimer: ReturnType<typeof setInterval> | undefined;
+  let silentPings = 0;
   let wanted: Wanted | undefined;
   let tries = 0;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -58,6 +64,7 @@ export function createPushChannel({
   }
 
   function onMessage(data: unknown) {
+    silentPings = 0;
     let frame: Record<string, unknown>;
     try {
       const parsed: unknown = JSON.parse(String(data));
@@ -92,6 +99,24 @@ export function createPushChannel({
     }, delay);
   }
 
+  function stopPings() {
+    if (pingTimer) clearInterval(pingTimer);
+    pingTimer = undefined;
+  }
+
+  // a socket that stopped answering (a half-open connection) is dropped, so the usual reconnect follows
+  function drop(dead: SocketLike) {
+    if (socket !== dead) return;
+    socket = undefined;
+    stopPings();
+    try {
+      dead.close();
+    } catch {
+      // already gone
+    }
+    scheduleReconnect();
+  }
+
   function connect() {
     if (socket || !address) return;
     let next: SocketLike;
@@ -104,14 +129,20 @@ export function createPushChannel({
     socket = next;
     next.onopen = () => {
       if (wanted) next.send(wanted.frame);
+      silentPings = 0;
+      stopPings();
+      pingTimer = setInterval(() => {
+        if (silentPings >= 3) {
+          drop(next);
+          return;
+        }
+        silentPings += 1;
+        if (next.readyState === OPEN) next.send(JSON.stringify({ type: 'ping' }));
+      }, pingMs);
     };
     next.onmessage = (event) => onMessage(event.data);
     next.onerror = () => undefined;
-    next.onclose = () => {
-      if (socket !== next) return;
-      socket = undefined;
-      scheduleReconnect();
-    };
+    next.onclose = () => drop(next);
   }
 
   return {
@@ -145,9 +176,18 @@ export function createPushChannel({
       tries = 0;
       connect();
     },
+    // back in the foreground: a channel that went away meanwhile is opened again at once
+    resume() {
+      if (socket || !wanted || wanted.alias === 'null') return;
+      if (retryTimer) clearTimeout(retryTimer);
+      retryTimer = undefined;
+      tries = 0;
+      connect();
+    },
     // for tests: drop everything
     close() {
       wanted = undefined;
+      stopPings();
       if (retryTimer) clearTimeout(retryTimer);
       retryTimer = undefined;
       const current = socket;

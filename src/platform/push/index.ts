@@ -1,5 +1,5 @@
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 import { createPushChannel, type ChannelNotification } from './channel';
 import type { OpenedListener, OpenedNotification, PushModule } from './types';
 
@@ -61,6 +61,10 @@ function show(notification: ChannelNotification) {
 }
 
 const channel = createPushChannel({ onNotification: show });
+// the system may close the socket while the app is in the background
+AppState.addEventListener?.('change', (state) => {
+  if (state === 'active') channel.resume();
+});
 
 export function PushBannerHost() {
   return null;
