@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createAppStore } from '../app/store';
 import { PickerHost } from '../platform/pickers';
 import { renderWithStore } from '../test/renderWithStore';
@@ -169,5 +169,16 @@ describe('registering', () => {
     await chooseAddress();
     press('江苏省 无锡市');
     expect(screen.getByRole('button', { name: '无锡市' })).toBeSelected();
+  });
+
+  it('a picker left open goes with the form', async () => {
+    await open();
+    press('请选择您所在的商场');
+    expect(screen.getByText('选择商场')).toBeOnTheScreen();
+    act(() => {
+      screen.unmount();
+    });
+    render(<PickerHost />);
+    expect(screen.queryByText('选择商场')).toBeNull();
   });
 });

@@ -38,6 +38,9 @@ export function UserCompleteRegistration({ navigation }: ScreenProps) {
   const [market, setMarket] = useState<Choice>(nothing);
   const [marketArray, setMarketArray] = useState<PickerItem[]>([]);
 
+  // a picker left open must not outlive its form (the back button, say)
+  useEffect(() => () => pickers.hidePicker(), []);
+
   useEffect(() => {
     Fetch.fetch({ apiName: 'AREAPROVINCECITYMARKET' }).then(
       (reply: ServiceReply) => {

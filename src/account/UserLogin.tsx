@@ -78,7 +78,12 @@ export function UserLogin({ navigation }: ScreenProps) {
 
   const bannerHeight = Math.round(height * 0.3);
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets
+    >
       <View style={[styles.banner, { height: bannerHeight }]}>
         <View style={[styles.glow, styles.glowLeft]} />
         <View style={[styles.glow, styles.glowRight]} />
