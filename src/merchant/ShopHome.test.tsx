@@ -34,10 +34,10 @@ afterEach(() => service.close());
 
 async function showHome() {
   const store = merchantStore();
-  renderWithStore(<ShopHome navigation={handleFor(store, 'ShopHomeIndex')} />, { store });
+  const view = renderWithStore(<ShopHome navigation={handleFor(store, 'ShopHomeIndex')} />, { store });
   layOutLists();
   await screen.findByText('张伟');
-  return store;
+  return Object.assign(store, { unmount: view.unmount });
 }
 
 const listRequests = () => service.sent('Businessman/OrderList').length;
@@ -108,5 +108,16 @@ describe('merchant home', () => {
     });
     await waitFor(() => expect(listRequests()).toBe(before + 1));
     expect(queryOf(service.sent('Businessman/OrderList').at(-1)!)).toBe('page=1&rows=20&type=0');
+  });
+
+  it('leaves a registration that outlived its screen without effect', async () => {
+    const store = await showHome();
+    const before = listRequests();
+    store.unmount();
+    act(() => {
+      store.dispatch(navigate('ShopHomeIndex'));
+    });
+    await pause(100);
+    expect(listRequests()).toBe(before);
   });
 });
