@@ -9,6 +9,8 @@ if (shots) mkdirSync(shots, { recursive: true });
 async function shot(page: Page, name: string) {
   if (!shots) return;
   await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 5000 });
+  // and the card has finished sliding in
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
