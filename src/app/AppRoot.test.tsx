@@ -1,7 +1,8 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 import { AppRoot } from './AppRoot';
 import { navigate, reset } from './navigation/navigationActions';
+import { loadLaterScreens } from './screens';
 import { createAppStore } from './store';
 
 const calls: string[] = [];
@@ -40,6 +41,9 @@ function renderRoot() {
   );
   return { store, ...view };
 }
+
+// the screens outside the start-up code are in before any test draws them
+beforeAll(() => loadLaterScreens());
 
 beforeEach(() => {
   calls.length = 0;
@@ -81,5 +85,19 @@ describe('the back button', () => {
     const { unmount } = renderRoot();
     unmount();
     expect(backHandler).toBeUndefined();
+  });
+});
+
+describe('screens outside the start-up code', () => {
+  it('show the features\' own screens and header buttons', async () => {
+    const { store } = renderRoot();
+    act(() => {
+      store.dispatch(navigate('UserLogin'));
+    });
+    expect(await screen.findByPlaceholderText('请输入用户名')).toBeTruthy();
+    act(() => {
+      store.dispatch(reset('ShopIndex'));
+    });
+    expect(await screen.findByRole('button', { name: '新闻' })).toBeTruthy();
   });
 });

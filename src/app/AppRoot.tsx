@@ -11,12 +11,14 @@ import { ToastHost } from '../platform/toast';
 import { FetchLoadingModal } from './FetchLoadingModal';
 import { back } from './navigation/navigationActions';
 import { RootStack } from './navigation/RootStack';
-import { screens } from './screens';
+import { loadLaterScreens, screens } from './screens';
 import { startupActions } from './startupActions';
 import { useAppDispatch, useAppSelector } from './store/hooks';
 import { getStore } from './store';
 import { ThemeStyle } from './theme';
 import { VersionUpdateModal } from './VersionUpdateModal';
+
+const LATER_SCREENS_DELAY_MS = 1500;
 
 export function AppRoot() {
   const navigation = useAppSelector((state) => state.navigation);
@@ -34,9 +36,12 @@ export function AppRoot() {
     });
     for (const action of startupActions) dispatch(action());
     launchScreen.hide();
+    // the other screens' bundle is fetched once the news home is up, so a tap on one rarely waits
+    const preload = setTimeout(() => loadLaterScreens().catch(() => undefined), LATER_SCREENS_DELAY_MS);
     return () => {
       removeBack();
       removeHistory();
+      clearTimeout(preload);
     };
   }, [dispatch]);
 

@@ -1,9 +1,11 @@
-import { accountScreens } from '../account/accountScreens';
-import { guideScreens } from '../guide/guideScreens';
-import { merchantScreens } from '../merchant/merchantScreens';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { newsScreens } from '../news/newsScreens';
 import type { ScreenTable } from './navigation/RootStack';
+import { routeTitles } from './navigation/routes';
+import type { ScreenProps } from './navigation/types';
 import { PlaceholderScreen } from './PlaceholderScreen';
+import { ThemeStyle } from './theme';
 
 const tabIcons = {
   home: require('../../assets/images/tabs/home.png'),
@@ -14,34 +16,69 @@ const tabIcons = {
   reward: require('../../assets/images/tabs/reward.png'),
 };
 
+// The start-up code holds only the news screens; every other screen comes in its own bundle,
+// fetched when first shown (or earlier, through loadLaterScreens, once the start is done).
+let laterTable: ScreenTable | undefined;
+let laterLoad: Promise<ScreenTable> | undefined;
+const RETRY_MS = 3000;
+
+export function loadLaterScreens(): Promise<ScreenTable> {
+  laterLoad ??= import('./laterScreens').then(
+    (module) => (laterTable = module.laterScreens),
+    (error: unknown) => {
+      // a failed fetch may be retried by the next caller
+      laterLoad = undefined;
+      throw error;
+    },
+  );
+  return laterLoad;
+}
+
+function useLaterTable(): ScreenTable | undefined {
+  const [table, setTable] = useState(laterTable);
+  useEffect(() => {
+    if (table) return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () => {
+      loadLaterScreens().then(
+        (loaded) => live && setTable(loaded),
+        () => {
+          if (live) timer = setTimeout(attempt, RETRY_MS);
+        },
+      );
+    };
+    attempt();
+    return () => {
+      live = false;
+      if (timer) clearTimeout(timer);
+    };
+  }, [table]);
+  return table;
+}
+
+function laterPart(route: string, part: 'component' | 'headerRight'): ComponentType<ScreenProps> {
+  function LaterPart(props: ScreenProps) {
+    const table = useLaterTable();
+    // quiet until the bundle is in: the card's black ground, or nothing in the header
+    if (!table) return part === 'component' ? createElement(View, { style: styles.waiting }) : null;
+    const Part = table[route]?.[part] ?? (part === 'component' ? PlaceholderScreen : undefined);
+    return Part ? createElement(Part, props) : null;
+  }
+  LaterPart.displayName = `Later(${route})`;
+  return LaterPart;
+}
+
 // Route to screen: the only place that knows every feature's screens.
-// Each feature lists its own; a route no feature has built yet shows a plain titled screen.
-const placeholders: ScreenTable = Object.fromEntries(
-  [
-    'NewsIndex',
-    'UserLogin',
-    'UserRegistered',
-    'UserCompleteRegistration',
-    'BillingEdit',
-    'SalesComplaints',
-    'PublicWebView',
-    'UserForgotPassword',
-    'NoticeListView',
-    'ShopHomeIndex',
-    'NoticeIndex',
-    'PriceIndex',
-    'SettingIndex',
-    'SalesHomeIndex',
-    'BillingIndex',
-    'RewardIndex',
-  ].map((route) => [route, { component: PlaceholderScreen }]),
+// A route no feature has built yet shows a plain titled screen.
+const later: ScreenTable = Object.fromEntries(
+  Object.keys(routeTitles)
+    .filter((route) => !(route in newsScreens))
+    .map((route) => [route, { component: laterPart(route, 'component'), headerRight: laterPart(route, 'headerRight') }]),
 );
 
 export const screens: ScreenTable = {
-  ...placeholders,
-  ...accountScreens,
-  ...merchantScreens,
-  ...guideScreens,
+  ...later,
   ...newsScreens,
   ShopIndex: {
     component: PlaceholderScreen,
@@ -62,3 +99,7 @@ export const screens: ScreenTable = {
     ],
   },
 };
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, backgroundColor: ThemeStyle.backgroundColor },
+});

@@ -1,9 +1,10 @@
 import { PushBinding } from '../account/PushBinding';
+import { startNewsHome } from '../news/newsActions';
 import { launchScreen } from '../platform/launchScreen';
 import { AppProvider } from './AppProvider';
 import { installLibraryConfig } from './libraryConfig';
 import { registerRoot } from './registerRoot';
-import { createAppStore } from './store';
+import { createAppStore, getStore } from './store';
 
 export const APP_REGISTRY_NAME = 'kestralon';
 
@@ -15,5 +16,7 @@ export function startApp() {
   PushBinding.Init();
   installLibraryConfig();
   createAppStore();
+  // the first screen's requests travel while it is being drawn
+  getStore().dispatch(startNewsHome());
   registerRoot(APP_REGISTRY_NAME, AppProvider);
 }

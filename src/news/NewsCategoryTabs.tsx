@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { AppDispatch } from '../app/store';
 import { useAppDispatch, useAppSelector } from '../app/store/hooks';
@@ -5,7 +6,7 @@ import { ThemeStyle } from '../app/theme';
 import { ListView } from '../kit/ListView';
 import { TabPager } from '../kit/TabPager';
 import { stateHoc, type FetchStatus } from '../request';
-import { getInfoCategoryData, type ArticleRecord, type CategoryRecord } from './newsActions';
+import { getInfoCategoryData, takeFirstPage, type ArticleRecord, type CategoryRecord } from './newsActions';
 import { NewsItem } from './NewsItem';
 
 type Props = { data: CategoryRecord[]; fetchStatus: FetchStatus; dispatch: AppDispatch };
@@ -15,8 +16,15 @@ const renderArticle = ({ item }: { item: ArticleRecord }) => <NewsItem item={ite
 const articleKey = (item: ArticleRecord) => String(item.id);
 
 function CategoryList({ route }: { route: Route }) {
+  const list = useRef<ListView<ArticleRecord>>(null);
+  // a first page that came with the categories is shown before the first paint; the list asks for the next one
+  useLayoutEffect(() => {
+    const page = takeFirstPage(route.categoryId);
+    if (page) list.current?.listViewRender(page);
+  }, [route.categoryId]);
   return (
     <ListView<ArticleRecord>
+      ref={list}
       apiName="INFOSEARCH"
       fetchParams={{ category_id: route.categoryId }}
       renderItem={renderArticle}

@@ -88,6 +88,26 @@ describe("the category tabs", () => {
     );
   });
 
+  it("draw the first tab's rows with the tabs, from the page asked for with the categories", async () => {
+    service.answer("info/infoCategory", {
+      errcode: 0,
+      list: [{ id: 6, title: "品牌活动" }],
+    });
+    const before = service.queries("info/search").length;
+    renderWithStore(<Stack />);
+    // no layout event: the rows need none
+    expect(await screen.findByText("周年庆的摘要")).toBeTruthy();
+    const list = screen.UNSAFE_getByType(ListView);
+    fireEvent(within(list).UNSAFE_getByType(FlatList), "layout", {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } },
+    });
+    const firstPages = service
+      .queries("info/search")
+      .slice(before)
+      .filter((query) => query.category_id === "6");
+    expect(firstPages).toEqual([{ category_id: "6", page: "1", rows: "20" }]);
+  });
+
   it("an empty category list shows no tabs and asks for no article list", async () => {
     const before = service.queries("info/search").length;
     renderWithStore(<Stack />);

@@ -1,7 +1,14 @@
 import { act, screen } from '@testing-library/react-native';
 import { env } from '../request/environment';
 import { renderWithStore } from '../test/renderWithStore';
-import { articleUrl, getInfoCategoryData, getNewsADData, openArticle } from './newsActions';
+import {
+  articleUrl,
+  getInfoCategoryData,
+  getNewsADData,
+  openArticle,
+  startNewsHome,
+  takeFirstPage,
+} from './newsActions';
 import { startNewsService, type NewsService } from './newsTestService';
 
 let service: NewsService;
@@ -60,5 +67,41 @@ describe('opening an article', () => {
       routeName: 'PublicWebView',
       params: { title: '标题', url: env.domain + path },
     });
+  });
+});
+
+describe('loads started with the app', () => {
+  const page = { errcode: 0, list: [{ id: 40, title: '首条' }], page_data: { current_page: 1, next_cursor: 2 } };
+
+  it('the first load of each takes the started one instead of asking again; a later load asks', async () => {
+    service.answer('info/search', page);
+    service.answer('info/infoCategory', { errcode: 0, list: categories });
+    const before = { categories: service.queries('info/infoCategory').length, search: service.queries('info/search').length };
+    const { store } = renderWithStore(<></>);
+    store.dispatch(startNewsHome());
+    await act(() => Promise.all([store.dispatch(getNewsADData()), store.dispatch(getInfoCategoryData())]));
+    expect(store.getState().view.news.infoCategoryData).toEqual(categories);
+    expect(service.queries('info/infoCategory').length - before.categories).toBe(1);
+    // the featured list and the first category's first page
+    expect(service.queries('info/search').slice(before.search)).toEqual([
+      { category_id: '9' },
+      { category_id: '2', page: '1', rows: '20' },
+    ]);
+    expect(takeFirstPage(2)).toEqual(page);
+    expect(takeFirstPage(2)).toBeUndefined();
+    await act(() => store.dispatch(getInfoCategoryData()));
+    expect(service.queries('info/infoCategory').length - before.categories).toBe(2);
+  });
+
+  it.each([
+    ['an error answer', { errcode: 500, errmsg: '稍后再试' }],
+    ['a dropped connection', 'drop' as const],
+  ])('keeps no first page after %s, so the list asks itself; the categories are still stored', async (_, reply) => {
+    service.answer('info/search', reply);
+    service.answer('info/infoCategory', { errcode: 0, list: categories });
+    const { store } = renderWithStore(<></>);
+    await act(() => store.dispatch(getInfoCategoryData()));
+    expect(store.getState().view.news.infoCategoryFetchStatus).toBe('success');
+    expect(takeFirstPage(2)).toBeUndefined();
   });
 });

@@ -3,6 +3,7 @@ import { ActionTypes } from '../app/store/actionTypes';
 import { Fetch, fetchStatus, Toast, type ServiceReply } from '../request';
 import { navigate } from '../app/navigation/navigationActions';
 import { env } from '../request/environment';
+import { PAGE_ROWS } from '../kit/ListView';
 import type { ServiceRecord } from '../app/store/types';
 
 // The carousel's featured articles live in this category.
@@ -14,12 +15,18 @@ export type CategoryRecord = { id: number | string; title?: string } & ServiceRe
 type ListType = typeof ActionTypes.news.NEWS_AD_DATA_SOURCE | typeof ActionTypes.news.GET_INFO_CATEGORY_DATA;
 
 // Both loads follow one rule: success carries the list, any other errcode warns first, a rejection only marks failure.
+// `beforeShown` runs on success, before the list is handed to the store.
 const loadList =
-  (type: ListType, request: Parameters<typeof Fetch.fetch>[0]): AppThunk<Promise<void>> =>
+  (
+    type: ListType,
+    request: Parameters<typeof Fetch.fetch>[0],
+    beforeShown?: (list: unknown) => Promise<void>,
+  ): AppThunk<Promise<void>> =>
   (dispatch) =>
     Fetch.fetch(request).then(
-      (reply: ServiceReply | null | undefined) => {
+      async (reply: ServiceReply | null | undefined) => {
         if (reply?.errcode === 0) {
+          await beforeShown?.(reply.list);
           dispatch({ type, data: reply.list, fetchStatus: fetchStatus.s });
           return;
         }
@@ -31,14 +38,78 @@ const loadList =
       },
     );
 
-export const getNewsADData = () =>
+// The first tab's first page is asked for as soon as the categories are known, so its rows are drawn
+// together with the tabs instead of after them. A slow page does not hold the tabs: the list then asks itself.
+const FIRST_PAGE_WAIT_MS = 1000;
+// a page nobody took soon is not shown later as if it were fresh
+const FIRST_PAGE_KEEP_MS = 10_000;
+const firstPages = new Map<string, { reply: ServiceReply; at: number }>();
+
+export const firstPageParams = (categoryId: CategoryRecord['id']) => ({ category_id: categoryId, page: 1, rows: PAGE_ROWS });
+
+function preloadFirstPage(list: unknown): Promise<void> {
+  const first = Array.isArray(list) ? (list[0] as CategoryRecord | undefined) : undefined;
+  if (!first || first.id === undefined || first.id === null) return Promise.resolve();
+  const key = String(first.id);
+  firstPages.delete(key);
+  return new Promise((resolve) => {
+    let waiting = true;
+    const timer = setTimeout(() => {
+      waiting = false;
+      resolve();
+    }, FIRST_PAGE_WAIT_MS);
+    const done = (reply?: ServiceReply | null) => {
+      if (!waiting) return;
+      waiting = false;
+      clearTimeout(timer);
+      // only a good page is kept; otherwise the list asks again and reports its own failure
+      if (reply?.errcode === 0) firstPages.set(key, { reply, at: Date.now() });
+      resolve();
+    };
+    Fetch.fetch({ apiName: 'INFOSEARCH', params: firstPageParams(first.id) }).then(done, () => done());
+  });
+}
+
+// The preloaded first page of this category, once: the list that shows it takes it.
+export function takeFirstPage(categoryId: CategoryRecord['id']): ServiceReply | undefined {
+  const key = String(categoryId);
+  const kept = firstPages.get(key);
+  firstPages.delete(key);
+  return kept && Date.now() - kept.at <= FIRST_PAGE_KEEP_MS ? kept.reply : undefined;
+}
+
+const loadFeatured = () =>
   loadList(ActionTypes.news.NEWS_AD_DATA_SOURCE, {
     apiName: 'INFOSEARCH',
     params: { category_id: FEATURED_CATEGORY_ID },
   });
 
-export const getInfoCategoryData = () =>
-  loadList(ActionTypes.news.GET_INFO_CATEGORY_DATA, { apiName: 'INFOINFOCATEGORY' });
+const loadCategories = () =>
+  loadList(ActionTypes.news.GET_INFO_CATEGORY_DATA, { apiName: 'INFOINFOCATEGORY' }, preloadFirstPage);
+
+// Loads sent with the app's start, before the first screen is drawn; the news home's first load of each takes
+// its load instead of asking again. Kept briefly only: a home shown much later asks anew.
+const STARTED_KEEP_MS = 10_000;
+type Started = { load: Promise<void>; at: number };
+const started: { featured?: Started; categories?: Started } = {};
+
+function takeStarted(name: keyof typeof started): Promise<void> | undefined {
+  const entry = started[name];
+  started[name] = undefined;
+  return entry && Date.now() - entry.at <= STARTED_KEEP_MS ? entry.load : undefined;
+}
+
+export const startNewsHome = (): AppThunk => (dispatch) => {
+  const at = Date.now();
+  started.featured = { load: dispatch(loadFeatured()), at };
+  started.categories = { load: dispatch(loadCategories()), at };
+};
+
+export const getNewsADData = (): AppThunk<Promise<void>> => (dispatch) =>
+  takeStarted('featured') ?? dispatch(loadFeatured());
+
+export const getInfoCategoryData = (): AppThunk<Promise<void>> => (dispatch) =>
+  takeStarted('categories') ?? dispatch(loadCategories());
 
 // The service serves every article as its own page.
 export function articleUrl(id: ArticleRecord['id'], domain: string = env.domain): string {
