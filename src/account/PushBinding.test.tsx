@@ -4,7 +4,7 @@ import { setShopNoticeRefreshListView } from '../app/navigation/refreshHooks';
 import { createAppStore, type AppStore } from '../app/store';
 import { ActionTypes } from '../app/store/actionTypes';
 import { ToastHost } from '../platform/toast';
-import { pushMock } from './accountTestService';
+import { pushMock } from '../test/testService';
 import { PushBinding } from './PushBinding';
 
 jest.mock('../platform/push');

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createAppStore } from '../app/store';
 import { PickerHost } from '../platform/pickers';
 import { renderWithStore } from '../test/renderWithStore';
-import { eventually, openScreen, stackOf, useAccountService, useFakeClock } from './accountTestService';
+import { eventually, openScreen, stackOf, useTestService, useFakeClock } from '../test/testService';
 import { setAllLocationData, toPickerAddressData } from './locationActions';
 import { toMarketArray, UserCompleteRegistration } from './UserCompleteRegistration';
 
@@ -44,7 +44,7 @@ const MARKETS = 'Area/provinceCityMarket';
 const REGISTER = 'User/register';
 const params = { phone: '13900000009', password: 'secret1', repassword: 'secret1' };
 
-const service = useAccountService();
+const service = useTestService();
 beforeEach(() => {
   service.answer(MARKETS, { errcode: 0, list: malls });
 });

@@ -1,12 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { createAppStore } from '../app/store';
 import { renderWithStore } from '../test/renderWithStore';
-import { eventually, openScreen, stackOf, useAccountService, useFakeClock } from './accountTestService';
+import { eventually, openScreen, stackOf, useTestService, useFakeClock } from '../test/testService';
 import { UserForgotPassword } from './UserForgotPassword';
 
 jest.mock('../platform/push');
 
-const service = useAccountService();
+const service = useTestService();
 useFakeClock();
 
 const type = (placeholder: string, text: string) =>

@@ -1,12 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { createAppStore } from '../app/store';
 import { renderWithStore } from '../test/renderWithStore';
-import { eventually, openScreen, settle, stackOf, useAccountService, useFakeClock } from './accountTestService';
+import { eventually, openScreen, settle, stackOf, useTestService, useFakeClock } from '../test/testService';
 import { UserLogin } from './UserLogin';
 
 jest.mock('../platform/push');
 
-const service = useAccountService();
+const service = useTestService();
 useFakeClock();
 
 const SHOP = 'User/bussinessLogin';

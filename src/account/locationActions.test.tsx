@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createAppStore } from '../app/store';
 import { ToastHost } from '../platform/toast';
 import { storageModule } from '../request';
-import { useAccountService, storedValues } from './accountTestService';
+import { useTestService, storedValues } from '../test/testService';
 import { initialAllLocationData, toPickerAddressData } from './locationActions';
 
 const areaList = [
@@ -28,7 +28,7 @@ const pickerForm = [
   { value: '12', label: '江苏省', children: [] },
 ];
 
-const service = useAccountService();
+const service = useTestService();
 beforeEach(() => {
   storedValues().clear();
   service.answer('area/provincecityblock', { errcode: 0, errmsg: '', list: areaList });

@@ -3,7 +3,7 @@ import { navigate } from '../app/navigation/navigationActions';
 import { createAppStore } from '../app/store';
 import { ToastHost } from '../platform/toast';
 import { storageModule } from '../request';
-import { pushMock, stackOf, useAccountService, storedValues } from './accountTestService';
+import { pushMock, stackOf, useTestService, storedValues } from '../test/testService';
 import {
   initUserInfoStorage,
   mapUserInfo,
@@ -35,7 +35,7 @@ const serviceUser = {
   create_time: 1700000000,
 };
 
-const service = useAccountService();
+const service = useTestService();
 beforeEach(() => {
   storedValues().clear();
   jest.clearAllMocks();

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { startNewsService, type NewsService } from '../news/newsTestService';
+import { useTestService } from '../test/testService';
 import { AppPlatform, AppVersion } from '../request';
 import { renderWithStore } from '../test/renderWithStore';
 import { waitFor as until } from '../test/httpServer';
@@ -21,11 +21,7 @@ jest.mock('../platform/backButton', () => ({
 }));
 const pressBack = () => [...backHandlers].reverse().some((handler) => handler());
 
-let service: NewsService;
-beforeAll(async () => {
-  service = await startNewsService();
-});
-afterAll(() => service.close());
+const service = useTestService();
 
 describe('checkVersionUpdate', () => {
   type Case = { name: string; reply: object; shown: boolean; state: unknown; toast?: string };

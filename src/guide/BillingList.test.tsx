@@ -2,27 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { renderWithStore } from '../test/renderWithStore';
 import { BillingList } from './BillingList';
-import {
-  closeToastsAfterEach,
-  guideStore,
-  layOutLists,
-  openTab,
-  queryOf,
-  startGuideService,
-  topRouteName,
-  type GuideService,
-} from './guideTestService';
+import { layOutLists, openTab, queryOf, topRouteName, useFakeClock, useTestService } from '../test/testService';
+import { guideStore } from './guideFixtures';
 
-let service: GuideService;
-beforeAll(async () => {
-  service = await startGuideService();
-});
-afterAll(() => service.close());
-closeToastsAfterEach();
-beforeEach(() => {
-  service.server.received.splice(0);
-  service.server.routes.clear();
-});
+const service = useTestService();
+useFakeClock({ advanceTimers: true });
 
 const categories = [
   { id: 1, title: '女装', img: '' },

@@ -2,28 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import type { OrderRecord } from '../merchant/order';
 import { renderWithStore } from '../test/renderWithStore';
-import {
-  closeToastsAfterEach,
-  guideStore,
-  layOutLists,
-  openTab,
-  queryOf,
-  startGuideService,
-  type GuideService,
-} from './guideTestService';
+import { layOutLists, openTab, queryOf, useFakeClock, useTestService } from '../test/testService';
+import { guideStore } from './guideFixtures';
 import { RewardItem } from './RewardItem';
 import { RewardList } from './RewardList';
 
-let service: GuideService;
-beforeAll(async () => {
-  service = await startGuideService();
-});
-afterAll(() => service.close());
-closeToastsAfterEach();
+const service = useTestService();
+useFakeClock({ advanceTimers: true });
 let alertSpy: jest.SpyInstance;
 beforeEach(() => {
-  service.server.received.splice(0);
-  service.server.routes.clear();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(() => alertSpy.mockRestore());

@@ -1,22 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderWithStore } from '../test/renderWithStore';
-import {
-  closeToastsAfterEach,
-  guideStore,
-  openScreen,
-  startGuideService,
-  topRouteName,
-  type GuideService,
-} from './guideTestService';
+import { openScreen, topRouteName, useFakeClock, useTestService } from '../test/testService';
+import { guideStore } from './guideFixtures';
 import { SalesComplaints } from './SalesComplaints';
 
-let service: GuideService;
-beforeAll(async () => {
-  service = await startGuideService();
-});
-afterAll(() => service.close());
-closeToastsAfterEach();
-beforeEach(() => service.server.received.splice(0));
+const service = useTestService();
+useFakeClock({ advanceTimers: true });
 
 const order = {
   id: 501,

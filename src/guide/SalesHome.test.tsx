@@ -1,14 +1,11 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { navigate } from '../app/navigation/navigationActions';
 import { renderWithStore } from '../test/renderWithStore';
-import { guideStore, layOutLists, openTab, queryOf, startGuideService, type GuideService } from './guideTestService';
+import { layOutLists, openTab, queryOf, useTestService } from '../test/testService';
+import { guideStore } from './guideFixtures';
 import { SalesHome } from './SalesHome';
 
-let service: GuideService;
-beforeAll(async () => {
-  service = await startGuideService();
-});
-afterAll(() => service.close());
+const service = useTestService();
 
 const page = (state: number) => ({
   errcode: 0,

@@ -1,7 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { OrderRecord } from '../merchant/order';
 import { renderWithStore } from '../test/renderWithStore';
-import { guideStore, openTab, topRouteName } from './guideTestService';
+import { openTab, topRouteName } from '../test/testService';
+import { guideStore } from './guideFixtures';
 import { SalesOrderItem } from './SalesOrderItem';
 
 const order = (state: unknown): OrderRecord => ({

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { eventually, useAccountService } from '../account/accountTestService';
+import { eventually, useTestService } from '../test/testService';
 import { renderWithStore } from '../test/renderWithStore';
 import { CountdownButton } from './CountdownButton';
 
-const service = useAccountService();
+const service = useTestService();
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });

@@ -1,19 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PickerHost } from '../platform/pickers';
 import { renderWithStore } from '../test/renderWithStore';
-import {
-  closeToastsAfterEach,
-  layOutLists,
-  merchantStore,
-  pageOf,
-  queryOf,
-  startMerchantService,
-  type MerchantService,
-} from './merchantTestService';
+import { layOutLists, queryOf, useFakeClock, useTestService } from '../test/testService';
+import { merchantStore, pageOf } from './merchantFixtures';
 import { MonthlyAmountList } from './MonthlyAmountList';
 import { PriceItem } from './PriceItem';
 
-closeToastsAfterEach(new Date(2026, 4, 15, 10, 0));
+useFakeClock({ advanceTimers: true, now: new Date(2026, 4, 15, 10, 0) });
+const service = useTestService({ eachTest: true });
 
 const amount = (id: number, name: string, goods_price: string) => ({
   id,
@@ -25,13 +19,7 @@ const amount = (id: number, name: string, goods_price: string) => ({
   extend_businessman: { name: '云裳服饰' },
 });
 
-let service: MerchantService;
-beforeEach(async () => {
-  service = await startMerchantService();
-});
-afterEach(() => service.close());
-
-const requests = () => service.sent('Businessman/reward').map(queryOf);
+const requests = () => service.sent('Businessman/reward').map((r) => queryOf(r).toString());
 
 async function showAmounts() {
   const store = merchantStore();

@@ -2,19 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { navigate } from '../app/navigation/navigationActions';
 import { renderWithStore } from '../test/renderWithStore';
-import {
-  closeToastsAfterEach,
-  handleFor,
-  layOutLists,
-  merchantStore,
-  pageOf,
-  queryOf,
-  startMerchantService,
-  type MerchantService,
-} from './merchantTestService';
+import { handleFor, layOutLists, queryOf, useFakeClock, useTestService } from '../test/testService';
+import { merchantStore, pageOf } from './merchantFixtures';
 import { NoticeList } from './NoticeList';
 
-closeToastsAfterEach();
+useFakeClock({ advanceTimers: true });
+const service = useTestService({ eachTest: true });
 
 const notice = (id: number, state: number, name: string) => ({
   id,
@@ -26,12 +19,9 @@ const notice = (id: number, state: number, name: string) => ({
   extend_user: '王小明',
 });
 
-let service: MerchantService;
-beforeEach(async () => {
-  service = await startMerchantService();
+beforeEach(() => {
   service.answer('Businessman/noticeOrder', pageOf([notice(7, 0, '张伟'), notice(8, 40, '李娜'), notice(9, 50, '王芳')]));
 });
-afterEach(() => service.close());
 
 const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 const notices = () => service.sent('Businessman/noticeOrder').length;
@@ -54,7 +44,7 @@ async function choose(row: number, entry: string) {
 describe('notice list', () => {
   it('asks with the paging parameters only and offers both answers in every state', async () => {
     await showNotices();
-    expect(queryOf(service.sent('Businessman/noticeOrder')[0])).toBe('page=1&rows=20');
+    expect(queryOf(service.sent('Businessman/noticeOrder')[0]).toString()).toBe('page=1&rows=20');
     expect(screen.getAllByText('王小明')).toHaveLength(3);
     expect(screen.getAllByText('12-23 12:30')).toHaveLength(3);
     expect(screen.getAllByText('· · ·')).toHaveLength(3);

@@ -1,19 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigate } from '../app/navigation/navigationActions';
 import { renderWithStore } from '../test/renderWithStore';
-import {
-  closeToastsAfterEach,
-  handleFor,
-  layOutLists,
-  merchantStore,
-  pageOf,
-  queryOf,
-  startMerchantService,
-  type MerchantService,
-} from './merchantTestService';
+import { handleFor, layOutLists, queryOf, useFakeClock, useTestService } from '../test/testService';
+import { merchantStore, pageOf } from './merchantFixtures';
 import { ShopHome } from './ShopHome';
 
-closeToastsAfterEach();
+useFakeClock({ advanceTimers: true });
+const service = useTestService({ eachTest: true });
 
 const order = (id: number, state: number, name: string) => ({
   id,
@@ -25,12 +18,9 @@ const order = (id: number, state: number, name: string) => ({
   extend_user: { name: '王小明' },
 });
 
-let service: MerchantService;
-beforeEach(async () => {
-  service = await startMerchantService();
+beforeEach(() => {
   service.answer('Businessman/OrderList', pageOf([order(1, 10, '张伟'), order(2, 30, '李娜'), order(3, 40, '王芳')]));
 });
-afterEach(() => service.close());
 
 async function showHome() {
   const store = merchantStore();
@@ -52,7 +42,7 @@ async function openSheet(row: number) {
 describe('merchant home', () => {
   it('asks for the first tab with type 0 and shows each order row', async () => {
     await showHome();
-    expect(queryOf(service.sent('Businessman/OrderList')[0])).toBe('page=1&rows=20&type=0');
+    expect(queryOf(service.sent('Businessman/OrderList')[0]).toString()).toBe('page=1&rows=20&type=0');
     expect(screen.getByText('杭州市西湖区文三路1号')).toBeTruthy();
     expect(screen.getAllByText('05-03 02:05')).toHaveLength(3);
     expect(screen.getAllByText('王小明')).toHaveLength(3);
@@ -107,7 +97,7 @@ describe('merchant home', () => {
       store.dispatch(navigate('ShopHomeIndex'));
     });
     await waitFor(() => expect(listRequests()).toBe(before + 1));
-    expect(queryOf(service.sent('Businessman/OrderList').at(-1)!)).toBe('page=1&rows=20&type=0');
+    expect(queryOf(service.sent('Businessman/OrderList').at(-1)!).toString()).toBe('page=1&rows=20&type=0');
   });
 
   it('leaves a registration that outlived its screen without effect', async () => {

@@ -2,13 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { env } from '../request/environment';
 import { renderWithStore } from '../test/renderWithStore';
 import { NewsCarousel } from './NewsCarousel';
-import { startNewsService, type NewsService } from './newsTestService';
+import { useTestService } from '../test/testService';
 
-let service: NewsService;
-beforeAll(async () => {
-  service = await startNewsService();
-});
-afterAll(() => service.close());
+const service = useTestService();
 
 const featured = [
   { id: 4, title: '周年庆盛大开启', desc: '', img: 'https://p/4.jpg' },

@@ -7,13 +7,9 @@ import { ActionTypes } from "../app/store/actionTypes";
 import { useAppSelector } from "../app/store/hooks";
 import { renderWithStore } from "../test/renderWithStore";
 import { newsScreens } from "./newsScreens";
-import { startNewsService, type NewsService } from "./newsTestService";
+import { useTestService } from "../test/testService";
 
-let service: NewsService;
-beforeAll(async () => {
-  service = await startNewsService();
-});
-afterAll(() => service.close());
+const service = useTestService();
 
 function Stack() {
   const navigation = useAppSelector((state) => state.navigation);

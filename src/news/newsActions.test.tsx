@@ -9,13 +9,9 @@ import {
   startNewsHome,
   takeFirstPage,
 } from './newsActions';
-import { startNewsService, type NewsService } from './newsTestService';
+import { useTestService } from '../test/testService';
 
-let service: NewsService;
-beforeAll(async () => {
-  service = await startNewsService();
-});
-afterAll(() => service.close());
+const service = useTestService();
 
 const featured = [{ id: 3, title: '春季新品', desc: '到店有礼', img: 'https://p/3.jpg' }];
 const categories = [
@@ -35,6 +31,8 @@ describe.each([
 ] as const)('$action.name', ({ action, apiUrl, list, field, status }) => {
   async function run(reply: object | 'drop') {
     service.answer(apiUrl, reply);
+    // the categories' success also asks for the first tab's page: that one is dropped, so it adds no message
+    if (apiUrl !== 'info/search') service.answer('info/search', 'drop');
     const { store } = renderWithStore(<></>);
     const bannersBefore = screen.queryAllByRole('alert').length;
     await act(() => store.dispatch(action()));
