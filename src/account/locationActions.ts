@@ -68,8 +68,19 @@ export const getAllLocationData = (): AppThunk<Promise<void>> => (dispatch) =>
     () => undefined,
   );
 
+// The area data is needed only by the registration pickers: reading, decrypting and parsing it (or asking
+// the service for it) waits until the first screen is drawn and the page is idle, or at most IDLE_WAIT_MS.
+const IDLE_WAIT_MS = 2000;
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(resolve, 0);
+  });
+}
+
 // A stored copy with more than one province is used; otherwise (also an unreadable one) the service is asked.
 export const initialAllLocationData = (): AppThunk<Promise<void>> => async (dispatch) => {
+  await whenIdle();
   const allAddressData = parsed(await read(ALL_ADDRESS_KEY));
   const pickerAllAddressData = parsed(await read(PICKER_ADDRESS_KEY));
   if (Array.isArray(allAddressData) && allAddressData.length > 1 && Array.isArray(pickerAllAddressData)) {
