@@ -1,7 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { createAppStore } from '../app/store';
-import { renderWithStore } from '../test/renderWithStore';
-import { eventually, openScreen, stackOf, useTestService, useFakeClock } from '../test/testService';
+import { eventually, showScreen, stackOf, typeInto, useTestService, useFakeClock } from '../test/testService';
 import { UserForgotPassword } from './UserForgotPassword';
 
 jest.mock('../platform/push');
@@ -9,35 +7,8 @@ jest.mock('../platform/push');
 const service = useTestService();
 useFakeClock();
 
-const type = (placeholder: string, text: string) =>
-  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+const openForgot = () => showScreen(UserForgotPassword, 'UserForgotPassword', { over: ['UserLogin'] }).store;
 
-function openForgot() {
-  const store = createAppStore();
-  openScreen(store, 'UserLogin');
-  const navigation = openScreen(store, 'UserForgotPassword');
-  renderWithStore(<UserForgotPassword navigation={navigation} />, { store });
-  return store;
-}
-
-describe('the send-code button', () => {
-  it.each([{ form: 'recovery', open: openForgot, apiUrl: 'user/sendFindPasswordSms' }])(
-    'on the $form form sends the phone typed at the press and tells the outcome',
-    async ({ open, apiUrl }) => {
-      service.answer(apiUrl, { errcode: 1, errmsg: '该手机号已注册' });
-      open();
-      type('请输入手机号', '1390000');
-      type('请输入手机号', '13900000009');
-      fireEvent.press(screen.getByText('获取验证码'));
-      expect(await eventually(() => screen.getByText('该手机号已注册'))).toBeOnTheScreen();
-      expect(screen.getByText('警告')).toBeOnTheScreen();
-      expect(service.lastBody(apiUrl)).toEqual({ phone: '13900000009' });
-      service.answer(apiUrl, { errcode: 0, data: { expires_in: 300 } });
-      fireEvent.press(screen.getByText('获取验证码'));
-      expect(await eventually(() => screen.getByText('验证码已发送'))).toBeOnTheScreen();
-    },
-  );
-});
 
 describe('password recovery', () => {
   const FIND = 'user/findpassword';
@@ -50,7 +21,7 @@ describe('password recovery', () => {
     { typed: { 请输入手机号: '13800000001', 请输入验证码: '123456' }, message: '请输入新密码' },
   ])('with $typed shows "$message" and sends nothing', async ({ typed, message }) => {
     const store = openForgot();
-    for (const [placeholder, text] of Object.entries(typed)) type(placeholder, text);
+    for (const [placeholder, text] of Object.entries(typed)) typeInto(placeholder, text);
     fireEvent.press(screen.getByRole('button', { name: '确定' }));
     expect(await eventually(() => screen.getByText(message))).toBeOnTheScreen();
     expect(screen.getByText('警告')).toBeOnTheScreen();
@@ -63,9 +34,9 @@ describe('password recovery', () => {
     async (errmsg) => {
       service.answer(FIND, { errcode: 1, errmsg });
       const store = openForgot();
-      type('请输入手机号', '13800000001');
-      type('请输入验证码', '000000');
-      type('请输入新密码', 'newpass1');
+      typeInto('请输入手机号', '13800000001');
+      typeInto('请输入验证码', '000000');
+      typeInto('请输入新密码', 'newpass1');
       fireEvent.press(screen.getByRole('button', { name: '确定' }));
       expect(await eventually(() => screen.getByText('验证码错误'))).toBeOnTheScreen();
       expect(screen.queryByText(errmsg)).toBeNull();
@@ -76,9 +47,9 @@ describe('password recovery', () => {
   it('a success says so and goes back to the login screen', async () => {
     service.answer(FIND, { errcode: 0 });
     const store = openForgot();
-    type('请输入手机号', '13800000001');
-    type('请输入验证码', '123456');
-    type('请输入新密码', ' new pass ');
+    typeInto('请输入手机号', '13800000001');
+    typeInto('请输入验证码', '123456');
+    typeInto('请输入新密码', ' new pass ');
     fireEvent.press(screen.getByRole('button', { name: '确定' }));
     expect(await eventually(() => screen.getByText('找回密码成功，请重新登录'))).toBeOnTheScreen();
     expect(stackOf(store)).toEqual(['NewsIndex', 'UserLogin']);

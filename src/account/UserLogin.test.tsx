@@ -1,7 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { createAppStore } from '../app/store';
-import { renderWithStore } from '../test/renderWithStore';
-import { eventually, openScreen, settle, stackOf, useTestService, useFakeClock } from '../test/testService';
+import {
+  eventually,
+  settle,
+  showScreen,
+  stackOf,
+  typeInto,
+  useFakeClock,
+  useTestService,
+} from '../test/testService';
 import { UserLogin } from './UserLogin';
 
 jest.mock('../platform/push');
@@ -12,15 +18,8 @@ useFakeClock();
 const SHOP = 'User/bussinessLogin';
 const GUIDE = 'User/guideLogin';
 
-function open() {
-  const store = createAppStore();
-  const navigation = openScreen(store, 'UserLogin');
-  renderWithStore(<UserLogin navigation={navigation} />, { store });
-  return store;
-}
+const open = () => showScreen(UserLogin, 'UserLogin').store;
 
-const type = (placeholder: string, text: string) =>
-  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 const toGuideTab = () => fireEvent.press(screen.getByRole('tab', { name: '我是导购' }));
 const pressLogin = () => fireEvent.press(screen.getByRole('button', { name: '登陆' }));
 
@@ -37,8 +36,8 @@ describe('the login checks', () => {
     async ({ tab, user, password, message }) => {
       open();
       if (tab === 'guide') toGuideTab();
-      if (user) type(tab === 'guide' ? '请输入手机号' : '请输入用户名', user);
-      if (password) type('请输入密码', password);
+      if (user) typeInto(tab === 'guide' ? '请输入手机号' : '请输入用户名', user);
+      if (password) typeInto('请输入密码', password);
       pressLogin();
       expect(await eventually(() => screen.getByText(message))).toBeOnTheScreen();
       expect(screen.getByText('警告')).toBeOnTheScreen();
@@ -56,8 +55,8 @@ describe('signing in', () => {
     service.answer(apiUrl, { errcode: 1, errmsg: 'no' });
     open();
     if (tab === 'guide') toGuideTab();
-    type(userField, ' ');
-    type('请输入密码', ' pass word ');
+    typeInto(userField, ' ');
+    typeInto('请输入密码', ' pass word ');
     pressLogin();
     await eventually(() => expect(service.sent(apiUrl)).toHaveLength(1));
     expect(service.lastBody(apiUrl)).toEqual({ username: ' ', password: ' pass word ' });
@@ -66,8 +65,8 @@ describe('signing in', () => {
   it('a refusal shows the service message and keeps the typed texts', async () => {
     service.answer(SHOP, { errcode: 1, errmsg: '用户名或密码错误' });
     const store = open();
-    type('请输入用户名', 'shop01');
-    type('请输入密码', 'wrong');
+    typeInto('请输入用户名', 'shop01');
+    typeInto('请输入密码', 'wrong');
     pressLogin();
     expect(await eventually(() => screen.getByText('用户名或密码错误'))).toBeOnTheScreen();
     expect(stackOf(store)).toEqual(['NewsIndex', 'UserLogin']);
@@ -79,10 +78,10 @@ describe('signing in', () => {
   it('switching tabs loses nothing typed', async () => {
     service.answer(SHOP, { errcode: 1, errmsg: 'no' });
     open();
-    type('请输入用户名', 'shop02');
-    type('请输入密码', 'pw');
+    typeInto('请输入用户名', 'shop02');
+    typeInto('请输入密码', 'pw');
     toGuideTab();
-    type('请输入手机号', '13800000002');
+    typeInto('请输入手机号', '13800000002');
     fireEvent.press(screen.getByRole('tab', { name: '我是商家' }));
     expect(screen.getByDisplayValue('shop02')).toBeOnTheScreen();
     pressLogin();
@@ -95,8 +94,8 @@ describe('signing in', () => {
   it('the workspace follows identity_type, not the tab: a guide on the merchant tab lands on SalesIndex alone', async () => {
     service.answer(SHOP, { errcode: 0, data: { id: 8, identity_type: 0, access_token: 't' } });
     const store = open();
-    type('请输入用户名', 'guide-as-merchant');
-    type('请输入密码', 'pw');
+    typeInto('请输入用户名', 'guide-as-merchant');
+    typeInto('请输入密码', 'pw');
     pressLogin();
     await eventually(() => expect(stackOf(store)).toEqual(['SalesIndex']));
     expect(store.getState().user).toMatchObject({ login: true, userInfo: { user_id: 8, identity_type: 0 } });
@@ -106,8 +105,8 @@ describe('signing in', () => {
     service.answer(GUIDE, { errcode: 0, data: { id: 9, identity_type: 1 } });
     const store = open();
     toGuideTab();
-    type('请输入手机号', '13800000001');
-    type('请输入密码', 'pw');
+    typeInto('请输入手机号', '13800000001');
+    typeInto('请输入密码', 'pw');
     pressLogin();
     expect(store.getState().appInitial.showFetchLoading).toBe(true);
     await eventually(() => expect(stackOf(store)).toEqual(['ShopIndex']));

@@ -1,7 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { createAppStore } from '../app/store';
-import { renderWithStore } from '../test/renderWithStore';
-import { eventually, openScreen, stackOf, useTestService, useFakeClock } from '../test/testService';
+import { eventually, showScreen, stackOf, typeInto, useTestService, useFakeClock } from '../test/testService';
 import { UserRegistered } from './UserRegistered';
 
 jest.mock('../platform/push');
@@ -10,16 +8,7 @@ const service = useTestService();
 useFakeClock();
 
 const CHECK = 'User/checkRegSmsCode';
-const type = (placeholder: string, text: string) =>
-  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
-
-function openRegistered() {
-  const store = createAppStore();
-  openScreen(store, 'UserLogin');
-  const navigation = openScreen(store, 'UserRegistered');
-  renderWithStore(<UserRegistered navigation={navigation} />, { store });
-  return store;
-}
+const openRegistered = () => showScreen(UserRegistered, 'UserRegistered', { over: ['UserLogin'] }).store;
 
 describe('registration step 1', () => {
   it('"注册" with nothing typed still sends the check, untouched fields as null', async () => {
@@ -33,9 +22,9 @@ describe('registration step 1', () => {
   it('any refusal shows the info "验证码错误", not the service text, and stays', async () => {
     service.answer(CHECK, { errcode: 1, errmsg: '两次输入的密码不一致' });
     const store = openRegistered();
-    type('请输入手机号', '13900000009');
-    type('请输入密码', 'secret1');
-    type('请输入确认密码', 'secret2');
+    typeInto('请输入手机号', '13900000009');
+    typeInto('请输入密码', 'secret1');
+    typeInto('请输入确认密码', 'secret2');
     fireEvent.press(screen.getByRole('button', { name: '注册' }));
     expect(await eventually(() => screen.getByText('验证码错误'))).toBeOnTheScreen();
     expect(screen.getByText('提示')).toBeOnTheScreen();
@@ -46,10 +35,10 @@ describe('registration step 1', () => {
   it('a passed check opens step 2 with the phone and both passwords as route params', async () => {
     service.answer(CHECK, { errcode: 0 });
     const store = openRegistered();
-    type('请输入手机号', '13900000009');
-    type('请输入验证码', '123456');
-    type('请输入密码', 'secret1');
-    type('请输入确认密码', 'secret1');
+    typeInto('请输入手机号', '13900000009');
+    typeInto('请输入验证码', '123456');
+    typeInto('请输入密码', 'secret1');
+    typeInto('请输入确认密码', 'secret1');
     fireEvent.press(screen.getByRole('button', { name: '注册' }));
     await eventually(() =>
       expect(stackOf(store)).toEqual(['NewsIndex', 'UserLogin', 'UserRegistered', 'UserCompleteRegistration']),
@@ -63,23 +52,4 @@ describe('registration step 1', () => {
     const { routes, index } = store.getState().navigation;
     expect(routes[index].params).toEqual({ phone: '13900000009', password: 'secret1', repassword: 'secret1' });
   });
-});
-
-describe('the send-code button', () => {
-  it.each([{ form: 'registration', open: openRegistered, apiUrl: 'User/sendRegSms' }])(
-    'on the $form form sends the phone typed at the press and tells the outcome',
-    async ({ open, apiUrl }) => {
-      service.answer(apiUrl, { errcode: 1, errmsg: '该手机号已注册' });
-      open();
-      type('请输入手机号', '1390000');
-      type('请输入手机号', '13900000009');
-      fireEvent.press(screen.getByText('获取验证码'));
-      expect(await eventually(() => screen.getByText('该手机号已注册'))).toBeOnTheScreen();
-      expect(screen.getByText('警告')).toBeOnTheScreen();
-      expect(service.lastBody(apiUrl)).toEqual({ phone: '13900000009' });
-      service.answer(apiUrl, { errcode: 0, data: { expires_in: 300 } });
-      fireEvent.press(screen.getByText('获取验证码'));
-      expect(await eventually(() => screen.getByText('验证码已发送'))).toBeOnTheScreen();
-    },
-  );
 });

@@ -1,7 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderWithStore } from '../test/renderWithStore';
 import { BillingEdit } from './BillingEdit';
-import { openScreen, topRouteName, useFakeClock, useTestService } from '../test/testService';
+import { showScreen, topRouteName, useFakeClock, useTestService } from '../test/testService';
 import { guideStore } from './guideFixtures';
 
 const service = useTestService();
@@ -14,12 +13,7 @@ const brand = {
   businessman_avatar: '',
 };
 
-function open() {
-  const store = guideStore();
-  const navigation = openScreen(store, 'BillingEdit', { data: brand });
-  renderWithStore(<BillingEdit navigation={navigation} />, { store });
-  return store;
-}
+const open = () => showScreen(BillingEdit, 'BillingEdit', { store: guideStore(), params: { data: brand } }).store;
 
 const sentBody = async () => {
   await waitFor(() => expect(service.sent('Goods/setUp')).toHaveLength(1));

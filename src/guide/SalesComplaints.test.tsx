@@ -1,6 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderWithStore } from '../test/renderWithStore';
-import { openScreen, topRouteName, useFakeClock, useTestService } from '../test/testService';
+import { showScreen, topRouteName, useFakeClock, useTestService } from '../test/testService';
 import { guideStore } from './guideFixtures';
 import { SalesComplaints } from './SalesComplaints';
 
@@ -17,12 +16,7 @@ const order = {
   extend_businessman: { name: '云裳女装', avatar: '' },
 };
 
-function open() {
-  const store = guideStore();
-  const navigation = openScreen(store, 'SalesComplaints', { data: order });
-  renderWithStore(<SalesComplaints navigation={navigation} />, { store });
-  return store;
-}
+const open = () => showScreen(SalesComplaints, 'SalesComplaints', { store: guideStore(), params: { data: order } }).store;
 
 describe('SalesComplaints', () => {
   it('shows the merchant and the customer of the order', () => {

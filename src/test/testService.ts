@@ -1,14 +1,16 @@
 import { act, configure, fireEvent, screen } from '@testing-library/react-native';
+import { createElement, type ComponentType } from 'react';
 import { FlatList } from 'react-native';
 import { installLibraryConfig } from '../app/libraryConfig';
 import { back, navigate, reset, type RouteParams } from '../app/navigation/navigationActions';
 import type { RouteName } from '../app/navigation/routes';
-import type { NavigationHandle } from '../app/navigation/types';
+import type { NavigationHandle, ScreenProps } from '../app/navigation/types';
 import { createAppStore, type AppStore } from '../app/store';
 import { ActionTypes } from '../app/store/actionTypes';
 import { API_URL } from '../request/api';
 import { initLibraryConfigFunc, type ApiEntry } from '../request/library/config';
 import { startTestServer, useNodeFetch, type Received, type TestServer } from './httpServer';
+import { renderWithStore } from './renderWithStore';
 
 // a real HTTP round trip on a busy machine can take longer than the default second
 configure({ asyncUtilTimeout: 5000 });
@@ -163,6 +165,20 @@ export function openTab(store: AppStore, routeName: RouteName): NavigationHandle
 export function handleFor(store: AppStore, routeName: RouteName, params?: Record<string, unknown>): NavigationHandle {
   return handleOn(store, { key: `${routeName}-test`, routeName, ...(params && { params }) });
 }
+
+// Opens the screens `over` and then this one on the store, as a user reaches it, and renders it with the message hosts.
+export function showScreen(
+  Screen: ComponentType<ScreenProps>,
+  routeName: RouteName,
+  { store = createAppStore(), over = [], params }: { store?: AppStore; over?: RouteName[]; params?: RouteParams } = {},
+) {
+  for (const below of over) openScreen(store, below);
+  const navigation = openScreen(store, routeName, params);
+  return renderWithStore(createElement(Screen, { navigation }), { store });
+}
+
+export const typeInto = (placeholder: string, text: string) =>
+  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 
 export const stackOf = (store: AppStore) => store.getState().navigation.routes.map((route) => route.routeName);
 
