@@ -3,15 +3,13 @@
 // Reports the row views mounted once every page has arrived, the time to take over each page, the
 // JavaScript heap in use, and the 95th-percentile frame time of a scripted scroll at 4x CPU slowdown.
 // Options (environment): BENCH_ORDERS (default 5000), BENCH_CPU_SLOWDOWN (default 4), BENCH_KEEP=1 keeps the temp folder.
-import { execSync, spawn } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium } from '@playwright/test';
-import { exportWeb } from './benchWeb.mjs';
+import { exportWeb, serveStatic, startService } from './benchWeb.mjs';
+import { chromiumPath, freePort } from './chromium.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const orderCount = Number(process.env.BENCH_ORDERS ?? 5000);
@@ -20,69 +18,6 @@ const limits = { mountedRows: 100, scrollP95Ratio: 1.5 };
 const SCROLL_FRAMES = 240;
 const SCROLL_STEP = 60;
 const ROW_LABEL = '客户姓名';
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian package "chromium" or set CHROMIUM_PATH');
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.json': 'application/json' };
-
-function serveStatic(dir, port) {
-  const server = http.createServer((req, res) => {
-    const wanted = path.normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    let file = path.join(dir, wanted);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
-}
-
-async function startService(port, webDir, database) {
-  const child = spawn('npx', ['tsx', 'service/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), ERROR_PORT: String(await freePort()), DATABASE: database, WEB_DIR: webDir, DEV_ROUTES: '0', LOG_LEVEL: 'warn' },
-    stdio: 'ignore',
-  });
-  const url = `http://localhost:${port}`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${url}/api/info/infoCategory`)).ok) return { url, stop: () => stopChild(child) };
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  child.kill();
-  throw new Error('the reference service did not start');
-}
-
-function stopChild(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', resolve);
-    child.kill();
-  });
-}
 
 // Open orders of the demo merchant, written into the service's own database.
 function seedOrders(database) {
@@ -288,10 +223,10 @@ try {
 
   // the first start seeds the demo mall; the orders go in while the service is down
   const port = await freePort();
-  service = await startService(port, appDir, database);
+  service = await startService(port, appDir, database, { LOG_LEVEL: 'warn' });
   await service.stop();
   seedOrders(database);
-  service = await startService(port, appDir, database);
+  service = await startService(port, appDir, database, { LOG_LEVEL: 'warn' });
   const { rows, pages } = await allOpenOrders(service.url);
   console.log(`${rows.length} open orders in ${pages} pages`);
 

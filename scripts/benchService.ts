@@ -1,13 +1,13 @@
 // Service bench: merchant order list (page 1, signed in) against a trivial route on 100,000 seeded orders.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { createServer } from '../service/app';
 import { openDb } from '../service/db';
 import { LIST_SQL } from '../service/routes/orders';
+import { freePort } from './chromium.mjs';
 
 const ORDERS = 100_000;
 const CONNECTIONS = 10;
@@ -15,14 +15,6 @@ const DURATION = Number(process.env.BENCH_SECONDS ?? 12);
 const ROUNDS = 4;
 const MIN_RATIO = 0.25;
 const MAX_P99_MS = 20;
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
 
 async function seed(database: string) {
   const service = await createServer({ database, scryptCost: 16384, seed: true });
