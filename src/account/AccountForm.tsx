@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import {
   Image,
   Pressable,
@@ -13,6 +13,15 @@ import {
 import { ThemeStyle } from '../app/theme';
 
 // The pieces the account forms are built from: a dark card of input rows and a wide button.
+
+// What the fields hold, kept outside the render: typing does not redraw the form; passwords never leave memory.
+export function useFormTexts<T extends Record<string, string | null>>(initial: T) {
+  const texts = useRef(initial);
+  const setText = (field: keyof T) => (text: string) => {
+    texts.current[field] = text as T[keyof T];
+  };
+  return { texts, setText };
+}
 
 export function FormScreen({ children }: { children: ReactNode }) {
   return (

@@ -11,7 +11,12 @@ useFakeClock();
 describe('the send-code button', () => {
   it.each([
     { form: 'registration', Screen: UserRegistered, routeName: 'UserRegistered', apiUrl: 'User/sendRegSms' },
-    { form: 'recovery', Screen: UserForgotPassword, routeName: 'UserForgotPassword', apiUrl: 'user/sendFindPasswordSms' },
+    {
+      form: 'recovery',
+      Screen: UserForgotPassword,
+      routeName: 'UserForgotPassword',
+      apiUrl: 'user/sendFindPasswordSms',
+    },
   ] as const)(
     'on the $form form sends the phone typed at the press and tells the outcome',
     async ({ Screen, routeName, apiUrl }) => {

@@ -1,5 +1,5 @@
 import { CountdownButton } from '../kit/CountdownButton';
-import { Toast, type ServiceReply } from '../request';
+import { Fetch, Toast, type ServiceReply } from '../request';
 import type { ApiName } from '../request/api';
 import { FormInput, formIcons } from './AccountForm';
 import { isSuccess } from './reply';
@@ -8,6 +8,15 @@ import { isSuccess } from './reply';
 export function showCodeReply(reply: ServiceReply) {
   if (isSuccess(reply)) Toast.info('验证码已发送');
   else Toast.warn(reply?.errmsg);
+}
+
+// Both code forms send the code with the rest of the form: any refusal reads "验证码错误"; a failed
+// request has been reported by the request layer already.
+export function sendWithCode(request: Parameters<typeof Fetch.fetch>[0], onPassed: () => void) {
+  Fetch.fetch(request).then(
+    (reply) => (isSuccess(reply) ? onPassed() : Toast.info('验证码错误')),
+    () => undefined,
+  );
 }
 
 type Props = {

@@ -1,11 +1,11 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { ScreenProps } from '../app/navigation/types';
 import { useAppDispatch } from '../app/store/hooks';
 import { ThemeStyle } from '../app/theme';
 import { Fetch, Toast } from '../request';
 import type { ApiName } from '../request/api';
-import { FormInput, formStyles, SubmitButton } from './AccountForm';
+import { FormInput, formStyles, SubmitButton, useFormTexts } from './AccountForm';
 import { isSuccess } from './reply';
 import { userLogin } from './userActions';
 
@@ -17,18 +17,13 @@ const pictures = {
   salesPassword: require('../../assets/images/user8.png'),
 };
 
-type Texts = { shopUsername: string; shopPassword: string; salesPhone: string; salesPassword: string };
 const tabs = ['我是商家', '我是导购'] as const;
 
 export function UserLogin({ navigation }: ScreenProps) {
   const dispatch = useAppDispatch();
   const { height } = useWindowDimensions();
   const [tab, setTab] = useState(0);
-  // kept outside the render: typing does not redraw the screen; passwords never leave memory
-  const texts = useRef<Texts>({ shopUsername: '', shopPassword: '', salesPhone: '', salesPassword: '' });
-  const setText = (field: keyof Texts) => (text: string) => {
-    texts.current[field] = text;
-  };
+  const { texts, setText } = useFormTexts({ shopUsername: '', shopPassword: '', salesPhone: '', salesPassword: '' });
 
   const loginFunc = (data: unknown) => dispatch(userLogin(data));
 

@@ -1,34 +1,19 @@
-import { useRef } from 'react';
 import type { ScreenProps } from '../app/navigation/types';
-import { Fetch, Toast } from '../request';
-import { FormCard, FormInput, FormScreen, formIcons, SubmitButton } from './AccountForm';
-import { PhoneCodeInputs } from './PhoneCodeInputs';
-import { isSuccess } from './reply';
+import { FormCard, FormInput, FormScreen, formIcons, SubmitButton, useFormTexts } from './AccountForm';
+import { PhoneCodeInputs, sendWithCode } from './PhoneCodeInputs';
 
 // null until typed into: the service receives untouched fields as JSON null
 type Texts = { phone: string | null; smscode: string | null; password: string | null; confirmPassword: string | null };
 
 export function UserRegistered({ navigation }: ScreenProps) {
-  const texts = useRef<Texts>({ phone: null, smscode: null, password: null, confirmPassword: null });
-  const setText = (field: keyof Texts) => (text: string) => {
-    texts.current[field] = text;
-  };
+  const { texts, setText } = useFormTexts<Texts>({ phone: null, smscode: null, password: null, confirmPassword: null });
 
   const checkCode = () => {
     const { phone, smscode, password, confirmPassword } = texts.current;
-    Fetch.fetch({
-      apiName: 'USERCHECKREGSMSCODE',
-      params: { phone, smscode, password, repassword: confirmPassword },
-    }).then(
-      (reply) => {
-        if (isSuccess(reply)) {
-          // the next step's params stay in the navigation state only
-          navigation.navigate('UserCompleteRegistration', { phone, password, repassword: confirmPassword });
-        } else {
-          Toast.info('验证码错误');
-        }
-      },
-      () => undefined,
+    const params = { phone, smscode, password, repassword: confirmPassword };
+    sendWithCode({ apiName: 'USERCHECKREGSMSCODE', params }, () =>
+      // the next step's params stay in the navigation state only
+      navigation.navigate('UserCompleteRegistration', { phone, password, repassword: confirmPassword }),
     );
   };
 
