@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import type { ScreenProps } from '../app/navigation/types';
 import { ThemeStyle } from '../app/theme';
-import { Fetch, Toast } from '../request';
 import { FormButton } from './FormButton';
+import { sendForm } from './sendForm';
 
 // null until the field is first typed in, then the text exactly as typed
 type Field = string | null;
@@ -15,46 +15,33 @@ export function BillingEdit({ navigation }: ScreenProps) {
   const [phone, setPhone] = useState<Field>(null);
   const [address, setAddress] = useState<Field>(null);
 
-  const send = () =>
-    Fetch.fetch({ apiName: 'GOODSSETUP', params: { phone, name, address, goods_id: goods.id } }).then(
-      (reply) => {
-        if (reply.errcode === 0) {
-          Toast.info('发单成功');
-          navigation.goBack();
-        } else {
-          Toast.warn(reply.errmsg);
-        }
-      },
-      // the request layer has told the user; the form stays filled
-      () => undefined,
-    );
+  const send = () => {
+    const params = { phone, name, address, goods_id: goods.id };
+    sendForm({ apiName: 'GOODSSETUP', params }, '发单成功', navigation);
+  };
 
   return (
     <View style={styles.root}>
       <View style={styles.card}>
-        <TextInput
-          style={styles.input}
-          placeholder="请输入客户姓名"
-          placeholderTextColor={ThemeStyle.subTextColor}
-          onChangeText={setName}
-        />
+        <Input placeholder="请输入客户姓名" onChangeText={setName} />
         <View style={styles.divider} />
-        <TextInput
-          style={styles.input}
-          placeholder="请输入客户联系方式"
-          placeholderTextColor={ThemeStyle.subTextColor}
-          onChangeText={setPhone}
-        />
+        <Input placeholder="请输入客户联系方式" onChangeText={setPhone} />
         <View style={styles.divider} />
-        <TextInput
-          style={styles.input}
-          placeholder="请输入客户联系地址"
-          placeholderTextColor={ThemeStyle.subTextColor}
-          onChangeText={setAddress}
-        />
+        <Input placeholder="请输入客户联系地址" onChangeText={setAddress} />
       </View>
       <FormButton title="确认发单" onPress={send} style={styles.button} />
     </View>
+  );
+}
+
+function Input({ placeholder, onChangeText }: { placeholder: string; onChangeText: (text: string) => void }) {
+  return (
+    <TextInput
+      style={styles.input}
+      placeholder={placeholder}
+      placeholderTextColor={ThemeStyle.subTextColor}
+      onChangeText={onChangeText}
+    />
   );
 }
 

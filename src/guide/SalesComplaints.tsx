@@ -3,8 +3,8 @@ import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../app/navigation/types';
 import { ThemeStyle } from '../app/theme';
-import { Fetch, Toast } from '../request';
 import { FormButton } from './FormButton';
+import { sendForm } from './sendForm';
 import type { OrderRecord } from '../merchant/order';
 
 // The complaint form about one closed order (route parameter `data`).
@@ -15,19 +15,10 @@ export function SalesComplaints({ navigation }: ScreenProps) {
   // null until typed in, then the text exactly as typed
   const [text, setText] = useState<string | null>(null);
 
-  const send = () =>
-    Fetch.fetch({ apiName: 'ORDERCOMPLAINTADDCOMPLAINT', params: { order_id: order.id, explain: text } }).then(
-      (reply) => {
-        if (reply.errcode === 0) {
-          Toast.info('投诉成功');
-          navigation.goBack();
-        } else {
-          Toast.warn(reply.errmsg);
-        }
-      },
-      // the request layer has told the user; the text stays
-      () => undefined,
-    );
+  const send = () => {
+    const params = { order_id: order.id, explain: text };
+    sendForm({ apiName: 'ORDERCOMPLAINTADDCOMPLAINT', params }, '投诉成功', navigation);
+  };
 
   return (
     <View style={styles.root}>
