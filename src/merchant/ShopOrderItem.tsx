@@ -1,15 +1,24 @@
 import { StyleSheet, Text } from 'react-native';
 import { LabeledRow, RowCard, RowFooter } from '../kit/LabeledRow';
 import { ThemeStyle } from '../app/theme';
-import { openOrderSheet, orderTime, shopOrderOperations, stateText, type OrderRecord } from './order';
+import { openOrderSheet, orderTime, shopOrderOperations, stateText, type OrderOperation, type OrderRecord } from './order';
 import { OrderMoreButton } from './OrderMoreButton';
 
 type Props = { data: OrderRecord; refresh: () => void };
 
 // One order in the merchant's lists, with the payment operations its state allows.
 export function ShopOrderItem({ data, refresh }: Props) {
-  const operations = shopOrderOperations(data.state);
   const guide = typeof data.extend_user === 'object' ? data.extend_user?.name : undefined;
+  return <OrderCard data={data} guide={guide} operations={shopOrderOperations(data.state)} refresh={refresh} />;
+}
+
+// The customer, the referrer and the state of one order; the more button offers the operations, when there are any.
+export function OrderCard({
+  data,
+  guide,
+  operations,
+  refresh,
+}: Props & { guide: string | undefined; operations: OrderOperation[] }) {
   return (
     <RowCard>
       <LabeledRow label="客户姓名" value={data.name} right={orderTime(data.create_time)} />
@@ -18,13 +27,10 @@ export function ShopOrderItem({ data, refresh }: Props) {
       <LabeledRow label="推荐人" value={guide} />
       <RowFooter>
         <Text style={styles.state}>{stateText(data.state)}</Text>
-        {operations.length > 0 && (
-          <OrderMoreButton onPress={() => openOrderSheet(shopOrderOperations(data.state), data.id, refresh)} />
-        )}
+        {operations.length > 0 && <OrderMoreButton onPress={() => openOrderSheet(operations, data.id, refresh)} />}
       </RowFooter>
     </RowCard>
   );
 }
 
-export const orderStateStyle = StyleSheet.create({ state: { color: ThemeStyle.ThemeColor, fontSize: 14 } });
-const styles = orderStateStyle;
+const styles = StyleSheet.create({ state: { color: ThemeStyle.ThemeColor, fontSize: 14 } });
