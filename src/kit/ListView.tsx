@@ -37,6 +37,8 @@ export type ListViewProps<T> = {
   ListFooterComponent?: ComponentType | ReactElement | null;
   style?: StyleProp<ViewStyle>;
   keyboardDismissMode?: ScrollViewProps['keyboardDismissMode'];
+  // rows drawn in the first pass (the list's default otherwise); the rest follow in batches
+  initialNumToRender?: number;
 };
 
 type State<T> = { dataSource: T[]; isRefreshing: boolean };
@@ -182,6 +184,7 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
         onEndReached={this.fetchData}
         onEndReachedThreshold={END_REACHED_THRESHOLD}
         windowSize={WINDOW_SIZE}
+        initialNumToRender={this.props.initialNumToRender}
         onLayout={this.handleLayout}
         refreshControl={
           <RefreshControl

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import type { AppDispatch } from '../app/store';
 import { useAppDispatch, useAppSelector } from '../app/store/hooks';
 import { ThemeStyle } from '../app/theme';
@@ -7,10 +7,13 @@ import { ListView } from '../kit/ListView';
 import { TabPager } from '../kit/TabPager';
 import { stateHoc, type FetchStatus } from '../request';
 import { getInfoCategoryData, takeFirstPage, type ArticleRecord, type CategoryRecord } from './newsActions';
-import { NewsItem } from './NewsItem';
+import { NEWS_ROW_MIN_HEIGHT, NewsItem } from './NewsItem';
 
 type Props = { data: CategoryRecord[]; fetchStatus: FetchStatus; dispatch: AppDispatch };
 type Route = { key: string; title: string; categoryId: CategoryRecord['id'] };
+
+// The first pass draws the rows a screen can hold, not ten: each row carries a picture.
+const FIRST_ROWS = Math.ceil(Dimensions.get('window').height / NEWS_ROW_MIN_HEIGHT) + 1;
 
 const renderArticle = ({ item }: { item: ArticleRecord }) => <NewsItem item={item} />;
 const articleKey = (item: ArticleRecord) => String(item.id);
@@ -29,6 +32,7 @@ function CategoryList({ route }: { route: Route }) {
       fetchParams={{ category_id: route.categoryId }}
       renderItem={renderArticle}
       keyExtractor={articleKey}
+      initialNumToRender={FIRST_ROWS}
     />
   );
 }

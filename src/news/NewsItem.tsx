@@ -6,6 +6,8 @@ import { PlaceholderImage } from '../kit/PlaceholderImage';
 import { openArticle, type ArticleRecord } from './newsActions';
 
 const pictureHeight = ThemeStyle.windowWidth * 0.46;
+// a row is at least its picture and two short lines high
+export const NEWS_ROW_MIN_HEIGHT = pictureHeight + 60;
 
 // One article of a category list; the whole block opens it, without press feedback.
 export const NewsItem = memo(function NewsItem({ item }: { item: ArticleRecord }) {
