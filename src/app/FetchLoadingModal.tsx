@@ -1,6 +1,6 @@
-import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useAppSelector } from './store/hooks';
-import { ThemeStyle } from './theme';
+import { ThemeStyle, windowLayer } from './theme';
 
 // Covers the whole window while a request that asks for it is on its way; takes every touch.
 export function FetchLoadingModal() {
@@ -23,15 +23,7 @@ export function FetchLoadingModal() {
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    ...StyleSheet.absoluteFill,
-    position: (Platform.OS === 'web' ? 'fixed' : 'absolute') as 'absolute',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'transparent',
-    zIndex: 8000,
-    elevation: 8000,
-  },
+  layer: { ...windowLayer(8000), backgroundColor: 'transparent' },
   panel: {
     minWidth: 120,
     paddingVertical: 20,

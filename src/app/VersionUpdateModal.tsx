@@ -4,7 +4,7 @@ import { backButton } from '../platform/backButton';
 import { linking } from '../platform/linking';
 import { Toast } from '../request';
 import { useAppDispatch, useAppSelector } from './store/hooks';
-import { ThemeStyle } from './theme';
+import { ThemeStyle, windowLayer } from './theme';
 import { setShowVersionUpdate } from './versionActions';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -70,15 +70,7 @@ function UpdateDialog() {
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    ...StyleSheet.absoluteFill,
-    position: (Platform.OS === 'web' ? 'fixed' : 'absolute') as 'absolute',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.6)',
-    zIndex: 9000,
-    elevation: 9000,
-  },
+  layer: { ...windowLayer(9000), backgroundColor: 'rgba(0,0,0,0.6)' },
   panel: {
     width: ThemeStyle.windowWidth * 0.8,
     borderRadius: 12,

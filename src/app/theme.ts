@@ -1,4 +1,4 @@
-import { Dimensions } from 'react-native';
+import { Dimensions, Platform, StyleSheet } from 'react-native';
 
 export const ThemeStyle = {
   ThemeColor: '#4DDEC1',
@@ -8,3 +8,13 @@ export const ThemeStyle = {
   textColor: '#fff',
   subTextColor: '#999',
 } as const;
+
+// A layer over the whole window at this height: fixed on the web, so a scrolled page does not carry it away.
+export const windowLayer = (z: number) => ({
+  ...StyleSheet.absoluteFill,
+  position: (Platform.OS === 'web' ? 'fixed' : 'absolute') as 'absolute',
+  alignItems: 'center' as const,
+  justifyContent: 'center' as const,
+  zIndex: z,
+  elevation: z,
+});
