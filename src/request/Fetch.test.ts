@@ -1,15 +1,12 @@
 import { Alert } from 'react-native';
-import { sleep, startTestServer, useNodeFetch, watch, type TestServer } from '../test/httpServer';
+import { sleep, useTestServer, watch } from '../test/httpServer';
 import { API_URL } from './api';
 import { Fetch } from './Fetch';
 import { getLibraryConfig, initLibraryConfigFunc } from './library/config';
 
-let server: TestServer;
-let restoreFetch: () => void;
+const server = useTestServer();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  restoreFetch = useNodeFetch();
+beforeAll(() => {
   const domain = `${server.url}/api/`;
   initLibraryConfigFunc({
     API_URL: { GOODSCATEGORY: { ...API_URL.GOODSCATEGORY, domain, fetchUrl: `${domain}Goods/category` } },
@@ -17,10 +14,6 @@ beforeAll(async () => {
     getHeadersFunc: () => ({}),
   });
   server.routes.set('/api/Goods/category', { headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: '{"errcode":0,"data":[]}' });
-});
-afterAll(async () => {
-  restoreFetch();
-  await server.close();
 });
 
 describe('Fetch.fetch', () => {

@@ -69,6 +69,36 @@ export function useNodeFetch(): () => void {
   };
 }
 
+// The server for a whole test file, with node's fetch in place while the file runs.
+export function useTestServer(): TestServer {
+  let current: TestServer | undefined;
+  let restoreFetch: (() => void) | undefined;
+  beforeAll(async () => {
+    current = await startTestServer();
+    restoreFetch = useNodeFetch();
+  });
+  afterAll(async () => {
+    restoreFetch?.();
+    await current?.close();
+  });
+  const server = () => {
+    if (!current) throw new Error('the test server has not started');
+    return current;
+  };
+  return {
+    get url() {
+      return server().url;
+    },
+    get received() {
+      return server().received;
+    },
+    get routes() {
+      return server().routes;
+    },
+    close: () => server().close(),
+  };
+}
+
 export type Settled<T> = { state: 'pending' } | { state: 'resolved'; value: T } | { state: 'rejected'; reason: unknown };
 
 // Watches a promise without changing it, so a test can ask later how it ended.

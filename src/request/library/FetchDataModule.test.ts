@@ -1,5 +1,5 @@
 import { Alert } from 'react-native';
-import { startTestServer, sleep, useNodeFetch, waitFor, watch, type Reply, type TestServer } from '../../test/httpServer';
+import { sleep, startTestServer, useTestServer, waitFor, watch, type Reply } from '../../test/httpServer';
 import { defaultLibraryConfig, initLibraryConfigFunc, type ApiEntry, type EnvironmentRecord } from './config';
 import { FetchDataModule } from './FetchDataModule';
 
@@ -20,8 +20,7 @@ const development: EnvironmentRecord = {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-let server: TestServer;
-let restoreFetch: () => void;
+const server = useTestServer();
 let events: string[];
 let signedIn: boolean;
 let alertSpy: jest.SpyInstance;
@@ -74,14 +73,6 @@ function install(env: EnvironmentRecord = production) {
   });
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-  restoreFetch = useNodeFetch();
-});
-afterAll(async () => {
-  restoreFetch();
-  await server.close();
-});
 beforeEach(() => {
   events = [];
   signedIn = true;

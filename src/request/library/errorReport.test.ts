@@ -1,10 +1,9 @@
 import { Alert, Linking } from 'react-native';
-import { startTestServer, sleep, useNodeFetch, waitFor, type Reply, type TestServer } from '../../test/httpServer';
+import { sleep, useTestServer, waitFor, type Reply } from '../../test/httpServer';
 import { defaultLibraryConfig, initLibraryConfigFunc, type ApiEntry } from './config';
 import { ErrorApiFetch, findDeveloper } from './errorReport';
 
-let server: TestServer;
-let restoreFetch: () => void;
+const server = useTestServer();
 let events: string[];
 let alertSpy: jest.SpyInstance;
 
@@ -16,14 +15,6 @@ function entry(method: string, apiUrl: string, developer = 'tolvane'): ApiEntry 
   return { domain, apiUrl, author: 'svc-author', fetchUrl: domain + apiUrl, remark: '', method, needLogin: false, showLoading: false, developer };
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-  restoreFetch = useNodeFetch();
-});
-afterAll(async () => {
-  restoreFetch();
-  await server.close();
-});
 beforeEach(() => {
   events = [];
   server.received.length = 0;
