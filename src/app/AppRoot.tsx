@@ -36,8 +36,12 @@ export function AppRoot() {
     });
     for (const action of startupActions) dispatch(action());
     launchScreen.hide();
-    // the other screens' bundle is fetched once the news home is up, so a tap on one rarely waits
-    const preload = setTimeout(() => loadLaterScreens().catch(() => undefined), LATER_SCREENS_DELAY_MS);
+    // the other screens' bundle is fetched once the news home is up (and the page idle), so a tap on one rarely waits
+    const preloadLater = () => loadLaterScreens().catch(() => undefined);
+    const preload = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadLater, { timeout: LATER_SCREENS_DELAY_MS });
+      else preloadLater();
+    }, LATER_SCREENS_DELAY_MS);
     return () => {
       removeBack();
       removeHistory();
