@@ -9,6 +9,8 @@ import {
   View,
   type ImageSourcePropType,
   type KeyboardTypeOptions,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { ThemeStyle } from '../app/theme';
 
@@ -23,11 +25,13 @@ export function useFormTexts<T extends Record<string, string | null>>(initial: T
   return { texts, setText };
 }
 
-export function FormScreen({ children }: { children: ReactNode }) {
+// The scrolling page of a form: taps reach the fields while the keyboard is up, and the insets follow the keyboard.
+// `contentStyle` replaces the padded content box, for a page that draws to its edges.
+export function FormScreen({ children, contentStyle }: { children: ReactNode; contentStyle?: StyleProp<ViewStyle> }) {
   return (
     <ScrollView
       style={styles.screen}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={contentStyle ?? styles.content}
       keyboardShouldPersistTaps="handled"
       automaticallyAdjustKeyboardInsets
     >

@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { ScreenProps } from '../app/navigation/types';
 import { useAppDispatch } from '../app/store/hooks';
 import { ThemeStyle } from '../app/theme';
 import { Fetch, Toast } from '../request';
 import type { ApiName } from '../request/api';
-import { FormInput, formStyles, SubmitButton, useFormTexts } from './AccountForm';
+import { FormInput, FormScreen, formStyles, SubmitButton, useFormTexts } from './AccountForm';
 import { isSuccess } from './reply';
 import { userLogin } from './userActions';
 
@@ -73,12 +73,7 @@ export function UserLogin({ navigation }: ScreenProps) {
 
   const bannerHeight = Math.round(height * 0.3);
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-      automaticallyAdjustKeyboardInsets
-    >
+    <FormScreen contentStyle={styles.content}>
       <View style={[styles.banner, { height: bannerHeight }]}>
         <View style={[styles.glow, styles.glowLeft]} />
         <View style={[styles.glow, styles.glowRight]} />
@@ -136,12 +131,11 @@ export function UserLogin({ navigation }: ScreenProps) {
           ) : null}
         </View>
       </View>
-    </ScrollView>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: ThemeStyle.backgroundColor },
   content: { paddingBottom: 32 },
   banner: {
     backgroundColor: ThemeStyle.ThemeColor,
