@@ -1,6 +1,14 @@
-import { useState, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
-import { TabBar, TabView, type Route } from 'react-native-tab-view';
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { ThemeStyle } from '../app/theme';
 
 export type TabPagerRoute = { key: string; title: string };
@@ -11,35 +19,86 @@ type Props<R extends TabPagerRoute> = {
 };
 
 // Paged tabs with the theme's bar: active label and underline in the theme colour, others white.
-// Pages are created when first shown (lazy) and then kept.
+// Pages turn by a tap on the bar or a horizontal swipe; each is created when first shown and then kept.
 export function TabPager<R extends TabPagerRoute>({ routes, renderScene }: Props<R>) {
   const [index, setIndex] = useState(0);
-  const { width } = useWindowDimensions();
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [width, setWidth] = useState(ThemeStyle.windowWidth);
+  const pager = useRef<ScrollView>(null);
+
+  const show = (next: number) => {
+    setIndex(next);
+    if (!shown.has(next)) setShown(new Set([...shown, next]));
+  };
+
+  const onLayout = ({ nativeEvent: { layout } }: LayoutChangeEvent) => {
+    setWidth(layout.width);
+    pager.current?.scrollTo({ x: index * layout.width, animated: false });
+  };
+
+  // the page under the middle of the view is the active one, already while it is being dragged
+  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const next = Math.round(nativeEvent.contentOffset.x / Math.max(1, width));
+    if (next !== index && next >= 0 && next < routes.length) show(next);
+  };
+
   return (
-    <TabView
-      lazy
-      style={styles.root}
-      navigationState={{ index, routes: routes as unknown as Route[] }}
-      onIndexChange={setIndex}
-      initialLayout={{ width }}
-      renderScene={({ route }) => renderScene(route as unknown as R)}
-      renderLazyPlaceholder={() => null}
-      renderTabBar={(props) => (
-        <TabBar
-          {...props}
-          activeColor={ThemeStyle.ThemeColor}
-          inactiveColor="#fff"
-          style={styles.bar}
-          indicatorStyle={styles.indicator}
-          pressColor="transparent"
-        />
-      )}
-    />
+    <View style={styles.root}>
+      <View accessibilityRole="tablist" style={styles.bar}>
+        {routes.map((route, i) => {
+          const active = i === index;
+          return (
+            <Pressable
+              key={route.key}
+              accessibilityRole="tab"
+              aria-selected={active}
+              accessibilityState={{ selected: active }}
+              style={styles.tab}
+              onPress={() => {
+                show(i);
+                pager.current?.scrollTo({ x: i * width, animated: false });
+              }}
+            >
+              <Text numberOfLines={1} style={[styles.label, active && styles.activeLabel]}>
+                {route.title}
+              </Text>
+              <View style={[styles.underline, active && styles.activeUnderline]} />
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.pages} onLayout={onLayout}>
+        <ScrollView
+          ref={pager}
+          horizontal
+          pagingEnabled
+          bounces={false}
+          showsHorizontalScrollIndicator={false}
+          scrollEventThrottle={32}
+          onScroll={onScroll}
+          keyboardShouldPersistTaps="handled"
+          style={styles.pages}
+          contentContainerStyle={styles.fullHeight}
+        >
+          {routes.map((route, i) => (
+            <View key={route.key} style={[styles.fullHeight, { width }]}>
+              {shown.has(i) ? renderScene(route) : null}
+            </View>
+          ))}
+        </ScrollView>
+      </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: ThemeStyle.backgroundColor },
-  bar: { backgroundColor: '#111', elevation: 0, shadowOpacity: 0 },
-  indicator: { backgroundColor: ThemeStyle.ThemeColor, height: 2 },
+  bar: { flexDirection: 'row', backgroundColor: '#111' },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 14 },
+  label: { color: '#fff', fontSize: 15, marginBottom: 12 },
+  activeLabel: { color: ThemeStyle.ThemeColor },
+  underline: { alignSelf: 'stretch', height: 2, backgroundColor: 'transparent' },
+  activeUnderline: { backgroundColor: ThemeStyle.ThemeColor },
+  pages: { flex: 1 },
+  fullHeight: { height: '100%' },
 });
