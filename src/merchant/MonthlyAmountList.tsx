@@ -1,12 +1,11 @@
 import { useRef, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import dayjs from 'dayjs';
 import { ListView } from '../kit/ListView';
 import { TabPager } from '../kit/TabPager';
 import { ThemeStyle } from '../app/theme';
 import { showMonthPicker } from '../platform/pickers/monthPicker';
 import type { ApiName, ServiceReply } from '../request';
-import type { OrderRecord } from './order';
+import { twoDigits, type OrderRecord } from './order';
 
 export type AmountRowProps = { data: OrderRecord; refresh?: () => void };
 
@@ -24,8 +23,8 @@ const amountTabs = [
 
 type AmountTab = (typeof amountTabs)[number];
 
-export const monthParam = (time: Date) => dayjs(time).format('YYYY-MM');
-export const monthTitle = (time: Date) => dayjs(time).format('YYYY年M月');
+export const monthParam = (time: Date) => `${time.getFullYear()}-${twoDigits(time.getMonth() + 1)}`;
+export const monthTitle = (time: Date) => `${time.getFullYear()}年${time.getMonth() + 1}月`;
 
 const keyOf = (item: OrderRecord) => String(item.id);
 

@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 import { Fetch, Toast, type ApiName } from '../request';
 import { showActionSheet } from '../platform/actionSheet';
 
@@ -60,8 +59,12 @@ export const orderListTabs = [
 
 // "MM-DD hh:mm" in the phone's zone, hours 01-12 with no morning/afternoon mark.
 export function orderTime(createTime: unknown): string {
-  return dayjs.unix(Number(createTime) || 0).format('MM-DD hh:mm');
+  const time = new Date((Number(createTime) || 0) * 1000);
+  const hours = time.getHours() % 12 || 12;
+  return `${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())} ${twoDigits(hours)}:${twoDigits(time.getMinutes())}`;
 }
+
+export const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 export type OrderOperation = {
   title: string;
