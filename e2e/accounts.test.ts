@@ -1,18 +1,14 @@
-import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { demo, openApp, serviceUrl, smsCode, startService } from './fixtures';
+import { demo, openApp, screenshots, serviceUrl, smsCode, startService } from './fixtures';
 import { E2E_PORT } from './ports';
 
-const shots = process.env.E2E_SHOTS_DIR;
-if (shots) mkdirSync(shots, { recursive: true });
-// screenshots (when asked for) wait until the toasts have closed
-async function shot(page: Page, name: string) {
-  if (!shots) return;
+// screenshots (when asked for) wait until the toasts have closed and the card has finished sliding in
+const shot = screenshots(async (page) => {
   await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 5000 });
-  // and the card has finished sliding in
   await page.waitForTimeout(400);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
+});
+// the loading overlay is taken as it stands
+const shotNow = screenshots();
 
 // These journeys use the second demo accounts and fresh guides, so other journeys' sessions stay valid.
 const merchant = demo.otherMerchant;
@@ -69,7 +65,7 @@ async function withOverlay(page: Page, path: string, action: () => Promise<void>
     ].every(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[aria-busy="true"]')),
   );
   expect(covered).toBe(true);
-  if (shotName && shots) await page.screenshot({ path: `${shots}/${shotName}.png` });
+  if (shotName) await shotNow(page, shotName);
   release();
   await answered;
   await expect(page.getByText('Loading...')).toHaveCount(0);

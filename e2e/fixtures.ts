@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
@@ -15,6 +15,17 @@ export const demo = {
   guide: { phone: '13800000001', password: 'guide123456' },
   otherGuide: { phone: '13800000002', password: 'guide123456' },
 };
+
+// Screenshots for review, taken only when E2E_SHOTS_DIR names a folder; `settle` waits until the page is still.
+export function screenshots(settle: (page: Page) => Promise<unknown> = async () => undefined) {
+  const dir = process.env.E2E_SHOTS_DIR;
+  if (dir) mkdirSync(dir, { recursive: true });
+  return async (page: Page, name: string) => {
+    if (!dir) return;
+    await settle(page);
+    await page.screenshot({ path: `${dir}/${name}.png` });
+  };
+}
 
 // Opens the app and waits for the news home's header.
 export async function openApp(page: Page, url = '/') {

@@ -1,10 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { demo, openApp, serviceUrl } from './fixtures';
+import { demo, openApp, screenshots, serviceUrl } from './fixtures';
 
-const shots = process.env.E2E_SHOTS_DIR;
-if (shots) mkdirSync(shots, { recursive: true });
-const shot = (page: Page, name: string) => (shots ? page.screenshot({ path: `${shots}/${name}.png` }) : undefined);
+const shot = screenshots();
 
 async function signInMerchant(page: Page) {
   await openApp(page);

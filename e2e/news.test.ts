@@ -1,15 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { demo, openApp, serviceUrl, startService } from './fixtures';
+import { demo, openApp, screenshots, serviceUrl, startService } from './fixtures';
 
-const shots = process.env.E2E_SHOTS_DIR;
-if (shots) mkdirSync(shots, { recursive: true });
 // after the slide-in and the dialog's spring have settled
-async function shot(page: Page, name: string) {
-  if (!shots) return;
-  await page.waitForTimeout(1500);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
+const shot = screenshots((page) => page.waitForTimeout(1500));
 
 type Article = { id: number; title: string; desc: string };
 type Category = { id: number; title: string };

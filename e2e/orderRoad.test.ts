@@ -1,15 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { demo, openApp } from './fixtures';
+import { demo, openApp, screenshots } from './fixtures';
 
-const shots = process.env.E2E_SHOTS_DIR;
-if (shots) mkdirSync(shots, { recursive: true });
 // after the card's slide-in has settled
-async function shot(page: Page, name: string) {
-  if (!shots) return;
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
+const shot = screenshots((page) => page.waitForTimeout(400));
 
 async function newPage(browser: Browser) {
   const context = await browser.newContext();

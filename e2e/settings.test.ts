@@ -1,12 +1,8 @@
-import { mkdirSync } from "node:fs";
 import { expect, test, type Page } from "@playwright/test";
 import jpeg from "jpeg-js";
-import { openApp, serviceUrl, smsCode } from "./fixtures";
+import { openApp, screenshots, serviceUrl, smsCode } from "./fixtures";
 
-const shots = process.env.E2E_SHOTS_DIR;
-if (shots) mkdirSync(shots, { recursive: true });
-const shot = (page: Page, name: string) =>
-  shots ? page.screenshot({ path: `${shots}/${name}.png` }) : undefined;
+const shot = screenshots();
 
 // Accounts no other journey signs in with: a second sign-in elsewhere would end this one's session.
 const merchant = {
