@@ -22,7 +22,7 @@ export default tseslint.config(
   },
   {
     // test helpers named use* are not React hooks, and fixtures may be loosely typed
-    files: ['**/*.test.ts', '**/*.test.tsx', 'src/test/**', 'service/testing.ts', 'src/**/*TestService.ts', 'e2e/**'],
+    files: ['**/*.test.ts', '**/*.test.tsx', 'src/test/**', 'service/testing.ts', 'e2e/**'],
     rules: {
       'react-hooks/rules-of-hooks': 'off',
       '@typescript-eslint/no-explicit-any': 'off',
