@@ -4,7 +4,18 @@ import testingLibrary from 'eslint-plugin-testing-library';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', 'dist-*/', '.expo/', 'bench/blank-app/', 'test-results/', 'playwright-report/', '**/*.js', '**/*.mjs', '!scripts/**/*.mjs'],
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'dist-*/',
+      '.expo/',
+      'bench/blank-app/',
+      'test-results/',
+      'playwright-report/',
+      '**/*.js',
+      '**/*.mjs',
+      '!scripts/**/*.mjs',
+    ],
   },
   ...tseslint.configs.recommended,
   {

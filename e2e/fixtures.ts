@@ -46,7 +46,14 @@ export async function startService(port: number, env: Record<string, string>) {
   const database = path.join(mkdtempSync(path.join(tmpdir(), 'orvelle-e2e-extra-')), 'orvelle.db');
   // one process (no npx/tsx wrappers in between), so stop() ends the service itself
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: { ...process.env, PORT: String(port), ERROR_PORT: String(port + 10), DATABASE: database, WEB_DIR: E2E_WEB_DIR, ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      ERROR_PORT: String(port + 10),
+      DATABASE: database,
+      WEB_DIR: E2E_WEB_DIR,
+      ...env,
+    },
     stdio: 'ignore',
   });
   const url = `http://localhost:${port}`;

@@ -37,7 +37,9 @@ async function guideSendsOrder(customer: string) {
   expect(sent.errcode).toBe(0);
 }
 
-test('a merchant with another screen on top opens a new-order notification and gets the notice screen', async ({ page }) => {
+test('a merchant with another screen on top opens a new-order notification and gets the notice screen', async ({
+  page,
+}) => {
   await signInMerchant(page);
   await page.getByRole('button', { name: '新闻' }).click();
   await expect(page.getByRole('heading', { name: 'Orvelle' })).toBeVisible();
@@ -76,7 +78,9 @@ test('each amounts tab keeps its own month', async ({ page }) => {
   const param = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
 
   await signInMerchant(page);
-  const unsettled = page.waitForResponse((r) => r.url().includes('/api/Businessman/reward') && r.url().includes('type=1'));
+  const unsettled = page.waitForResponse(
+    (r) => r.url().includes('/api/Businessman/reward') && r.url().includes('type=1'),
+  );
   await page.getByRole('tab', { name: '带单金额' }).click();
   expect(new URL((await unsettled).url()).searchParams.get('date')).toBe(param(now));
   await expect(page.getByText(title(now))).toHaveCount(1);
@@ -94,7 +98,9 @@ test('each amounts tab keeps its own month', async ({ page }) => {
   await expect(page.getByText(`¥${answer.reward_total}`).first()).toBeVisible();
   await shot(page, 'amounts-earlier');
 
-  const settled = page.waitForResponse((r) => r.url().includes('/api/Businessman/reward') && r.url().includes('type=2'));
+  const settled = page.waitForResponse(
+    (r) => r.url().includes('/api/Businessman/reward') && r.url().includes('type=2'),
+  );
   await page.getByRole('tab', { name: '已结算' }).click();
   expect(new URL((await settled).url()).searchParams.get('date')).toBe(param(now));
   await expect(page.getByText(title(now))).toHaveCount(1);

@@ -27,7 +27,8 @@ async function dumpBrowserStorage(page: Page): Promise<{ text: string; idbEntrie
         return Array.from(bytes, (b) => String.fromCharCode(b)).join('') + new TextDecoder().decode(bytes);
       }
       if (value instanceof CryptoKey) return `[CryptoKey extractable=${value.extractable}]`;
-      if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, show(v)]));
+      if (value && typeof value === 'object')
+        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, show(v)]));
       return value;
     };
     const entries: string[] = [];
@@ -64,7 +65,9 @@ test('a signed-in user record is kept encrypted: no plaintext in any browser sto
   const token = reply.data.access_token;
   expect(token.length).toBeGreaterThan(8);
 
-  await expect.poll(async () => (await dumpBrowserStorage(page)).idbEntries).toContain('orvelle-secure/values/userInfo');
+  await expect
+    .poll(async () => (await dumpBrowserStorage(page)).idbEntries)
+    .toContain('orvelle-secure/values/userInfo');
   const dump = await dumpBrowserStorage(page);
   expect(dump.text).toContain('[CryptoKey extractable=false]');
   expect(dump.text).not.toContain(token);
@@ -84,10 +87,18 @@ test('a page instead of JSON is reported with the password masked', async ({ pag
   await openMerchantLogin(page);
   await submit(page, 'not-a-real-pass');
 
-  await expect(page.getByRole('alert', { name: '警告' })).toContainText('捕获到服务器返回数据类型异常，正在自动提交错误信息');
+  await expect(page.getByRole('alert', { name: '警告' })).toContainText(
+    '捕获到服务器返回数据类型异常，正在自动提交错误信息',
+  );
   await expect(page.getByRole('alert', { name: '提示' })).toContainText('服务器异常提交成功');
 
-  type Report = { project: string; post_author: string; server_return: string; api_address: string; api_author: string };
+  type Report = {
+    project: string;
+    post_author: string;
+    server_return: string;
+    api_address: string;
+    api_author: string;
+  };
   let report: Report | undefined;
   await expect
     .poll(async () => {
@@ -97,15 +108,21 @@ test('a page instead of JSON is reported with the password masked', async ({ pag
     })
     .toBe(true);
   expect(report!.project).toBe('Orvelleweb端');
-  expect(report!.api_address).toMatch(/^POST:http:\/\/localhost:\d+\/api\/User\/bussinessLogin\?password=\*\*\*&username=shop01$/);
+  expect(report!.api_address).toMatch(
+    /^POST:http:\/\/localhost:\d+\/api\/User\/bussinessLogin\?password=\*\*\*&username=shop01$/,
+  );
   expect(JSON.stringify(report)).not.toContain('not-a-real-pass');
   expect(diagnostics).toEqual([]);
 });
 
 test('a collector answering a page raises the dialog that offers GG', async ({ page }) => {
   // react-native-web's Alert does nothing: a collector that answers a page must still reach the user
-  await page.route('**/api/User/bussinessLogin', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: 'x' }));
-  await page.route('**/api/error/add', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html></html>' }));
+  await page.route('**/api/User/bussinessLogin', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: 'x' }),
+  );
+  await page.route('**/api/error/add', (route) =>
+    route.fulfill({ status: 502, contentType: 'text/html', body: '<html></html>' }),
+  );
   await openMerchantLogin(page);
   await submit(page, 'whatever');
   const dialog = page.getByRole('alertdialog', { name: '提交错误的接口都报错了' });

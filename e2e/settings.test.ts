@@ -1,44 +1,44 @@
-import { expect, test, type Page } from "@playwright/test";
-import jpeg from "jpeg-js";
-import { openApp, screenshots, serviceUrl, smsCode } from "./fixtures";
+import { expect, test, type Page } from '@playwright/test';
+import jpeg from 'jpeg-js';
+import { openApp, screenshots, serviceUrl, smsCode } from './fixtures';
 
 const shot = screenshots();
 
 // Accounts no other journey signs in with: a second sign-in elsewhere would end this one's session.
 const merchant = {
-  username: "shop03",
-  password: "shop123456",
-  name: "花漾美妆",
+  username: 'shop03',
+  password: 'shop123456',
+  name: '花漾美妆',
 };
 const guide = {
   phone: `137${String(Date.now()).slice(-8)}`,
-  password: "guide654321",
-  name: "周设置",
+  password: 'guide654321',
+  name: '周设置',
 };
 
 async function post(path: string, body: object) {
   const res = await fetch(`${serviceUrl}/api/${path}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
   const reply = (await res.json()) as { errcode: number; errmsg: string };
-  expect(reply.errmsg).toBe("");
+  expect(reply.errmsg).toBe('');
   return reply;
 }
 
 // A new guide, registered through the service itself, without an avatar yet.
 async function registerGuide() {
   const { phone, password, name } = guide;
-  await post("User/sendRegSms", { phone });
+  await post('User/sendRegSms', { phone });
   const smscode = await smsCode(phone);
-  await post("User/checkRegSmsCode", {
+  await post('User/checkRegSmsCode', {
     phone,
     password,
     repassword: password,
     smscode,
   });
-  await post("User/register", {
+  await post('User/register', {
     phone,
     password,
     repassword: password,
@@ -49,35 +49,27 @@ async function registerGuide() {
   });
 }
 
-async function signIn(page: Page, role: "merchant" | "guide") {
+async function signIn(page: Page, role: 'merchant' | 'guide') {
   await openApp(page);
-  await page.getByRole("button", { name: "登陆" }).click();
-  await expect(page.getByRole("heading", { name: "登陆" })).toBeVisible();
-  if (role === "merchant") {
-    await page
-      .getByRole("textbox", { name: "请输入用户名" })
-      .fill(merchant.username);
-    await page
-      .getByRole("textbox", { name: "请输入密码" })
-      .fill(merchant.password);
+  await page.getByRole('button', { name: '登陆' }).click();
+  await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible();
+  if (role === 'merchant') {
+    await page.getByRole('textbox', { name: '请输入用户名' }).fill(merchant.username);
+    await page.getByRole('textbox', { name: '请输入密码' }).fill(merchant.password);
   } else {
-    await page.getByText("我是导购").click();
-    await page.getByRole("textbox", { name: "请输入手机号" }).fill(guide.phone);
-    await page
-      .getByRole("textbox", { name: "请输入密码" })
-      .fill(guide.password);
+    await page.getByText('我是导购').click();
+    await page.getByRole('textbox', { name: '请输入手机号' }).fill(guide.phone);
+    await page.getByRole('textbox', { name: '请输入密码' }).fill(guide.password);
   }
-  await page.getByRole("button", { name: "登陆", exact: true }).last().click();
-  await expect(page.getByRole("tab", { name: "设置" })).toBeVisible();
+  await page.getByRole('button', { name: '登陆', exact: true }).last().click();
+  await expect(page.getByRole('tab', { name: '设置' })).toBeVisible();
 }
 
 async function openSettings(page: Page) {
-  const refresh = page.waitForResponse((r) =>
-    r.url().includes("/api/User/getUserInfo"),
-  );
-  await page.getByRole("tab", { name: "设置" }).click();
+  const refresh = page.waitForResponse((r) => r.url().includes('/api/User/getUserInfo'));
+  await page.getByRole('tab', { name: '设置' }).click();
   expect((await (await refresh).json()).errcode).toBe(0);
-  await expect(page.getByRole("heading", { name: "设置" })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
 }
 
 // A landscape picture well over the bound, with a pattern so the result is visibly a picture.
@@ -96,72 +88,60 @@ function bigJpeg(width: number, height: number): Buffer {
   return Buffer.from(jpeg.encode({ data, width, height }, 90).data);
 }
 
-test('a merchant sees the settings card and "退出" returns to the news home for good', async ({
-  page,
-}) => {
-  await signIn(page, "merchant");
+test('a merchant sees the settings card and "退出" returns to the news home for good', async ({ page }) => {
+  await signIn(page, 'merchant');
   await openSettings(page);
   await expect(page.getByText(merchant.name)).toBeVisible();
-  await expect(page.getByText("杭州市 湖滨星光购物中心")).toBeVisible();
-  await expect(page.getByRole("button", { name: "头像" })).toBeVisible();
-  await shot(page, "settings-merchant");
+  await expect(page.getByText('杭州市 湖滨星光购物中心')).toBeVisible();
+  await expect(page.getByRole('button', { name: '头像' })).toBeVisible();
+  await shot(page, 'settings-merchant');
 
-  await page.getByRole("button", { name: "退出" }).click();
-  await expect(page.getByRole("heading", { name: "Orvelle" })).toBeVisible();
-  await expect(page.getByRole("tab", { name: "设置" })).toHaveCount(0);
-  await expect(page.getByRole("button", { name: "返回" })).toHaveCount(0);
+  await page.getByRole('button', { name: '退出' }).click();
+  await expect(page.getByRole('heading', { name: 'Orvelle' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: '设置' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
   // a reload does not bring the user back either
   await page.reload();
-  await expect(page.getByRole("heading", { name: "Orvelle" })).toBeVisible();
-  await expect(page.getByRole("tab", { name: "设置" })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Orvelle' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: '设置' })).toHaveCount(0);
 });
 
-test("a guide changes the avatar with a large JPEG: the service gets one within 700x700 and the card shows it", async ({
+test('a guide changes the avatar with a large JPEG: the service gets one within 700x700 and the card shows it', async ({
   page,
   request,
 }) => {
   await registerGuide();
-  await signIn(page, "guide");
+  await signIn(page, 'guide');
   await openSettings(page);
   await expect(page.getByText(guide.name)).toBeVisible();
   // no avatar yet: the placeholder picture stands in
   await expect(page.locator('img[src*="imageLoad"]')).toBeVisible();
-  await shot(page, "settings-guide");
+  await shot(page, 'settings-guide');
 
-  await page.getByRole("button", { name: "头像" }).click();
-  await expect(
-    page.getByRole("alertdialog", { name: "选择照片" }),
-  ).toBeVisible();
-  await expect(page.getByRole("button", { name: "拍照" })).toBeVisible();
-  await shot(page, "settings-choice");
+  await page.getByRole('button', { name: '头像' }).click();
+  await expect(page.getByRole('alertdialog', { name: '选择照片' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '拍照' })).toBeVisible();
+  await shot(page, 'settings-choice');
 
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "从相册中选择" }).click();
-  const upload = page.waitForRequest((r) =>
-    r.url().includes("/api/upload/imagesbinary"),
-  );
-  const uploaded = page.waitForResponse((r) =>
-    r.url().includes("/api/upload/imagesbinary"),
-  );
-  const edited = page.waitForResponse((r) =>
-    r.url().includes("/api/user/editProfile"),
-  );
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从相册中选择' }).click();
+  const upload = page.waitForRequest((r) => r.url().includes('/api/upload/imagesbinary'));
+  const uploaded = page.waitForResponse((r) => r.url().includes('/api/upload/imagesbinary'));
+  const edited = page.waitForResponse((r) => r.url().includes('/api/user/editProfile'));
   await (
     await chooser
   ).setFiles({
-    name: "big.jpg",
-    mimeType: "image/jpeg",
+    name: 'big.jpg',
+    mimeType: 'image/jpeg',
     buffer: bigJpeg(1600, 1200),
   });
 
-  await expect(page.getByText("图片上传中，请耐心等待")).toBeVisible();
+  await expect(page.getByText('图片上传中，请耐心等待')).toBeVisible();
   const sent = (await upload).postDataJSON() as { file: string; type: string };
-  expect(sent.type).toBe("user_avatar");
-  expect(sent.file.startsWith("data:image/jpeg;base64,")).toBe(true);
+  expect(sent.type).toBe('user_avatar');
+  expect(sent.file.startsWith('data:image/jpeg;base64,')).toBe(true);
 
-  const address = (
-    (await (await uploaded).json()) as { data: { "oss-request-url": string } }
-  ).data["oss-request-url"];
+  const address = ((await (await uploaded).json()) as { data: { 'oss-request-url': string } }).data['oss-request-url'];
   const stored = await request.get(address);
   expect(stored.ok()).toBe(true);
   const picture = jpeg.decode(await stored.body());
@@ -172,17 +152,11 @@ test("a guide changes the avatar with a large JPEG: the service gets one within 
     data: { avatar: string };
   };
   expect(profile).toMatchObject({ errcode: 0, data: { avatar: address } });
-  await expect(page.getByText("修改成功")).toBeVisible();
+  await expect(page.getByText('修改成功')).toBeVisible();
   const avatar = page.locator(`img[src="${address}"]`);
   await expect(avatar).toBeVisible();
-  await expect
-    .poll(() =>
-      avatar.evaluate(
-        (img: HTMLImageElement) => img.complete && img.naturalWidth,
-      ),
-    )
-    .toBe(700);
-  await shot(page, "settings-new-avatar");
+  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(700);
+  await shot(page, 'settings-new-avatar');
 
   // the new picture is the user's now: a fresh start shows it too
   await page.reload();

@@ -25,7 +25,9 @@ function seedOrders(database) {
   try {
     const merchant = db.prepare("SELECT id FROM users WHERE username = 'shop01'").get();
     const goods = db.prepare('SELECT * FROM goods WHERE businessman_id = ? ORDER BY id LIMIT 1').get(merchant.id);
-    const guide = db.prepare('SELECT id FROM users WHERE identity_type = 0 AND area_market_id = ? ORDER BY id LIMIT 1').get(goods.area_market_id);
+    const guide = db
+      .prepare('SELECT id FROM users WHERE identity_type = 0 AND area_market_id = ? ORDER BY id LIMIT 1')
+      .get(goods.area_market_id);
     const insert = db.prepare(
       `INSERT INTO orders (goods_id, businessman_id, guide_id, name, phone, address, goods_title, price_cents,
          state, is_settlement, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 10, 0, ?, ?)`,
@@ -34,7 +36,18 @@ function seedOrders(database) {
     db.transaction(() => {
       for (let i = 0; i < orderCount; i++) {
         const time = now - i * 97;
-        insert.run(goods.id, merchant.id, guide.id, `客户${i + 1}`, `137${String(10000000 + i).slice(-8)}`, `杭州市西湖区文三路${(i % 300) + 1}号`, goods.title, goods.price_cents, time, time);
+        insert.run(
+          goods.id,
+          merchant.id,
+          guide.id,
+          `客户${i + 1}`,
+          `137${String(10000000 + i).slice(-8)}`,
+          `杭州市西湖区文三路${(i % 300) + 1}号`,
+          goods.title,
+          goods.price_cents,
+          time,
+          time,
+        );
       }
     })();
   } finally {
@@ -46,7 +59,11 @@ async function api(url, apiPath, { body, user } = {}) {
   const headers = {};
   if (body) headers['Content-Type'] = 'application/json';
   if (user) Object.assign(headers, { 'User-Id': String(user.id), 'Access-Token': user.token });
-  const res = await fetch(`${url}/api/${apiPath}`, { method: body ? 'POST' : 'GET', headers, body: body ? JSON.stringify(body) : undefined });
+  const res = await fetch(`${url}/api/${apiPath}`, {
+    method: body ? 'POST' : 'GET',
+    headers,
+    body: body ? JSON.stringify(body) : undefined,
+  });
   return res.json();
 }
 
@@ -83,7 +100,12 @@ const listTimingScript = `
   })();
 `;
 
-const mountedRows = (page) => page.evaluate((label) => document.evaluate(`count(//div[text()="${label}"])`, document, null, XPathResult.NUMBER_TYPE, null).numberValue, ROW_LABEL);
+const mountedRows = (page) =>
+  page.evaluate(
+    (label) =>
+      document.evaluate(`count(//div[text()="${label}"])`, document, null, XPathResult.NUMBER_TYPE, null).numberValue,
+    ROW_LABEL,
+  );
 
 async function heapUsed(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -95,7 +117,9 @@ async function heapUsed(cdp) {
 function findScroller() {
   const scrollers = [...document.querySelectorAll('div')].filter((el) => {
     const { overflowY } = getComputedStyle(el);
-    return (overflowY === 'auto' || overflowY === 'scroll') && el.scrollHeight > el.clientHeight + 100 && el.clientHeight > 0;
+    return (
+      (overflowY === 'auto' || overflowY === 'scroll') && el.scrollHeight > el.clientHeight + 100 && el.clientHeight > 0
+    );
   });
   return scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
 }
@@ -172,7 +196,8 @@ async function measureApp(browser, url, pages) {
     // let the last page settle on screen
     await page.waitForTimeout(500);
     const timing = await page.evaluate(() => window.__listTiming);
-    if (timing.sent.length !== pages) throw new Error(`the app sent ${timing.sent.length} list requests for ${pages} pages`);
+    if (timing.sent.length !== pages)
+      throw new Error(`the app sent ${timing.sent.length} list requests for ${pages} pages`);
     // a page is taken over when the list, having drawn it, asks for the next one
     const takeOver = timing.read.slice(0, -1).map((read, i) => timing.sent[i + 1] - read);
     const rows = await mountedRows(page);
@@ -218,7 +243,8 @@ try {
   console.log('building the web app and the bare list page...');
   exportWeb(root, appDir);
   const bareApp = path.join(root, 'bench', 'list-app');
-  if (!existsSync(path.join(bareApp, 'node_modules'))) symlinkSync(path.join(root, 'node_modules'), path.join(bareApp, 'node_modules'));
+  if (!existsSync(path.join(bareApp, 'node_modules')))
+    symlinkSync(path.join(root, 'node_modules'), path.join(bareApp, 'node_modules'));
   exportWeb(bareApp, bareDir);
 
   // the first start seeds the demo mall; the orders go in while the service is down
@@ -232,7 +258,10 @@ try {
 
   const barePort = await freePort();
   bareServer = await serveStatic(bareDir, barePort);
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'] });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'],
+  });
 
   const app = await measureApp(browser, `${service.url}/`, pages);
   const bare = await measureBare(browser, `http://localhost:${barePort}/`, rows);
@@ -244,14 +273,28 @@ try {
   const ratio = (a, b) => (a / b).toFixed(2);
   console.log('');
   console.log('                         merchant list      bare list       ratio');
-  console.log(`row views mounted        ${String(app.rows).padEnd(18)} ${String(bare.rows).padEnd(15)} ${ratio(app.rows, bare.rows)}`);
-  console.log(`  after the scroll       ${String(app.rowsAfterScroll).padEnd(18)} ${String(bare.rowsAfterScroll).padEnd(15)} ${ratio(app.rowsAfterScroll, bare.rowsAfterScroll)}`);
-  console.log(`JS heap in use           ${mb(app.heap).padEnd(18)} ${mb(bare.heap).padEnd(15)} ${ratio(app.heap, bare.heap)}`);
-  console.log(`scroll p95 frame (${cpuSlowdown}x)   ${ms(appP95).padEnd(18)} ${ms(bareP95).padEnd(15)} ${ratio(appP95, bareP95)}`);
-  console.log(`scroll median frame      ${ms(quantile(app.frames, 0.5)).padEnd(18)} ${ms(quantile(bare.frames, 0.5)).padEnd(15)}`);
+  console.log(
+    `row views mounted        ${String(app.rows).padEnd(18)} ${String(bare.rows).padEnd(15)} ${ratio(app.rows, bare.rows)}`,
+  );
+  console.log(
+    `  after the scroll       ${String(app.rowsAfterScroll).padEnd(18)} ${String(bare.rowsAfterScroll).padEnd(15)} ${ratio(app.rowsAfterScroll, bare.rowsAfterScroll)}`,
+  );
+  console.log(
+    `JS heap in use           ${mb(app.heap).padEnd(18)} ${mb(bare.heap).padEnd(15)} ${ratio(app.heap, bare.heap)}`,
+  );
+  console.log(
+    `scroll p95 frame (${cpuSlowdown}x)   ${ms(appP95).padEnd(18)} ${ms(bareP95).padEnd(15)} ${ratio(appP95, bareP95)}`,
+  );
+  console.log(
+    `scroll median frame      ${ms(quantile(app.frames, 0.5)).padEnd(18)} ${ms(quantile(bare.frames, 0.5)).padEnd(15)}`,
+  );
   console.log('');
-  console.log(`taking over a page (${app.takeOver.length} pages): median ${ms(quantile(app.takeOver, 0.5))}, p95 ${ms(quantile(app.takeOver, 0.95))}, max ${ms(Math.max(...app.takeOver))}`);
-  console.log(`all ${pages} pages arrived ${(app.allPagesMs / 1000).toFixed(1)} s after signing in; the bare list drew its first rows ${(bare.firstDrawMs / 1000).toFixed(1)} s after opening`);
+  console.log(
+    `taking over a page (${app.takeOver.length} pages): median ${ms(quantile(app.takeOver, 0.5))}, p95 ${ms(quantile(app.takeOver, 0.95))}, max ${ms(Math.max(...app.takeOver))}`,
+  );
+  console.log(
+    `all ${pages} pages arrived ${(app.allPagesMs / 1000).toFixed(1)} s after signing in; the bare list drew its first rows ${(bare.firstDrawMs / 1000).toFixed(1)} s after opening`,
+  );
 
   const mountedOk = Math.max(app.rows, app.rowsAfterScroll) <= limits.mountedRows;
   const scrollOk = appP95 <= limits.scrollP95Ratio * bareP95;

@@ -20,13 +20,17 @@ async function seed(database: string) {
   const service = await createServer({ database, scryptCost: 16384, seed: true });
   await service.close();
   const db = openDb(database);
-  const brands = db.prepare('SELECT id, businessman_id, title, price_cents FROM goods WHERE businessman_id = 1').all() as {
+  const brands = db
+    .prepare('SELECT id, businessman_id, title, price_cents FROM goods WHERE businessman_id = 1')
+    .all() as {
     id: number;
     businessman_id: number;
     title: string;
     price_cents: number;
   }[];
-  const guides = (db.prepare('SELECT id FROM users WHERE identity_type = 0').all() as { id: number }[]).map((g) => g.id);
+  const guides = (db.prepare('SELECT id FROM users WHERE identity_type = 0').all() as { id: number }[]).map(
+    (g) => g.id,
+  );
   const insert = db.prepare(
     `INSERT INTO orders (goods_id, businessman_id, guide_id, name, phone, address, goods_title, price_cents, state,
        is_settlement, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -37,9 +41,21 @@ async function seed(database: string) {
     for (let i = 0; i < ORDERS; i++) {
       const b = brands[i % brands.length];
       const state = states[(i * 7919) % states.length];
-      const t = now - Math.floor(((i * 104729) % (90 * 86400)));
-      insert.run(b.id, b.businessman_id, guides[i % guides.length], `客户${i}`, '13700000000', '杭州市西湖区', b.title,
-        b.price_cents, state, state === 40 ? i % 3 : 0, t, t);
+      const t = now - Math.floor((i * 104729) % (90 * 86400));
+      insert.run(
+        b.id,
+        b.businessman_id,
+        guides[i % guides.length],
+        `客户${i}`,
+        '13700000000',
+        '杭州市西湖区',
+        b.title,
+        b.price_cents,
+        state,
+        state === 40 ? i % 3 : 0,
+        t,
+        t,
+      );
     }
   })();
   db.exec('ANALYZE');
@@ -88,7 +104,9 @@ async function main() {
   const line = (label: string, r: Awaited<ReturnType<typeof measure>>) =>
     `  ${label.padEnd(22)} trivial ${r.trivial.toFixed(0).padStart(6)} req/s · OrderList ${r.list.toFixed(0).padStart(6)} req/s · ` +
     `ratio ${r.ratio.toFixed(3)} · worst p99 ${r.p99} ms · failed ${r.failures}`;
-  console.log(`\nLoopback, ${CONNECTIONS} connections, ${DURATION} s per route in ${ROUNDS} alternating rounds (${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)})`);
+  console.log(
+    `\nLoopback, ${CONNECTIONS} connections, ${DURATION} s per route in ${ROUNDS} alternating rounds (${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)})`,
+  );
   console.log(line('service as shipped', cached));
   console.log(line('list cache off', uncached));
   console.log(`  needs: ratio >= ${MIN_RATIO}, p99 <= ${MAX_P99_MS} ms, no failed requests, index use in every plan`);
@@ -140,7 +158,8 @@ async function measure(database: string, listCache: boolean) {
     };
     const listUrl = `${base}/api/Businessman/OrderList?page=1&rows=20&type=0`;
     const check = (await (await fetch(listUrl, { headers: auth })).json()) as { errcode: number; list: unknown[] };
-    if (check.errcode !== 0 || check.list.length !== 20) throw new Error(`order list answered ${JSON.stringify(check).slice(0, 200)}`);
+    if (check.errcode !== 0 || check.list.length !== 20)
+      throw new Error(`order list answered ${JSON.stringify(check).slice(0, 200)}`);
     // Alternating short rounds, so load from elsewhere on the machine weighs on both routes alike.
     await run(`${base}/api/health`, {}, 2);
     await run(listUrl, auth, 2);

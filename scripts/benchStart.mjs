@@ -80,7 +80,10 @@ try {
   const blankUrl = `http://localhost:${blankPort}/`;
   const rowTitle = await firstRowTitle(service.url);
 
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   // one unmeasured round warms the service and the disk
   await timeToText(browser, `${service.url}/`, rowTitle);
   await timeToText(browser, blankUrl, BLANK_TEXT);
@@ -98,7 +101,9 @@ try {
   const verdict = (ratio, target) => (ratio <= target ? `within ${target}x` : `OVER ${target}x`);
   console.log(`runs: ${runs} each, cold cache, CPU slowdown ${cpuSlowdown}x, medians`);
   console.log(`Orvelle first article row: ${ms(median(appTimes))}   (${appTimes.map((t) => t.toFixed(0)).join(' ')})`);
-  console.log(`blank app first text:      ${ms(median(blankTimes))}   (${blankTimes.map((t) => t.toFixed(0)).join(' ')})`);
+  console.log(
+    `blank app first text:      ${ms(median(blankTimes))}   (${blankTimes.map((t) => t.toFixed(0)).join(' ')})`,
+  );
   console.log(`start ratio:               ${startRatio.toFixed(2)}   ${verdict(startRatio, targets.start)}`);
   console.log(`Orvelle web JS:            ${kb(appJs.raw)} raw, ${kb(appJs.gzip)} gzip`);
   console.log(`blank app web JS:          ${kb(blankJs.raw)} raw, ${kb(blankJs.gzip)} gzip`);

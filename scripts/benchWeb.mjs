@@ -12,12 +12,17 @@ const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1'
 
 export function buildBlankApp(outDir) {
   const blank = path.join(root, 'bench', 'blank-app');
-  if (!existsSync(path.join(blank, 'node_modules'))) symlinkSync(path.join(root, 'node_modules'), path.join(blank, 'node_modules'));
+  if (!existsSync(path.join(blank, 'node_modules')))
+    symlinkSync(path.join(root, 'node_modules'), path.join(blank, 'node_modules'));
   exportWeb(blank, outDir);
 }
 
 export function exportWeb(cwd, outDir) {
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], { cwd, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    cwd,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   if (result.status !== 0) throw new Error(`web export failed in ${cwd}`);
 }
 
@@ -45,10 +50,15 @@ const types = {
 // A web build that needs nothing but its files; unknown paths get the page, as the app's routes do.
 export function serveStatic(dir, port) {
   const server = http.createServer((req, res) => {
-    const wanted = path.normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const wanted = path
+      .normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname))
+      .replace(/^(\.\.[/\\])+/, '');
     let file = path.join(dir, wanted);
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+    res.writeHead(200, {
+      'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
     createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
@@ -58,7 +68,15 @@ export function serveStatic(dir, port) {
 export async function startService(port, webDir, database, env = {}) {
   const child = spawn('npx', ['tsx', 'service/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), ERROR_PORT: String(await freePort()), DATABASE: database, WEB_DIR: webDir, DEV_ROUTES: '0', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      ERROR_PORT: String(await freePort()),
+      DATABASE: database,
+      WEB_DIR: webDir,
+      DEV_ROUTES: '0',
+      ...env,
+    },
     stdio: 'ignore',
   });
   const url = `http://localhost:${port}`;

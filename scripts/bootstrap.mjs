@@ -41,10 +41,14 @@ if (wantsBrowser) {
       run('apt-get', ['update']);
       run('apt-get', ['install', '-y', '--no-install-recommends', ...missing]);
     } else if (!chromium) {
-      console.error('bootstrap: Chromium is missing. Install the Debian package "chromium" (and "fonts-noto-cjk"), or set CHROMIUM_PATH.');
+      console.error(
+        'bootstrap: Chromium is missing. Install the Debian package "chromium" (and "fonts-noto-cjk"), or set CHROMIUM_PATH.',
+      );
       process.exit(1);
     } else {
-      console.warn('bootstrap: CJK fonts are missing (Debian package "fonts-noto-cjk"); Chinese text will not render in screenshots.');
+      console.warn(
+        'bootstrap: CJK fonts are missing (Debian package "fonts-noto-cjk"); Chinese text will not render in screenshots.',
+      );
     }
   }
 }

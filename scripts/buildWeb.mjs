@@ -4,7 +4,10 @@ import { spawnSync } from 'node:child_process';
 const [outDir = 'dist', errorCollectApi] = process.argv.slice(2);
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 if (errorCollectApi) env.EXPO_PUBLIC_ERROR_COLLECT_API = errorCollectApi;
-const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], { stdio: ['ignore', 'pipe', 'inherit'], env });
+const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+  env,
+});
 if (result.status !== 0) {
   process.stdout.write(result.stdout);
   process.exit(result.status ?? 1);

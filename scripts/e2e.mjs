@@ -5,9 +5,18 @@ import { spawnSync } from 'node:child_process';
 const port = Number(process.env.E2E_PORT ?? 18080);
 const errorPort = Number(process.env.E2E_ERROR_PORT ?? port + 10);
 const webDir = process.env.E2E_WEB_DIR ?? 'dist-e2e';
-const env = { ...process.env, E2E_PORT: String(port), E2E_ERROR_PORT: String(errorPort), E2E_WEB_DIR: webDir, TZ: 'Asia/Shanghai' };
+const env = {
+  ...process.env,
+  E2E_PORT: String(port),
+  E2E_ERROR_PORT: String(errorPort),
+  E2E_WEB_DIR: webDir,
+  TZ: 'Asia/Shanghai',
+};
 
-const build = spawnSync('node', ['scripts/buildWeb.mjs', webDir, `http://localhost:${errorPort}/api/error/add`], { stdio: 'inherit', env });
+const build = spawnSync('node', ['scripts/buildWeb.mjs', webDir, `http://localhost:${errorPort}/api/error/add`], {
+  stdio: 'inherit',
+  env,
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 const run = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit', env });
 process.exit(run.status ?? 1);

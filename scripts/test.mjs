@@ -5,7 +5,13 @@ import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-const env = { ...process.env, TZ: 'Asia/Shanghai', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' };
+const env = {
+  ...process.env,
+  TZ: 'Asia/Shanghai',
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  CI: process.env.CI ?? '1',
+};
 const reports = mkdtempSync(path.join(tmpdir(), 'orvelle-test-'));
 
 function step(name, command, args, extraEnv = {}) {
@@ -50,13 +56,26 @@ const e2eErrorPort = String(Number(e2ePort) + 10);
 // the checks first; the bundle builds after them, one at a time (they share Metro's cache)
 const first = await Promise.all([
   step('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']),
-  step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']),
+  step('lint', 'npm', ['run', '--silent', 'lint']),
   step('unit and component tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`]),
   step('service tests', 'npm', ['run', '--silent', 'test:service']),
 ]);
 const builds = [
-  await step('Android and iOS bundles', 'npx', ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', 'dist-native']),
-  await step('web build for the browser tests', 'node', ['scripts/buildWeb.mjs', 'dist-e2e', `http://localhost:${e2eErrorPort}/api/error/add`]),
+  await step('Android and iOS bundles', 'npx', [
+    'expo',
+    'export',
+    '-p',
+    'android',
+    '-p',
+    'ios',
+    '--output-dir',
+    'dist-native',
+  ]),
+  await step('web build for the browser tests', 'node', [
+    'scripts/buildWeb.mjs',
+    'dist-e2e',
+    `http://localhost:${e2eErrorPort}/api/error/add`,
+  ]),
 ];
 countJest(jestReport);
 countNodeTest(first[3].output);

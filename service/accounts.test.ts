@@ -9,15 +9,27 @@ before(async () => {
 after(() => t.close());
 
 const USER_FIELDS = [
-  'id', 'phone', 'sex', 'birthday', 'name', 'nickname', 'avatar', 'access_token',
-  'wechat_openid', 'identity_type', 'province_name', 'city_name', 'area_market_name',
+  'id',
+  'phone',
+  'sex',
+  'birthday',
+  'name',
+  'nickname',
+  'avatar',
+  'access_token',
+  'wechat_openid',
+  'identity_type',
+  'province_name',
+  'city_name',
+  'area_market_name',
 ];
 
-const outbox = async () => (await t.svc.api.inject({ method: 'GET', url: '/dev/sms' })).json() as {
-  phone: string;
-  code: string;
-  purpose: string;
-}[];
+const outbox = async () =>
+  (await t.svc.api.inject({ method: 'GET', url: '/dev/sms' })).json() as {
+    phone: string;
+    code: string;
+    purpose: string;
+  }[];
 const latestCode = async (phone: string) => (await outbox()).find((m) => m.phone === phone)!.code;
 const later = (seconds: number) => {
   t.clock.now += seconds * 1000;
@@ -67,11 +79,15 @@ describe('sign-in', () => {
   });
 
   test('repeated wrong passwords lock the account for a while', async () => {
-    for (let i = 0; i < 10; i++) await t.call('POST', 'User/bussinessLogin', { username: 'shopc', password: 'nope-nope' });
+    for (let i = 0; i < 10; i++)
+      await t.call('POST', 'User/bussinessLogin', { username: 'shopc', password: 'nope-nope' });
     const locked = await t.call('POST', 'User/bussinessLogin', { username: 'shopc', password: PASSWORD });
     assert.match(locked.body.errmsg, /次数过多/);
     later(16 * 60);
-    assert.equal((await t.call('POST', 'User/bussinessLogin', { username: 'shopc', password: PASSWORD })).body.errcode, 0);
+    assert.equal(
+      (await t.call('POST', 'User/bussinessLogin', { username: 'shopc', password: PASSWORD })).body.errcode,
+      0,
+    );
   });
 });
 
@@ -81,7 +97,14 @@ describe('profile edit', () => {
     const r = await t.call(
       'POST',
       'user/editProfile',
-      { avatar: 'http://localhost/media/demo/avatar_guide2.png', nickname: '小明', identity_type: 1, id: 99, phone: '1', name: '改名' },
+      {
+        avatar: 'http://localhost/media/demo/avatar_guide2.png',
+        nickname: '小明',
+        identity_type: 1,
+        id: 99,
+        phone: '1',
+        name: '改名',
+      },
       me,
     );
     assert.equal(r.body.errcode, 0);
@@ -90,7 +113,12 @@ describe('profile edit', () => {
       [0, me.id, '13800000001', '导购一', '小明'],
     );
     assert.match(r.body.data.avatar, /^http:\/\/localhost(:\d+)?\/media\/demo\/avatar_guide2\.png$/);
-    for (const avatar of ['javascript:alert(1)', 'http://evil.example/x.jpg', '/media/uploads/00000000000000000000000000000000.jpg', '']) {
+    for (const avatar of [
+      'javascript:alert(1)',
+      'http://evil.example/x.jpg',
+      '/media/uploads/00000000000000000000000000000000.jpg',
+      '',
+    ]) {
       assert.equal((await t.call('POST', 'user/editProfile', { avatar }, me)).body.errmsg, '头像地址无效', avatar);
     }
     assert.equal((await t.call('POST', 'user/editProfile', { avatar: '/media/demo/cat_men.png' })).body.errcode, -999);
@@ -172,10 +200,23 @@ describe('registration', () => {
     assert.match((await t.call('POST', 'User/register', reg)).body.errmsg, /验证码/);
     await t.call('POST', 'User/sendRegSms', { phone });
     const smscode = await latestCode(phone);
-    const mismatch = await t.call('POST', 'User/checkRegSmsCode', { phone, smscode, password: 'newpass1', repassword: 'other111' });
+    const mismatch = await t.call('POST', 'User/checkRegSmsCode', {
+      phone,
+      smscode,
+      password: 'newpass1',
+      repassword: 'other111',
+    });
     assert.match(mismatch.body.errmsg, /不一致/);
-    assert.equal((await t.call('POST', 'User/register', reg)).body.errcode, 1, 'a sent but unchecked code is not enough');
-    assert.equal((await t.call('POST', 'User/checkRegSmsCode', { phone, smscode, password: 'newpass1', repassword: 'newpass1' })).body.errcode, 0);
+    assert.equal(
+      (await t.call('POST', 'User/register', reg)).body.errcode,
+      1,
+      'a sent but unchecked code is not enough',
+    );
+    assert.equal(
+      (await t.call('POST', 'User/checkRegSmsCode', { phone, smscode, password: 'newpass1', repassword: 'newpass1' }))
+        .body.errcode,
+      0,
+    );
     later(10 * 60 + 1);
     assert.equal((await t.call('POST', 'User/register', reg)).body.errcode, 1, 'the pass is stale');
   });
@@ -191,7 +232,10 @@ describe('registration', () => {
     const r = await t.call('POST', 'User/register', { ...reg, identity_type: 1 });
     assert.equal(r.body.errcode, 0);
     for (const f of USER_FIELDS) assert.ok(f in r.body.data);
-    assert.deepEqual([r.body.data.identity_type, r.body.data.name, r.body.data.area_market_name], [0, '新导购', '湖滨商场']);
+    assert.deepEqual(
+      [r.body.data.identity_type, r.body.data.name, r.body.data.area_market_name],
+      [0, '新导购', '湖滨商场'],
+    );
     const me = { id: r.body.data.id, token: r.body.data.access_token };
     assert.equal((await t.call('GET', 'Guide/OrderList', { type: '0' }, me)).body.errcode, 0);
     assert.equal((await t.call('POST', 'User/register', reg)).body.errcode, 1, 'once only');
@@ -206,11 +250,20 @@ describe('password recovery', () => {
     later(3600);
     await t.call('POST', 'user/sendFindPasswordSms', { phone });
     const smscode = await latestCode(phone);
-    assert.equal((await t.call('POST', 'user/findpassword', { phone, smscode: '99999x', password: 'fresh-pass' })).body.errcode, 1);
-    assert.equal((await t.call('POST', 'user/findpassword', { phone, smscode, password: 'fresh-pass' })).body.errcode, 0);
+    assert.equal(
+      (await t.call('POST', 'user/findpassword', { phone, smscode: '99999x', password: 'fresh-pass' })).body.errcode,
+      1,
+    );
+    assert.equal(
+      (await t.call('POST', 'user/findpassword', { phone, smscode, password: 'fresh-pass' })).body.errcode,
+      0,
+    );
     assert.equal((await t.call('GET', 'User/getUserInfo', {}, session)).body.errcode, -999);
     assert.equal((await t.call('POST', 'User/guideLogin', { username: phone, password: PASSWORD })).body.errcode, 1);
-    assert.equal((await t.call('POST', 'User/guideLogin', { username: phone, password: 'fresh-pass' })).body.errcode, 0);
+    assert.equal(
+      (await t.call('POST', 'User/guideLogin', { username: phone, password: 'fresh-pass' })).body.errcode,
+      0,
+    );
   });
 
   test('SMS sign-in works with a login code', async () => {

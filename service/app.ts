@@ -70,7 +70,9 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   let apiPort = options.port ?? 8080;
   const q = statements(db);
   const hub = createPushHub(
-    (userId) => (q('SELECT token_hash FROM users WHERE id = ?').get(userId) as { token_hash: string | null } | undefined)?.token_hash,
+    (userId) =>
+      (q('SELECT token_hash FROM users WHERE id = ?').get(userId) as { token_hash: string | null } | undefined)
+        ?.token_hash,
   );
   const faults = new Map<string, Fault>();
   const ctx: Ctx = {
@@ -115,7 +117,10 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
       if (!fault) return;
       const type = fault.contentType ?? 'text/html; charset=utf-8';
       const body = fault.body ?? '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>';
-      return reply.code(fault.status ?? 200).header('content-type', type).send(body);
+      return reply
+        .code(fault.status ?? 200)
+        .header('content-type', type)
+        .send(body);
     });
   }
   jsonErrorHandler(api);
@@ -130,7 +135,9 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   if (devRoutes) {
     api.get('/dev/sms', async () =>
       (
-        q('SELECT phone, code, purpose, created_at, expires_at FROM sms_codes ORDER BY created_at DESC, id DESC LIMIT 200').all() as {
+        q(
+          'SELECT phone, code, purpose, created_at, expires_at FROM sms_codes ORDER BY created_at DESC, id DESC LIMIT 200',
+        ).all() as {
           phone: string;
           code: string;
           purpose: string;
@@ -162,7 +169,8 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     });
   }
 
-  const webDir = options.webDir && fs.existsSync(path.join(options.webDir, 'index.html')) ? path.resolve(options.webDir) : undefined;
+  const webDir =
+    options.webDir && fs.existsSync(path.join(options.webDir, 'index.html')) ? path.resolve(options.webDir) : undefined;
   if (webDir) {
     await api.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: false, index: ['index.html'] });
   }

@@ -77,7 +77,8 @@ export function findUserByToken(ctx: Ctx, userId: unknown, token: unknown): Sess
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return undefined;
   const idText = String(userId).trim();
   if (!/^\d{1,15}$/.test(idText)) return undefined;
-  const user = ctx.q(`SELECT ${SESSION_COLUMNS} FROM users WHERE id = ?`).get(Number(idText)) as SessionUser | undefined;
+  const user = ctx.q(`SELECT ${SESSION_COLUMNS} FROM users WHERE id = ?`).get(Number(idText)) as
+    SessionUser | undefined;
   return user && tokenMatches(user, token) ? user : undefined;
 }
 

@@ -14,7 +14,11 @@ let t: TestService;
 let merchant: Caller;
 let guide: Caller;
 before(async () => {
-  t = await startTestService({ minAppVersion: '1.2.0', latestAppVersion: '1.4.0', downloadUrl: 'https://download.example/orvelle.apk' });
+  t = await startTestService({
+    minAppVersion: '1.2.0',
+    latestAppVersion: '1.4.0',
+    downloadUrl: 'https://download.example/orvelle.apk',
+  });
   merchant = await t.login('merchant', 'shopa');
   guide = await t.login('guide', '13800000001');
 });
@@ -30,7 +34,12 @@ describe('every endpoint answers JSON with the fields the app reads', () => {
   test('table of endpoints', async () => {
     const order = t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state: 10 });
     const done = t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state: 40 });
-    const upload = await t.call('POST', 'upload/imagesbinary', { file: dataUrl(smallJpeg()), type: 'user_avatar' }, guide);
+    const upload = await t.call(
+      'POST',
+      'upload/imagesbinary',
+      { file: dataUrl(smallJpeg()), type: 'user_avatar' },
+      guide,
+    );
     const listShape = (b: Record<string, any>) => {
       assert.ok(Array.isArray(b.list));
       assert.equal(typeof b.page_data.current_page, 'number');
@@ -39,59 +48,171 @@ describe('every endpoint answers JSON with the fields the app reads', () => {
     const orderShape = (b: Record<string, any>) => {
       listShape(b);
       const o = b.list[0];
-      for (const f of ['id', 'name', 'phone', 'address', 'create_time', 'state', 'goods_title', 'goods_price', 'is_settlement']) {
+      for (const f of [
+        'id',
+        'name',
+        'phone',
+        'address',
+        'create_time',
+        'state',
+        'goods_title',
+        'goods_price',
+        'is_settlement',
+      ]) {
         assert.ok(f in o, f);
       }
       assert.equal(typeof o.state, 'number');
       assert.ok(Number.isInteger(o.create_time) && o.create_time < 1e11, 'Unix seconds');
       assert.equal(typeof o.extend_businessman.name, 'string');
     };
-    const table: [string, 'GET' | 'POST', Caller | null, Record<string, unknown>, (b: Record<string, any>) => void][] = [
-      ['index/appupdate', 'GET', null, { platform: 'android', version: '1.4.0' }, (b) => assert.equal(b.data.update_state, 'noneed')],
-      ['info/infoCategory', 'GET', null, {}, (b) => assert.deepEqual(b.list, [{ id: 1, title: '商场动态' }])],
-      ['info/search', 'GET', null, { category_id: 9 }, (b) => {
-        listShape(b);
-        assert.deepEqual(Object.keys(b.list[0]).filter((k) => ['id', 'title', 'desc', 'img'].includes(k)).sort(), ['desc', 'id', 'img', 'title']);
-      }],
-      ['area/provincecityblock', 'GET', null, {}, (b) => assert.equal(b.list[0].child[0].child[0].name, '西湖区')],
-      ['Area/provinceCityMarket', 'GET', null, {}, (b) => assert.equal(b.list[0].child[0].child[0].title, '湖滨商场')],
-      ['User/getUserInfo', 'GET', guide, {}, (b) => assert.equal(b.data.access_token, guide.token)],
-      ['user/editProfile', 'POST', guide, { avatar: upload.body.data['oss-request-url'] }, (b) => assert.equal(b.data.avatar, upload.body.data['oss-request-url'])],
-      ['Goods/category', 'GET', guide, {}, (b) => assert.ok(b.list[0].img && b.list[0].title)],
-      ['Goods/search', 'GET', guide, { category_id: 1, page: 1, rows: 20 }, (b) => {
-        listShape(b);
-        assert.ok(b.list[0].businessman_avatar && b.list[0].title && b.list[0].price);
-      }],
-      ['Goods/setUp', 'POST', guide, { name: '客户', phone: '13711112222', address: '地址', goods_id: t.ids.b1 }, (b) => assert.ok(b.data.order_id)],
-      ['Guide/OrderList', 'GET', guide, { page: 1, rows: 20, type: '0' }, orderShape],
-      ['Guide/reward', 'GET', guide, { date: '2025-03', page: 1, rows: 20, type: 1 }, (b) => {
-        orderShape(b);
-        assert.equal(typeof b.reward_total, 'string');
-      }],
-      ['Guide/settlement', 'POST', guide, { order_id: done }, () => {}],
-      ['Ordercomplaint/addComplaint', 'POST', guide, { order_id: done, explain: '说明' }, () => {}],
-      ['Businessman/OrderList', 'GET', merchant, { page: 1, rows: 20, type: '0' }, (b) => {
-        orderShape(b);
-        assert.equal(typeof b.list[0].extend_user.name, 'string');
-      }],
-      ['Businessman/noticeOrder', 'GET', merchant, { page: 1, rows: 20 }, (b) => {
-        orderShape(b);
-        assert.equal(typeof b.list[0].extend_user, 'string');
-      }],
-      ['Businessman/reward', 'GET', merchant, { date: '2025-03', page: 1, rows: 20, type: 1 }, (b) => assert.equal(typeof b.reward_total, 'string')],
-      ['Businessman/accept', 'POST', merchant, { order_id: order }, () => {}],
-      ['Businessman/payDeposit', 'POST', merchant, { order_id: order }, () => {}],
-      ['Businessman/payRetainage', 'POST', merchant, { order_id: order }, () => {}],
-      ['Businessman/payFull', 'POST', merchant, { order_id: t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state: 20 }) }, () => {}],
-      ['Businessman/refuse', 'POST', merchant, { order_id: t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state: 10 }) }, () => {}],
-      ['Businessman/retreat', 'POST', merchant, { order_id: t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state: 30 }) }, () => {}],
-      ['User/bussinessLogin', 'POST', null, { username: 'shopb', password: 'secret123' }, (b) => assert.equal(b.data.identity_type, 1)],
-      ['User/guideLogin', 'POST', null, { username: '13800000002', password: 'secret123' }, (b) => assert.equal(b.data.identity_type, 0)],
-      ['User/login', 'POST', null, { username: 'shopc', password: 'secret123' }, (b) => assert.ok(b.data.access_token)],
-      ['User/sendRegSms', 'POST', null, { phone: '13500000001' }, () => {}],
-      ['user/sendFindPasswordSms', 'POST', null, { phone: '13900000003' }, () => {}],
-      ['User/sendLoginSms', 'POST', null, { phone: '13800000003' }, () => {}],
-    ];
+    const table: [string, 'GET' | 'POST', Caller | null, Record<string, unknown>, (b: Record<string, any>) => void][] =
+      [
+        [
+          'index/appupdate',
+          'GET',
+          null,
+          { platform: 'android', version: '1.4.0' },
+          (b) => assert.equal(b.data.update_state, 'noneed'),
+        ],
+        ['info/infoCategory', 'GET', null, {}, (b) => assert.deepEqual(b.list, [{ id: 1, title: '商场动态' }])],
+        [
+          'info/search',
+          'GET',
+          null,
+          { category_id: 9 },
+          (b) => {
+            listShape(b);
+            assert.deepEqual(
+              Object.keys(b.list[0])
+                .filter((k) => ['id', 'title', 'desc', 'img'].includes(k))
+                .sort(),
+              ['desc', 'id', 'img', 'title'],
+            );
+          },
+        ],
+        ['area/provincecityblock', 'GET', null, {}, (b) => assert.equal(b.list[0].child[0].child[0].name, '西湖区')],
+        [
+          'Area/provinceCityMarket',
+          'GET',
+          null,
+          {},
+          (b) => assert.equal(b.list[0].child[0].child[0].title, '湖滨商场'),
+        ],
+        ['User/getUserInfo', 'GET', guide, {}, (b) => assert.equal(b.data.access_token, guide.token)],
+        [
+          'user/editProfile',
+          'POST',
+          guide,
+          { avatar: upload.body.data['oss-request-url'] },
+          (b) => assert.equal(b.data.avatar, upload.body.data['oss-request-url']),
+        ],
+        ['Goods/category', 'GET', guide, {}, (b) => assert.ok(b.list[0].img && b.list[0].title)],
+        [
+          'Goods/search',
+          'GET',
+          guide,
+          { category_id: 1, page: 1, rows: 20 },
+          (b) => {
+            listShape(b);
+            assert.ok(b.list[0].businessman_avatar && b.list[0].title && b.list[0].price);
+          },
+        ],
+        [
+          'Goods/setUp',
+          'POST',
+          guide,
+          { name: '客户', phone: '13711112222', address: '地址', goods_id: t.ids.b1 },
+          (b) => assert.ok(b.data.order_id),
+        ],
+        ['Guide/OrderList', 'GET', guide, { page: 1, rows: 20, type: '0' }, orderShape],
+        [
+          'Guide/reward',
+          'GET',
+          guide,
+          { date: '2025-03', page: 1, rows: 20, type: 1 },
+          (b) => {
+            orderShape(b);
+            assert.equal(typeof b.reward_total, 'string');
+          },
+        ],
+        ['Guide/settlement', 'POST', guide, { order_id: done }, () => {}],
+        ['Ordercomplaint/addComplaint', 'POST', guide, { order_id: done, explain: '说明' }, () => {}],
+        [
+          'Businessman/OrderList',
+          'GET',
+          merchant,
+          { page: 1, rows: 20, type: '0' },
+          (b) => {
+            orderShape(b);
+            assert.equal(typeof b.list[0].extend_user.name, 'string');
+          },
+        ],
+        [
+          'Businessman/noticeOrder',
+          'GET',
+          merchant,
+          { page: 1, rows: 20 },
+          (b) => {
+            orderShape(b);
+            assert.equal(typeof b.list[0].extend_user, 'string');
+          },
+        ],
+        [
+          'Businessman/reward',
+          'GET',
+          merchant,
+          { date: '2025-03', page: 1, rows: 20, type: 1 },
+          (b) => assert.equal(typeof b.reward_total, 'string'),
+        ],
+        ['Businessman/accept', 'POST', merchant, { order_id: order }, () => {}],
+        ['Businessman/payDeposit', 'POST', merchant, { order_id: order }, () => {}],
+        ['Businessman/payRetainage', 'POST', merchant, { order_id: order }, () => {}],
+        [
+          'Businessman/payFull',
+          'POST',
+          merchant,
+          { order_id: t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state: 20 }) },
+          () => {},
+        ],
+        [
+          'Businessman/refuse',
+          'POST',
+          merchant,
+          { order_id: t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state: 10 }) },
+          () => {},
+        ],
+        [
+          'Businessman/retreat',
+          'POST',
+          merchant,
+          { order_id: t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state: 30 }) },
+          () => {},
+        ],
+        [
+          'User/bussinessLogin',
+          'POST',
+          null,
+          { username: 'shopb', password: 'secret123' },
+          (b) => assert.equal(b.data.identity_type, 1),
+        ],
+        [
+          'User/guideLogin',
+          'POST',
+          null,
+          { username: '13800000002', password: 'secret123' },
+          (b) => assert.equal(b.data.identity_type, 0),
+        ],
+        [
+          'User/login',
+          'POST',
+          null,
+          { username: 'shopc', password: 'secret123' },
+          (b) => assert.ok(b.data.access_token),
+        ],
+        ['User/sendRegSms', 'POST', null, { phone: '13500000001' }, () => {}],
+        ['user/sendFindPasswordSms', 'POST', null, { phone: '13900000003' }, () => {}],
+        ['User/sendLoginSms', 'POST', null, { phone: '13800000003' }, () => {}],
+      ];
     for (const [apiPath, method, who, params, check] of table) {
       const r = await t.call(method, apiPath, params, who);
       assert.equal(r.type, JSON_TYPE, apiPath);
@@ -119,7 +240,10 @@ describe('query parsing', () => {
       url: '/api/Goods/search?category_id=&page=1&rows=20',
       headers: { 'user-id': String(guide.id), 'access-token': guide.token },
     });
-    assert.deepEqual(all.json().list.map((b: { id: number }) => b.id), [t.ids.b1, t.ids.b2]);
+    assert.deepEqual(
+      all.json().list.map((b: { id: number }) => b.id),
+      [t.ids.b1, t.ids.b2],
+    );
   });
 });
 
@@ -144,7 +268,10 @@ describe('version check', () => {
 describe('news', () => {
   test('category 9 holds the featured articles; articles open as pages, unknown ids as a 404 page', async () => {
     const featured = (await t.call('GET', 'info/search', { category_id: 9 })).body.list;
-    assert.deepEqual(featured.map((a: { title: string }) => a.title), ['周年庆']);
+    assert.deepEqual(
+      featured.map((a: { title: string }) => a.title),
+      ['周年庆'],
+    );
     assert.match(featured[0].img, /^http:\/\/localhost(:\d+)?\/media\/demo\/news_1\.jpg$/);
     const page = await t.svc.api.inject({ url: `/app/info/detail?id=${featured[0].id}` });
     assert.equal(page.statusCode, 200);
@@ -198,10 +325,18 @@ describe('upload', () => {
       assert.equal(r.type, JSON_TYPE, name);
       assert.ok(r.body.errmsg, name);
     }
-    const huge = await t.call('POST', 'upload/imagesbinary', { file: dataUrl(Buffer.alloc(3 * 1024 * 1024, 1)), type: 'user_avatar' }, guide);
+    const huge = await t.call(
+      'POST',
+      'upload/imagesbinary',
+      { file: dataUrl(Buffer.alloc(3 * 1024 * 1024, 1)), type: 'user_avatar' },
+      guide,
+    );
     assert.deepEqual([huge.status, huge.body.errmsg, huge.type], [413, '图片不能超过2MB', JSON_TYPE]);
     assert.equal(fs.readdirSync(t.svc.ctx.uploadDir).length, before);
-    assert.equal((await t.call('POST', 'upload/imagesbinary', { file: dataUrl(smallJpeg()), type: 'user_avatar' })).body.errcode, -999);
+    assert.equal(
+      (await t.call('POST', 'upload/imagesbinary', { file: dataUrl(smallJpeg()), type: 'user_avatar' })).body.errcode,
+      -999,
+    );
   });
 });
 
@@ -210,7 +345,10 @@ describe('faults, CORS and failures', () => {
     await t.svc.api.inject({ method: 'POST', url: '/dev/faults', payload: { path: 'User/guideLogin', html: true } });
     const broken = await t.svc.api.inject({ method: 'POST', url: '/api/User/guideLogin', payload: {} });
     assert.match(broken.headers['content-type'] as string, /^text\/html/);
-    assert.equal((await t.call('POST', 'User/bussinessLogin', { username: 'shopa', password: 'secret123' })).type, JSON_TYPE);
+    assert.equal(
+      (await t.call('POST', 'User/bussinessLogin', { username: 'shopa', password: 'secret123' })).type,
+      JSON_TYPE,
+    );
     await t.svc.api.inject({ method: 'DELETE', url: '/dev/faults' });
     assert.equal((await t.call('POST', 'User/guideLogin', {})).type, JSON_TYPE);
   });
@@ -220,7 +358,11 @@ describe('faults, CORS and failures', () => {
       t.svc.api.inject({
         method: 'OPTIONS',
         url: '/api/Guide/OrderList',
-        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'user-id,access-token' },
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'user-id,access-token',
+        },
       });
     for (const origin of ['http://app.test', 'http://localhost:8081']) {
       const r = await preflight(origin);
@@ -233,10 +375,18 @@ describe('faults, CORS and failures', () => {
   });
 
   test('bad bodies and unknown paths answer JSON; internal failures leak nothing', async () => {
-    const bad = await t.svc.api.inject({ method: 'POST', url: '/api/User/guideLogin', headers: { 'content-type': 'application/json' }, payload: '{oops' });
+    const bad = await t.svc.api.inject({
+      method: 'POST',
+      url: '/api/User/guideLogin',
+      headers: { 'content-type': 'application/json' },
+      payload: '{oops',
+    });
     assert.deepEqual([bad.headers['content-type'], bad.json().errcode], [JSON_TYPE, 400]);
     const unknown = await t.svc.api.inject({ url: '/api/user/guidelogin' });
-    assert.deepEqual([unknown.statusCode, unknown.headers['content-type'], unknown.json().errcode], [404, JSON_TYPE, 404]);
+    assert.deepEqual(
+      [unknown.statusCode, unknown.headers['content-type'], unknown.json().errcode],
+      [404, JSON_TYPE, 404],
+    );
 
     const fresh = await startTestService();
     try {
@@ -286,11 +436,12 @@ describe('error collection host', () => {
     assert.equal(r.json().errcode, 0);
     assert.equal(r.headers['access-control-allow-origin'], 'http://app.test');
     const list = (await t.svc.errors.inject({ url: '/dev/errors' })).json();
-    assert.deepEqual(
-      Object.fromEntries(Object.keys(report).map((k) => [k, list[0][k]])),
-      report,
-    );
-    const foreign = await t.svc.errors.inject({ method: 'OPTIONS', url: '/api/error/add', headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' } });
+    assert.deepEqual(Object.fromEntries(Object.keys(report).map((k) => [k, list[0][k]])), report);
+    const foreign = await t.svc.errors.inject({
+      method: 'OPTIONS',
+      url: '/api/error/add',
+      headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' },
+    });
     assert.equal(foreign.headers['access-control-allow-origin'], undefined);
   });
 });

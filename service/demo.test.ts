@@ -9,15 +9,21 @@ let svc: Service;
 let dir: string;
 before(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-demo-'));
-  svc = await createServer({ database: path.join(dir, 'demo.db'), scryptCost: 1024, demoGuidePassword: 'guide-pass-1' });
+  svc = await createServer({
+    database: path.join(dir, 'demo.db'),
+    scryptCost: 1024,
+    demoGuidePassword: 'guide-pass-1',
+  });
 });
 after(async () => {
   await svc.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const get = async (url: string, headers: Record<string, string> = {}) => (await svc.api.inject({ url, headers })).json();
-const post = async (url: string, body: unknown) => (await svc.api.inject({ method: 'POST', url, payload: body as object })).json();
+const get = async (url: string, headers: Record<string, string> = {}) =>
+  (await svc.api.inject({ url, headers })).json();
+const post = async (url: string, body: unknown) =>
+  (await svc.api.inject({ method: 'POST', url, payload: body as object })).json();
 
 describe('demo mall', () => {
   test('the printed accounts sign in with the passwords from the settings', async () => {
@@ -36,7 +42,8 @@ describe('demo mall', () => {
   });
 
   test("a guide's mall has brands of several merchants, and orders in every state in each of three months", async () => {
-    const g = (await post('/api/User/guideLogin', { username: svc.demo!.guides[0].phone, password: 'guide-pass-1' })).data;
+    const g = (await post('/api/User/guideLogin', { username: svc.demo!.guides[0].phone, password: 'guide-pass-1' }))
+      .data;
     const auth = { 'user-id': String(g.id), 'access-token': g.access_token };
     const brands = (await get('/api/Goods/search?page=1&rows=100', auth)).list as { businessman_id: number }[];
     assert.ok(brands.length >= 12);
@@ -59,8 +66,14 @@ describe('demo mall', () => {
     assert.ok(cats.length >= 3);
     const pictures = [
       ...cats.map((a) => a.img),
-      ...svc.db.prepare('SELECT img FROM goods_categories').all().map((r) => (r as { img: string }).img),
-      ...svc.db.prepare("SELECT avatar AS img FROM users WHERE avatar != ''").all().map((r) => (r as { img: string }).img),
+      ...svc.db
+        .prepare('SELECT img FROM goods_categories')
+        .all()
+        .map((r) => (r as { img: string }).img),
+      ...svc.db
+        .prepare("SELECT avatar AS img FROM users WHERE avatar != ''")
+        .all()
+        .map((r) => (r as { img: string }).img),
     ];
     for (const url of pictures) {
       const res = await svc.api.inject({ url: new URL(url, 'http://localhost').pathname });

@@ -15,7 +15,11 @@ export function registerErrorRoutes(app: FastifyInstance, ctx: Ctx, origins: () 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'unexpected failure');
-    return sendJson(reply, { errcode: status, errmsg: status === 500 ? '服务器繁忙，请稍后再试' : '请求格式错误' }, status);
+    return sendJson(
+      reply,
+      { errcode: status, errmsg: status === 500 ? '服务器繁忙，请稍后再试' : '请求格式错误' },
+      status,
+    );
   });
   app.setNotFoundHandler(async (_req, reply) => sendJson(reply, { errcode: 404, errmsg: '接口不存在' }, 404));
 

@@ -23,7 +23,9 @@ async function main() {
     webDir,
     // By default the service's own origin as reached from this machine and from the network.
     appOrigins: env.APP_ORIGIN
-      ? env.APP_ORIGIN.split(',').map((s: string) => s.trim()).filter(Boolean)
+      ? env.APP_ORIGIN.split(',')
+          .map((s: string) => s.trim())
+          .filter(Boolean)
       : ['localhost', '127.0.0.1', ...lanAddresses()].map((h) => `http://${h}:${port}`),
     minAppVersion: env.MIN_APP_VERSION || undefined,
     latestAppVersion: env.LATEST_APP_VERSION || undefined,

@@ -10,7 +10,8 @@ after(() => t.close());
 
 const order = (state: number, extra: Partial<Parameters<TestService['addOrder']>[0]> = {}) =>
   t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state, ...extra });
-const stateOf = (id: number) => (t.svc.db.prepare('SELECT state FROM orders WHERE id = ?').get(id) as { state: number }).state;
+const stateOf = (id: number) =>
+  (t.svc.db.prepare('SELECT state FROM orders WHERE id = ?').get(id) as { state: number }).state;
 
 describe('merchant state transitions', () => {
   // [endpoint, states it accepts, state it leads to]
@@ -99,7 +100,9 @@ describe('authorization of order operations and lists', () => {
         assert.deepEqual(t.svc.db.prepare('SELECT state, is_settlement FROM orders WHERE id = ?').get(id), before);
         assert.equal(r.body.data, undefined);
       }
-      const complaints = t.svc.db.prepare('SELECT COUNT(*) AS n FROM complaints WHERE guide_id != ?').get(t.ids.g1) as { n: number };
+      const complaints = t.svc.db.prepare('SELECT COUNT(*) AS n FROM complaints WHERE guide_id != ?').get(t.ids.g1) as {
+        n: number;
+      };
       assert.equal(complaints.n, 0);
     });
   }
@@ -121,7 +124,14 @@ describe('authorization of order operations and lists', () => {
           assert.ok(r.body.list.some((o: { id: number }) => o.id === id));
           continue;
         }
-        const callerRole = w === 'other merchant' ? 'merchant' : w === 'other guide' ? 'guide' : role === 'merchant' ? 'guide' : 'merchant';
+        const callerRole =
+          w === 'other merchant'
+            ? 'merchant'
+            : w === 'other guide'
+              ? 'guide'
+              : role === 'merchant'
+                ? 'guide'
+                : 'merchant';
         assert.equal(r.body.errcode, tokenBad(w) ? -999 : callerRole === role ? 0 : 1, `${path} by ${w}`);
         assert.ok(!(r.body.list ?? []).some((o: { id: number }) => o.id === id), `${path} leaks to ${w}`);
       }
@@ -153,7 +163,13 @@ describe('order lists', () => {
       const base = Math.floor(fresh.clock.now / 1000);
       const ids: Record<number, number> = {};
       [0, 10, 20, 30, 40, 50].forEach((state, i) => {
-        ids[state] = fresh.addOrder({ merchant: fresh.ids.m1, guide: fresh.ids.g1, goods: fresh.ids.b1, state, time: base - i * 60 });
+        ids[state] = fresh.addOrder({
+          merchant: fresh.ids.m1,
+          guide: fresh.ids.g1,
+          goods: fresh.ids.b1,
+          state,
+          time: base - i * 60,
+        });
       });
       const merchant = await fresh.login('merchant', 'shopa');
       const guide = await fresh.login('guide', '13800000001');
@@ -165,13 +181,28 @@ describe('order lists', () => {
       ];
       for (const [type, want] of expected) {
         const m = await fresh.call('GET', 'Businessman/OrderList', { page: 1, rows: 20, type }, merchant);
-        assert.deepEqual(m.body.list.map((o: { id: number }) => o.id), want, `merchant tab ${type}`);
+        assert.deepEqual(
+          m.body.list.map((o: { id: number }) => o.id),
+          want,
+          `merchant tab ${type}`,
+        );
         const g = await fresh.call('GET', 'Guide/OrderList', { page: 1, rows: 20, type }, guide);
-        assert.deepEqual(g.body.list.map((o: { id: number }) => o.id), want, `guide tab ${type}`);
+        assert.deepEqual(
+          g.body.list.map((o: { id: number }) => o.id),
+          want,
+          `guide tab ${type}`,
+        );
       }
       const m = (await fresh.call('GET', 'Businessman/OrderList', { type: '1' }, merchant)).body.list[0];
       assert.deepEqual(
-        { name: m.name, phone: m.phone, address: m.address, state: m.state, create_time: m.create_time, user: m.extend_user.name },
+        {
+          name: m.name,
+          phone: m.phone,
+          address: m.address,
+          state: m.state,
+          create_time: m.create_time,
+          user: m.extend_user.name,
+        },
         { name: '客户', phone: '13700000000', address: '地址', state: 30, create_time: base - 180, user: '导购一' },
       );
       const g = (await fresh.call('GET', 'Guide/OrderList', { type: '1' }, guide)).body.list[0];
@@ -179,7 +210,10 @@ describe('order lists', () => {
       assert.match(g.extend_businessman.avatar, /^http:\/\/localhost(:\d+)?\/media\/demo\/avatar_shop1\.png$/);
       const notices = (await fresh.call('GET', 'Businessman/noticeOrder', { page: 1, rows: 20 }, merchant)).body.list;
       assert.equal(notices.length, 6);
-      assert.deepEqual(notices.map((o: { id: number }) => o.id), [0, 10, 20, 30, 40, 50].map((s) => ids[s]));
+      assert.deepEqual(
+        notices.map((o: { id: number }) => o.id),
+        [0, 10, 20, 30, 40, 50].map((s) => ids[s]),
+      );
       assert.equal(notices[0].extend_user, '导购一');
       const bad = await fresh.call('GET', 'Businessman/OrderList', { type: '7' }, merchant);
       assert.equal(bad.body.errcode, 1);
@@ -191,7 +225,8 @@ describe('order lists', () => {
   test('paging: next_cursor names the next page and is 0 on the last; rows are capped at 100', async () => {
     const fresh = await startTestService();
     try {
-      for (let i = 0; i < 105; i++) fresh.addOrder({ merchant: fresh.ids.m1, guide: fresh.ids.g1, goods: fresh.ids.b1, state: 10, time: 1000 + i });
+      for (let i = 0; i < 105; i++)
+        fresh.addOrder({ merchant: fresh.ids.m1, guide: fresh.ids.g1, goods: fresh.ids.b1, state: 10, time: 1000 + i });
       const merchant = await fresh.login('merchant', 'shopa');
       const page = async (page: number, rows: number) =>
         (await fresh.call('GET', 'Businessman/OrderList', { page, rows, type: '0' }, merchant)).body;
@@ -227,9 +262,16 @@ describe('monthly amounts', () => {
   test('completed orders of the month in Asia/Shanghai, split by settlement, with the total', async () => {
     const fresh = await startTestService();
     try {
-      const sh = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => Date.UTC(y, mo - 1, d, h - 8, mi, s) / 1000;
-      const add = (state: number, time: number, settlement: number, cents: number, merchant = fresh.ids.m1, guide = fresh.ids.g1) =>
-        fresh.addOrder({ merchant, guide, goods: fresh.ids.b1, state, time, settlement, cents });
+      const sh = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) =>
+        Date.UTC(y, mo - 1, d, h - 8, mi, s) / 1000;
+      const add = (
+        state: number,
+        time: number,
+        settlement: number,
+        cents: number,
+        merchant = fresh.ids.m1,
+        guide = fresh.ids.g1,
+      ) => fresh.addOrder({ merchant, guide, goods: fresh.ids.b1, state, time, settlement, cents });
       const marchFirst = add(40, sh(2025, 3, 1, 0, 0, 0), 0, 1000);
       const marchLast = add(40, sh(2025, 3, 31, 23, 59, 59), 1, 2550);
       add(40, sh(2025, 3, 10), 2, 4000);
@@ -240,10 +282,16 @@ describe('monthly amounts', () => {
       add(40, sh(2025, 3, 12), 0, 9900, fresh.ids.m2, fresh.ids.g2); // someone else's
       const merchant = await fresh.login('merchant', 'shopa');
       const guide = await fresh.login('guide', '13800000001');
-      for (const [path, who] of [['Businessman/reward', merchant], ['Guide/reward', guide]] as const) {
+      for (const [path, who] of [
+        ['Businessman/reward', merchant],
+        ['Guide/reward', guide],
+      ] as const) {
         const open = (await fresh.call('GET', path, { date: '2025-03', page: 1, rows: 20, type: 1 }, who)).body;
         assert.equal(open.errcode, 0);
-        assert.deepEqual(open.list.map((o: { id: number }) => o.id), [marchLast, marchFirst]);
+        assert.deepEqual(
+          open.list.map((o: { id: number }) => o.id),
+          [marchLast, marchFirst],
+        );
         assert.equal(open.reward_total, '35.50');
         assert.equal(open.list[0].goods_price, '25.50');
         assert.equal(open.list[0].extend_businessman.name, '甲商家');
@@ -253,7 +301,11 @@ describe('monthly amounts', () => {
         assert.equal(settled.page_data.next_cursor, 2);
         const empty = (await fresh.call('GET', path, { date: '2024-12', type: 1 }, who)).body;
         assert.deepEqual([empty.list, empty.reward_total], [[], '0.00']);
-        for (const bad of [{ date: '2025-3', type: 1 }, { date: '2025-13', type: 1 }, { date: '2025-03', type: 3 }]) {
+        for (const bad of [
+          { date: '2025-3', type: 1 },
+          { date: '2025-13', type: 1 },
+          { date: '2025-03', type: 3 },
+        ]) {
           assert.equal((await fresh.call('GET', path, bad, who)).body.errcode, 1);
         }
       }
@@ -267,13 +319,18 @@ describe('monthly amounts', () => {
     const done = order(40);
     const r = await t.call('POST', 'Guide/settlement', { order_id: done }, guide);
     assert.equal(r.body.errcode, 0);
-    const row = t.svc.db.prepare('SELECT is_settlement FROM orders WHERE id = ?').get(done) as { is_settlement: number };
+    const row = t.svc.db.prepare('SELECT is_settlement FROM orders WHERE id = ?').get(done) as {
+      is_settlement: number;
+    };
     assert.equal(row.is_settlement, 1);
     assert.match((await t.call('POST', 'Guide/settlement', { order_id: done }, guide)).body.errmsg, /已申请/);
     for (const state of [0, 10, 20, 30, 50]) {
       assert.equal((await t.call('POST', 'Guide/settlement', { order_id: order(state) }, guide)).body.errcode, 1);
     }
-    assert.equal((await t.call('POST', 'Guide/settlement', { order_id: order(40, { settlement: 2 }) }, guide)).body.errcode, 1);
+    assert.equal(
+      (await t.call('POST', 'Guide/settlement', { order_id: order(40, { settlement: 2 }) }, guide)).body.errcode,
+      1,
+    );
   });
 });
 
@@ -281,13 +338,27 @@ describe('complaints', () => {
   test('only on closed orders, once, with an explanation', async () => {
     const guide = await t.login('guide', '13800000001');
     for (const state of [0, 10, 20, 30, 40, 50]) {
-      const r = await t.call('POST', 'Ordercomplaint/addComplaint', { order_id: order(state), explain: '服务态度差' }, guide);
+      const r = await t.call(
+        'POST',
+        'Ordercomplaint/addComplaint',
+        { order_id: order(state), explain: '服务态度差' },
+        guide,
+      );
       assert.equal(r.body.errcode, [0, 40, 50].includes(state) ? 0 : 1, `state ${state}`);
     }
     const id = order(50);
-    assert.equal((await t.call('POST', 'Ordercomplaint/addComplaint', { order_id: id, explain: null }, guide)).body.errmsg, '请填写投诉说明');
-    assert.equal((await t.call('POST', 'Ordercomplaint/addComplaint', { order_id: id, explain: '第一次' }, guide)).body.errcode, 0);
-    assert.match((await t.call('POST', 'Ordercomplaint/addComplaint', { order_id: id, explain: '第二次' }, guide)).body.errmsg, /已投诉/);
+    assert.equal(
+      (await t.call('POST', 'Ordercomplaint/addComplaint', { order_id: id, explain: null }, guide)).body.errmsg,
+      '请填写投诉说明',
+    );
+    assert.equal(
+      (await t.call('POST', 'Ordercomplaint/addComplaint', { order_id: id, explain: '第一次' }, guide)).body.errcode,
+      0,
+    );
+    assert.match(
+      (await t.call('POST', 'Ordercomplaint/addComplaint', { order_id: id, explain: '第二次' }, guide)).body.errmsg,
+      /已投诉/,
+    );
   });
 });
 
@@ -295,17 +366,31 @@ describe('brands and sending an order', () => {
   test("a guide sees and orders only brands of the guide's own mall", async () => {
     const guide = await t.login('guide', '13800000001');
     const cats = await t.call('GET', 'Goods/category', {}, guide);
-    assert.deepEqual(cats.body.list.map((c: { id: number; title: string }) => [c.id, c.title]), [[1, '女装'], [2, '美妆']]);
+    assert.deepEqual(
+      cats.body.list.map((c: { id: number; title: string }) => [c.id, c.title]),
+      [
+        [1, '女装'],
+        [2, '美妆'],
+      ],
+    );
     assert.match(cats.body.list[0].img, /^http:\/\/.+\/media\/demo\/cat_women\.png$/);
     const brands = await t.call('GET', 'Goods/search', { category_id: 1, page: 1, rows: 20 }, guide);
-    assert.deepEqual(brands.body.list.map((b: { id: number }) => b.id), [t.ids.b1]);
+    assert.deepEqual(
+      brands.body.list.map((b: { id: number }) => b.id),
+      [t.ids.b1],
+    );
     const b = brands.body.list[0];
     assert.deepEqual([b.title, b.price], ['甲女装', '80.00']);
     assert.match(b.businessman_avatar, /^http:\/\/.+\/media\/demo\/avatar_shop1\.png$/);
     assert.equal(brands.body.page_data.next_cursor, 0);
 
     const send = (goods_id: unknown, fields: Record<string, unknown> = {}) =>
-      t.call('POST', 'Goods/setUp', { name: '顾客甲', phone: '13711112222', address: '西湖区1号', goods_id, ...fields }, guide);
+      t.call(
+        'POST',
+        'Goods/setUp',
+        { name: '顾客甲', phone: '13711112222', address: '西湖区1号', goods_id, ...fields },
+        guide,
+      );
     assert.equal((await send(t.ids.b3)).body.errcode, 1, 'brand of another mall');
     assert.equal((await send(999999)).body.errcode, 1);
     for (const missing of [{ name: null }, { phone: null }, { address: '' }, { phone: 'abc' }]) {
@@ -313,13 +398,26 @@ describe('brands and sending an order', () => {
     }
     const ok = await send(t.ids.b2);
     assert.equal(ok.body.errcode, 0);
-    const created = t.svc.db.prepare('SELECT * FROM orders WHERE id = ?').get(ok.body.data.order_id) as Record<string, unknown>;
+    const created = t.svc.db.prepare('SELECT * FROM orders WHERE id = ?').get(ok.body.data.order_id) as Record<
+      string,
+      unknown
+    >;
     assert.deepEqual(
       [created.state, created.businessman_id, created.guide_id, created.price_cents, created.create_time],
       [10, t.ids.m2, t.ids.g1, 4550, Math.floor(t.clock.now / 1000)],
     );
     const merchant = await t.login('merchant', 'shopa');
-    assert.equal((await t.call('POST', 'Goods/setUp', { name: 'a', phone: '13711112222', address: 'b', goods_id: t.ids.b1 }, merchant)).body.errcode, 1);
+    assert.equal(
+      (
+        await t.call(
+          'POST',
+          'Goods/setUp',
+          { name: 'a', phone: '13711112222', address: 'b', goods_id: t.ids.b1 },
+          merchant,
+        )
+      ).body.errcode,
+      1,
+    );
   });
 
   test('passwords are never part of an answer', async () => {
@@ -336,7 +434,9 @@ describe('list answers follow every change', () => {
       const id = fresh.addOrder({ merchant: fresh.ids.m1, guide: fresh.ids.g1, goods: fresh.ids.b1, state: 10 });
       const merchant = await fresh.login('merchant', 'shopa');
       const states = async () =>
-        (await fresh.call('GET', 'Businessman/noticeOrder', { page: 1, rows: 20 }, merchant)).body.list.map((o: { state: number }) => o.state);
+        (await fresh.call('GET', 'Businessman/noticeOrder', { page: 1, rows: 20 }, merchant)).body.list.map(
+          (o: { state: number }) => o.state,
+        );
       assert.deepEqual(await states(), [10]);
       assert.deepEqual(await states(), [10]);
       await fresh.call('POST', 'Businessman/accept', { order_id: id }, merchant);

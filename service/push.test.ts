@@ -71,7 +71,7 @@ describe('push channel', () => {
     for (const d of [a, b, c]) d.ws.close();
   });
 
-  test("binding needs the user's current token; unbinding with \"null\" stops delivery", async () => {
+  test('binding needs the user\'s current token; unbinding with "null" stops delivery', async () => {
     const merchant = await t.login('merchant', 'shopa');
     const guide = await t.login('guide', '13800000001');
     const d = await device();

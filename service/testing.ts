@@ -20,7 +20,15 @@ export type TestService = {
   ids: Record<'m1' | 'm2' | 'm3' | 'g1' | 'g2' | 'g3' | 'b1' | 'b2' | 'b3', number>;
   call(method: 'GET' | 'POST', apiPath: string, params?: Record<string, unknown>, who?: Caller | null): Promise<Reply>;
   login(kind: 'merchant' | 'guide', name: string, password?: string): Promise<Caller>;
-  addOrder(o: { merchant: number; guide: number; goods: number; state: number; time?: number; settlement?: number; cents?: number }): number;
+  addOrder(o: {
+    merchant: number;
+    guide: number;
+    goods: number;
+    state: number;
+    time?: number;
+    settlement?: number;
+    cents?: number;
+  }): number;
   close(): Promise<void>;
 };
 
@@ -68,14 +76,29 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}): Pro
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const u = (type: number, username: string | null, phone: string, name: string, mall: number) =>
-    Number(user.run(type, username, phone, hash, name, '/media/demo/avatar_shop1.png', mall, mall === 1 ? 101 : 201, mall, now).lastInsertRowid);
+    Number(
+      user.run(
+        type,
+        username,
+        phone,
+        hash,
+        name,
+        '/media/demo/avatar_shop1.png',
+        mall,
+        mall === 1 ? 101 : 201,
+        mall,
+        now,
+      ).lastInsertRowid,
+    );
   const m1 = u(1, 'shopa', '13900000001', '甲商家', 1);
   const m2 = u(1, 'shopb', '13900000002', '乙商家', 1);
   const m3 = u(1, 'shopc', '13900000003', '丙商家', 2);
   const g1 = u(0, null, '13800000001', '导购一', 1);
   const g2 = u(0, null, '13800000002', '导购二', 1);
   const g3 = u(0, null, '13800000003', '导购三', 2);
-  const goods = db.prepare('INSERT INTO goods (category_id, businessman_id, area_market_id, title, price_cents) VALUES (?, ?, ?, ?, ?)');
+  const goods = db.prepare(
+    'INSERT INTO goods (category_id, businessman_id, area_market_id, title, price_cents) VALUES (?, ?, ?, ?, ?)',
+  );
   const b1 = Number(goods.run(1, m1, 1, '甲女装', 8000).lastInsertRowid);
   const b2 = Number(goods.run(2, m2, 1, '乙彩妆', 4550).lastInsertRowid);
   const b3 = Number(goods.run(1, m3, 2, '丙女装', 3000).lastInsertRowid);
@@ -113,14 +136,18 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}): Pro
     ids,
     call,
     async login(kind, name, password = PASSWORD) {
-      const r = await call('POST', kind === 'merchant' ? 'User/bussinessLogin' : 'User/guideLogin', { username: name, password });
+      const r = await call('POST', kind === 'merchant' ? 'User/bussinessLogin' : 'User/guideLogin', {
+        username: name,
+        password,
+      });
       if (r.body.errcode !== 0) throw new Error(`login failed: ${r.body.errmsg}`);
       return { id: r.body.data.id, token: r.body.data.access_token };
     },
     addOrder(o) {
       const t = o.time ?? now;
       return Number(
-        insertOrder.run(o.goods, o.merchant, o.guide, o.cents ?? 8000, o.state, o.settlement ?? 0, t, t).lastInsertRowid,
+        insertOrder.run(o.goods, o.merchant, o.guide, o.cents ?? 8000, o.state, o.settlement ?? 0, t, t)
+          .lastInsertRowid,
       );
     },
     async close() {

@@ -1,16 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import {
-  GUIDE,
-  MERCHANT,
-  hashPassword,
-  newToken,
-  signedIn,
-  tokenHash,
-  verifyPassword,
-  type UserRow,
-} from '../auth';
+import { GUIDE, MERCHANT, hashPassword, newToken, signedIn, tokenHash, verifyPassword, type UserRow } from '../auth';
 import { absoluteUrl, id, ok, params, refuse, requestOrigin, shanghaiDayStart, text } from '../util';
 
 export const SMS_TTL_MS = 5 * 60 * 1000;
@@ -69,8 +60,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
 
   const userBy = (column: 'username' | 'phone', value: string) =>
     ctx.q(`SELECT * FROM users WHERE ${column === 'username' ? 'username' : 'phone'} = ?`).get(value) as
-      | UserRow
-      | undefined;
+      UserRow | undefined;
 
   function startSession(req: FastifyRequest, user: UserRow) {
     const token = newToken();
@@ -141,9 +131,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
   // SMS codes: the outbox (dev route) and the log stand in for a real SMS gateway.
   function sendSms(req: FastifyRequest, phone: string, purpose: SmsPurpose) {
     const now = ctx.now();
-    const last = ctx.q('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1').get(phone) as
-      | { created_at: number }
-      | undefined;
+    const last = ctx
+      .q('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1')
+      .get(phone) as { created_at: number } | undefined;
     if (last && now - last.created_at < SMS_INTERVAL_MS) {
       const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.created_at)) / 1000);
       refuse(`验证码发送过于频繁，请${wait}秒后再试`);
@@ -238,7 +228,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
     const provinceId = id(p, 'province_id');
     const cityId = id(p, 'city_id');
     const city = cityId
-      ? (ctx.q('SELECT parent_id FROM areas WHERE id = ? AND level = 2').get(cityId) as { parent_id: number } | undefined)
+      ? (ctx.q('SELECT parent_id FROM areas WHERE id = ? AND level = 2').get(cityId) as
+          { parent_id: number } | undefined)
       : undefined;
     if (!provinceId || !city || city.parent_id !== provinceId) refuse('请选择正确的地址');
     const marketId = id(p, 'area_market_id');

@@ -150,8 +150,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Ctx) {
     const articleId = id(req.query as Record<string, unknown>, 'id');
     const a = articleId
       ? (ctx.q('SELECT * FROM articles WHERE id = ?').get(articleId) as
-          | { title: string; img: string; body: string; create_time: number }
-          | undefined)
+          { title: string; img: string; body: string; create_time: number } | undefined)
       : undefined;
     if (!a) {
       return html(
@@ -233,7 +232,12 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Ctx) {
 export function isJpeg(bytes: Buffer): boolean {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return false;
   try {
-    const img = jpeg.decode(bytes, { useTArray: true, tolerantDecoding: false, maxResolutionInMP: 40, maxMemoryUsageInMB: 256 });
+    const img = jpeg.decode(bytes, {
+      useTArray: true,
+      tolerantDecoding: false,
+      maxResolutionInMP: 40,
+      maxMemoryUsageInMB: 256,
+    });
     return img.width > 0 && img.height > 0;
   } catch {
     return false;

@@ -209,8 +209,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
         .run(t.to, ctx.nowSec(), orderId, merchant.id, ...t.from).changes;
       if (changed === 0) {
         const row = ctx.q('SELECT state FROM orders WHERE id = ? AND businessman_id = ?').get(orderId, merchant.id) as
-          | { state: number }
-          | undefined;
+          { state: number } | undefined;
         // Someone else's order reads as missing, so ids of other merchants leak nothing.
         if (!row) refuse('订单不存在');
         refuse(`订单当前状态为“${STATE_TEXT[row.state] ?? '异常状态'}”，不能${t.label}`);
@@ -230,7 +229,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
   const CACHE_MAX = 5000;
   const stamp = () => {
     // total_changes counts this connection's writes, data_version moves on commits of other connections.
-    const r = ctx.q('SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v').get() as { c: number; v: number };
+    const r = ctx.q('SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v').get() as {
+      c: number;
+      v: number;
+    };
     return `${r.c}:${r.v}`;
   };
   const cachedList = (req: FastifyRequest, reply: FastifyReply, user: SessionUser, build: () => Answer) => {
@@ -251,7 +253,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
     const p = params(req);
     const pg = paging(p);
     const type = listType(p);
-    return cachedList(req, reply, merchant, () => pageAnswer(list(req, LIST_SQL.merchantTab, [merchant.id, type], pg), pg));
+    return cachedList(req, reply, merchant, () =>
+      pageAnswer(list(req, LIST_SQL.merchantTab, [merchant.id, type], pg), pg),
+    );
   });
 
   app.get('/api/Guide/OrderList', async (req, reply) => {
@@ -292,14 +296,15 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
     const orderId = id(params(req), 'order_id');
     const row = orderId
       ? (ctx.q('SELECT state, is_settlement FROM orders WHERE id = ? AND guide_id = ?').get(orderId, guide.id) as
-          | { state: number; is_settlement: number }
-          | undefined)
+          { state: number; is_settlement: number } | undefined)
       : undefined;
     if (!row) refuse('订单不存在');
     if (row.state !== 40) refuse('订单未完成，不能申请结算');
     if (row.is_settlement !== 0) refuse('该订单已申请结算');
     const changed = ctx
-      .q('UPDATE orders SET is_settlement = 1, update_time = ? WHERE id = ? AND guide_id = ? AND state = 40 AND is_settlement = 0')
+      .q(
+        'UPDATE orders SET is_settlement = 1, update_time = ? WHERE id = ? AND guide_id = ? AND state = 40 AND is_settlement = 0',
+      )
       .run(ctx.nowSec(), orderId, guide.id).changes;
     if (changed === 0) refuse('该订单已申请结算');
     return ok({ data: { order_id: orderId, is_settlement: 1 } });
@@ -311,8 +316,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
     const orderId = id(p, 'order_id');
     const row = orderId
       ? (ctx.q('SELECT state FROM orders WHERE id = ? AND guide_id = ?').get(orderId, guide.id) as
-          | { state: number }
-          | undefined)
+          { state: number } | undefined)
       : undefined;
     if (!row) refuse('订单不存在');
     if (![0, 40, 50].includes(row.state)) refuse('只有已关闭的订单可以投诉');

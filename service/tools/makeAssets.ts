@@ -63,11 +63,27 @@ const THEME: RGB = [0x4d, 0xde, 0xc1];
 // Category icons: a coloured disc with a white sign.
 const categories: [string, RGB, (c: Canvas) => void][] = [
   ['cat_women', [236, 112, 150], (c) => fill(c, tri(60, 28, 34, 92, 86, 92), WHITE)],
-  ['cat_men', [79, 132, 214], (c) => (fill(c, rect(38, 36, 82, 90), WHITE), fill(c, tri(38, 36, 24, 56, 38, 60), WHITE), fill(c, tri(82, 36, 96, 56, 82, 60), WHITE))],
+  [
+    'cat_men',
+    [79, 132, 214],
+    (c) => (
+      fill(c, rect(38, 36, 82, 90), WHITE),
+      fill(c, tri(38, 36, 24, 56, 38, 60), WHITE),
+      fill(c, tri(82, 36, 96, 56, 82, 60), WHITE)
+    ),
+  ],
   ['cat_shoes', [148, 104, 72], (c) => (fill(c, rect(30, 62, 92, 80), WHITE), fill(c, rect(30, 36, 52, 64), WHITE))],
-  ['cat_beauty', [198, 84, 190], (c) => (fill(c, rect(50, 50, 70, 92), WHITE), fill(c, tri(50, 50, 70, 50, 66, 28), WHITE))],
+  [
+    'cat_beauty',
+    [198, 84, 190],
+    (c) => (fill(c, rect(50, 50, 70, 92), WHITE), fill(c, tri(50, 50, 70, 50, 66, 28), WHITE)),
+  ],
   ['cat_food', [232, 150, 52], (c) => fill(c, (x, y) => circle(60, 56, 32)(x, y) && y > 56, WHITE)],
-  ['cat_home', [90, 170, 110], (c) => (fill(c, tri(60, 26, 28, 56, 92, 56), WHITE), fill(c, rect(38, 56, 82, 92), WHITE))],
+  [
+    'cat_home',
+    [90, 170, 110],
+    (c) => (fill(c, tri(60, 26, 28, 56, 92, 56), WHITE), fill(c, rect(38, 56, 82, 92), WHITE)),
+  ],
 ];
 for (const [name, color, sign] of categories) {
   const c = canvas(120, 120, 4);
@@ -96,16 +112,46 @@ for (const [name, color] of avatars) {
 
 // News pictures: a gradient scene with shopping bags and lights, 750 x 345 (the carousel's 0.46 ratio).
 const scenes: [RGB, RGB][] = [
-  [[20, 40, 60], [77, 222, 193]],
-  [[60, 20, 50], [236, 112, 150]],
-  [[30, 30, 70], [131, 120, 232]],
-  [[50, 30, 10], [244, 162, 97]],
-  [[10, 50, 40], [90, 170, 110]],
-  [[40, 10, 10], [231, 111, 81]],
-  [[15, 25, 45], [79, 132, 214]],
-  [[45, 45, 20], [233, 196, 106]],
-  [[25, 10, 40], [198, 84, 190]],
-  [[10, 35, 35], [42, 157, 143]],
+  [
+    [20, 40, 60],
+    [77, 222, 193],
+  ],
+  [
+    [60, 20, 50],
+    [236, 112, 150],
+  ],
+  [
+    [30, 30, 70],
+    [131, 120, 232],
+  ],
+  [
+    [50, 30, 10],
+    [244, 162, 97],
+  ],
+  [
+    [10, 50, 40],
+    [90, 170, 110],
+  ],
+  [
+    [40, 10, 10],
+    [231, 111, 81],
+  ],
+  [
+    [15, 25, 45],
+    [79, 132, 214],
+  ],
+  [
+    [45, 45, 20],
+    [233, 196, 106],
+  ],
+  [
+    [25, 10, 40],
+    [198, 84, 190],
+  ],
+  [
+    [10, 35, 35],
+    [42, 157, 143],
+  ],
 ];
 scenes.forEach(([top, bottom], i) => {
   const c = canvas(750, 345, 3);
@@ -117,13 +163,18 @@ scenes.forEach(([top, bottom], i) => {
   }
   const bags = 3 + (i % 3);
   for (let b = 0; b < bags; b++) {
-    const x0 = 90 + b * (560 / bags) + (i * 17) % 40;
+    const x0 = 90 + b * (560 / bags) + ((i * 17) % 40);
     const w = 90 + ((b + i) % 3) * 20;
     const h = 110 + ((b * 2 + i) % 3) * 25;
     const y1 = 320;
     const col: RGB = b % 2 === 0 ? WHITE : THEME;
     fill(c, rect(x0, y1 - h, x0 + w, y1), col, 0.9);
-    fill(c, (x, y) => circle(x0 + w / 2, y1 - h, w / 4)(x, y) && !circle(x0 + w / 2, y1 - h, w / 4 - 6)(x, y) && y < y1 - h, col, 0.9);
+    fill(
+      c,
+      (x, y) => circle(x0 + w / 2, y1 - h, w / 4)(x, y) && !circle(x0 + w / 2, y1 - h, w / 4 - 6)(x, y) && y < y1 - h,
+      col,
+      0.9,
+    );
   }
   saveJpeg(`news_${i + 1}.jpg`, c);
 });

@@ -74,12 +74,10 @@ beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockImplementation((title, _message, buttons) => {
     dialogs.push({ title, buttons });
   });
-  jest
-    .mocked(Picker.launchImageLibraryAsync)
-    .mockResolvedValue({
-      canceled: false,
-      assets: [{ uri: 'file:///big.jpg', width: 1400, height: 1050 }],
-    } as Picker.ImagePickerResult);
+  jest.mocked(Picker.launchImageLibraryAsync).mockResolvedValue({
+    canceled: false,
+    assets: [{ uri: 'file:///big.jpg', width: 1400, height: 1050 }],
+  } as Picker.ImagePickerResult);
 });
 afterEach(() => {
   act(() => jest.runOnlyPendingTimers());

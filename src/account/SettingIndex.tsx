@@ -1,14 +1,14 @@
-import { useEffect, useRef } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
-import { useAppDispatch, useAppSelector } from "../app/store/hooks";
-import type { ScreenProps } from "../app/navigation/types";
-import { ThemeStyle } from "../app/theme";
-import { PlaceholderImage } from "../kit/PlaceholderImage";
-import { Toast, type ServiceReply } from "../request";
-import { SubmitButton } from "./AccountForm";
-import { imagePicker } from "./imagePicker";
-import { isSuccess } from "./reply";
-import { modifyUserInfo, updateUserInfo, userSignOut } from "./userActions";
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useAppDispatch, useAppSelector } from '../app/store/hooks';
+import type { ScreenProps } from '../app/navigation/types';
+import { ThemeStyle } from '../app/theme';
+import { PlaceholderImage } from '../kit/PlaceholderImage';
+import { Toast, type ServiceReply } from '../request';
+import { SubmitButton } from './AccountForm';
+import { imagePicker } from './imagePicker';
+import { isSuccess } from './reply';
+import { modifyUserInfo, updateUserInfo, userSignOut } from './userActions';
 
 const AVATAR = 84;
 
@@ -26,33 +26,25 @@ export function SettingIndex(_props: ScreenProps) {
   }, [dispatch]);
 
   const onUploaded = (reply: ServiceReply) => {
-    const address: unknown = isSuccess(reply)
-      ? reply.data?.["oss-request-url"]
-      : undefined;
+    const address: unknown = isSuccess(reply) ? reply.data?.['oss-request-url'] : undefined;
     // an accepted upload without an address is as unusable as a refused one
-    if (typeof address === "string" && address !== "")
-      void dispatch(modifyUserInfo({ avatar: address }));
-    else Toast.warn("上传图片异常");
+    if (typeof address === 'string' && address !== '') void dispatch(modifyUserInfo({ avatar: address }));
+    else Toast.warn('上传图片异常');
   };
 
   if (!login) return <View style={styles.screen} />;
-  const place = [userInfo?.city_name ?? "", userInfo?.area_market_name ?? ""]
-    .join(" ")
-    .trim();
+  const place = [userInfo?.city_name ?? '', userInfo?.area_market_name ?? ''].join(' ').trim();
   return (
     <View style={styles.screen}>
       <View style={styles.card}>
         <Pressable
           accessibilityRole="button"
           aria-label="头像"
-          onPress={() => imagePicker(onUploaded, { type: "user_avatar" })}
-          style={({ pressed }) => [
-            styles.avatarRing,
-            pressed && styles.pressed,
-          ]}
+          onPress={() => imagePicker(onUploaded, { type: 'user_avatar' })}
+          style={({ pressed }) => [styles.avatarRing, pressed && styles.pressed]}
         >
           <PlaceholderImage
-            source={{ uri: userInfo?.avatar ?? "" }}
+            source={{ uri: userInfo?.avatar ?? '' }}
             style={styles.avatar}
             borderRadius={AVATAR / 2}
             contentFit="cover"
@@ -60,7 +52,7 @@ export function SettingIndex(_props: ScreenProps) {
           />
         </Pressable>
         <Text style={styles.name} numberOfLines={1}>
-          {userInfo?.name ?? ""}
+          {userInfo?.name ?? ''}
         </Text>
         <Text style={styles.place} numberOfLines={1}>
           {place}
@@ -79,13 +71,13 @@ const styles = StyleSheet.create({
     paddingTop: 24,
   },
   card: {
-    alignItems: "center",
+    alignItems: 'center',
     paddingVertical: 28,
     paddingHorizontal: 16,
-    backgroundColor: "#141414",
+    backgroundColor: '#141414',
     borderRadius: 12,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: "#262626",
+    borderColor: '#262626',
   },
   avatarRing: {
     width: AVATAR + 8,
@@ -93,16 +85,16 @@ const styles = StyleSheet.create({
     borderRadius: (AVATAR + 8) / 2,
     borderWidth: 2,
     borderColor: ThemeStyle.ThemeColor,
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
   },
-  avatar: { width: AVATAR, height: AVATAR, backgroundColor: "#1f1f1f" },
+  avatar: { width: AVATAR, height: AVATAR, backgroundColor: '#1f1f1f' },
   pressed: { opacity: 0.7 },
   name: {
     marginTop: 16,
     color: ThemeStyle.textColor,
     fontSize: 19,
-    fontWeight: "600",
+    fontWeight: '600',
   },
   place: { marginTop: 8, color: ThemeStyle.subTextColor, fontSize: 14 },
 });

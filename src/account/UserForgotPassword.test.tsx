@@ -9,7 +9,6 @@ useFakeClock();
 
 const openForgot = () => showScreen(UserForgotPassword, 'UserForgotPassword', { over: ['UserLogin'] }).store;
 
-
 describe('password recovery', () => {
   const FIND = 'user/findpassword';
 

@@ -1,13 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import {
-  eventually,
-  settle,
-  showScreen,
-  stackOf,
-  typeInto,
-  useFakeClock,
-  useTestService,
-} from '../test/testService';
+import { eventually, settle, showScreen, stackOf, typeInto, useFakeClock, useTestService } from '../test/testService';
 import { UserLogin } from './UserLogin';
 
 jest.mock('../platform/push');

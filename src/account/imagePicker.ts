@@ -1,41 +1,35 @@
-import { alert } from "../platform/alert";
-import {
-  showImagePicker,
-  type ImagePickerOptions,
-} from "../platform/imagePicker";
-import { Fetch, Toast, type ServiceReply } from "../request";
+import { alert } from '../platform/alert';
+import { showImagePicker, type ImagePickerOptions } from '../platform/imagePicker';
+import { Fetch, Toast, type ServiceReply } from '../request';
 
 export const imagePickerOptions: ImagePickerOptions = {
-  title: "选择照片",
-  cancelButtonTitle: "取消",
-  takePhotoButtonTitle: "拍照",
-  chooseFromLibraryButtonTitle: "从相册中选择",
+  title: '选择照片',
+  cancelButtonTitle: '取消',
+  takePhotoButtonTitle: '拍照',
+  chooseFromLibraryButtonTitle: '从相册中选择',
   maxWidth: 700,
   maxHeight: 700,
-  storageOptions: { skipBackup: true, path: "images" },
+  storageOptions: { skipBackup: true, path: 'images' },
 };
 
 export type UploadOptions = { type?: string };
 
 // Take or choose a picture and upload it; the callback gets the upload's answer, and nothing else calls it.
-export function imagePicker(
-  callback: (reply: ServiceReply) => void,
-  options?: UploadOptions,
-) {
+export function imagePicker(callback: (reply: ServiceReply) => void, options?: UploadOptions) {
   const type = options?.type;
   if (!type) {
-    Toast.warn("未设定上传type类型");
+    Toast.warn('未设定上传type类型');
     return;
   }
   void showImagePicker(imagePickerOptions).then((result) => {
-    if (result.status === "error") {
-      alert("系统异常，请稍后再试");
+    if (result.status === 'error') {
+      alert('系统异常，请稍后再试');
       return;
     }
-    if (result.status === "cancelled") return;
-    Toast.info("图片上传中，请耐心等待");
+    if (result.status === 'cancelled') return;
+    Toast.info('图片上传中，请耐心等待');
     Fetch.fetch({
-      apiName: "UPLOADIMAGESBINARY",
+      apiName: 'UPLOADIMAGESBINARY',
       params: { file: result.data, type },
     }).then(callback, () => undefined);
   });

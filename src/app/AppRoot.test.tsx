@@ -89,7 +89,7 @@ describe('the back button', () => {
 });
 
 describe('screens outside the start-up code', () => {
-  it('show the features\' own screens and header buttons', async () => {
+  it("show the features' own screens and header buttons", async () => {
     const { store } = renderRoot();
     act(() => {
       store.dispatch(navigate('UserLogin'));

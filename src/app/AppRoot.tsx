@@ -39,7 +39,8 @@ export function AppRoot() {
     // the other screens' bundle is fetched once the news home is up (and the page idle), so a tap on one rarely waits
     const preloadLater = () => loadLaterScreens().catch(() => undefined);
     const preload = setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadLater, { timeout: LATER_SCREENS_DELAY_MS });
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(preloadLater, { timeout: LATER_SCREENS_DELAY_MS });
       else preloadLater();
     }, LATER_SCREENS_DELAY_MS);
     return () => {

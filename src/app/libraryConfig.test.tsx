@@ -29,7 +29,11 @@ describe('installLibraryConfig', () => {
     const config = getLibraryConfig();
     expect(config.getLoginFunc()).toBe(false);
     expect(config.getHeadersFunc()).toEqual({ 'User-Id': '', 'Access-Token': '' });
-    store.dispatch({ type: ActionTypes.user.USER_STATUS_CHANGE, login: true, userInfo: { user_id: 12, access_token: 'abc' } });
+    store.dispatch({
+      type: ActionTypes.user.USER_STATUS_CHANGE,
+      login: true,
+      userInfo: { user_id: 12, access_token: 'abc' },
+    });
     expect(config.getLoginFunc()).toBe(true);
     expect(config.getHeadersFunc()).toEqual({ 'User-Id': '12', 'Access-Token': 'abc' });
   });
@@ -50,7 +54,13 @@ describe('installLibraryConfig', () => {
 
   it('installs the identity record and the catalogue', () => {
     const config = getLibraryConfig();
-    expect(Object.keys(config.APP_ROOT_CONFIG).sort()).toEqual(['AppName', 'AppPlatform', 'developer', 'env', 'errorCollectApi']);
+    expect(Object.keys(config.APP_ROOT_CONFIG).sort()).toEqual([
+      'AppName',
+      'AppPlatform',
+      'developer',
+      'env',
+      'errorCollectApi',
+    ]);
     expect(Object.keys(config.API_URL)).toHaveLength(33);
   });
 });

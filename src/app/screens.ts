@@ -74,7 +74,10 @@ function laterPart(route: string, part: 'component' | 'headerRight'): ComponentT
 const later: ScreenTable = Object.fromEntries(
   Object.keys(routeTitles)
     .filter((route) => !(route in newsScreens))
-    .map((route) => [route, { component: laterPart(route, 'component'), headerRight: laterPart(route, 'headerRight') }]),
+    .map((route) => [
+      route,
+      { component: laterPart(route, 'component'), headerRight: laterPart(route, 'headerRight') },
+    ]),
 );
 
 export const screens: ScreenTable = {

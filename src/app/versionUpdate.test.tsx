@@ -26,8 +26,18 @@ const service = useTestService();
 describe('checkVersionUpdate', () => {
   type Case = { name: string; reply: object; shown: boolean; state: unknown; toast?: string };
   const cases: Case[] = [
-    { name: 'required', reply: { errcode: 0, data: { update_state: 'required', download_url: 'https://d/' } }, shown: true, state: 'required' },
-    { name: 'optional', reply: { errcode: 0, data: { update_state: 'optional', download_url: 'https://d/' } }, shown: true, state: 'optional' },
+    {
+      name: 'required',
+      reply: { errcode: 0, data: { update_state: 'required', download_url: 'https://d/' } },
+      shown: true,
+      state: 'required',
+    },
+    {
+      name: 'optional',
+      reply: { errcode: 0, data: { update_state: 'optional', download_url: 'https://d/' } },
+      shown: true,
+      state: 'optional',
+    },
     { name: 'noneed', reply: { errcode: 0, data: { update_state: 'noneed' } }, shown: false, state: 'noneed' },
     {
       name: 'an unknown state',

@@ -16,7 +16,8 @@ const order = {
   extend_businessman: { name: '云裳女装', avatar: '' },
 };
 
-const open = () => showScreen(SalesComplaints, 'SalesComplaints', { store: guideStore(), params: { data: order } }).store;
+const open = () =>
+  showScreen(SalesComplaints, 'SalesComplaints', { store: guideStore(), params: { data: order } }).store;
 
 describe('SalesComplaints', () => {
   it('shows the merchant and the customer of the order', () => {

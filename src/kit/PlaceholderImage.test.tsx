@@ -30,9 +30,17 @@ describe('PlaceholderImage', () => {
 
   it("takes the owner's own waiting picture and background", () => {
     render(
-      <PlaceholderImage source={{ uri: 'http://x/a.jpg' }} placeholder={own} accessibilityLabel="头像" style={{ width: 50, height: 50, backgroundColor: '#222' }} />,
+      <PlaceholderImage
+        source={{ uri: 'http://x/a.jpg' }}
+        placeholder={own}
+        accessibilityLabel="头像"
+        style={{ width: 50, height: 50, backgroundColor: '#222' }}
+      />,
     );
     expect(screen.getByTestId('placeholder').props.source).toBe(own);
-    expect(StyleSheet.flatten(screen.getByLabelText('头像').props.style)).toMatchObject({ width: 50, backgroundColor: '#222' });
+    expect(StyleSheet.flatten(screen.getByLabelText('头像').props.style)).toMatchObject({
+      width: 50,
+      backgroundColor: '#222',
+    });
   });
 });

@@ -20,7 +20,10 @@ const notice = (id: number, state: number, name: string) => ({
 });
 
 beforeEach(() => {
-  service.answer('Businessman/noticeOrder', pageOf([notice(7, 0, '张伟'), notice(8, 40, '李娜'), notice(9, 50, '王芳')]));
+  service.answer(
+    'Businessman/noticeOrder',
+    pageOf([notice(7, 0, '张伟'), notice(8, 40, '李娜'), notice(9, 50, '王芳')]),
+  );
 });
 
 const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));

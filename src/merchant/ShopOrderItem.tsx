@@ -1,7 +1,14 @@
 import { StyleSheet, Text } from 'react-native';
 import { LabeledRow, RowCard, RowFooter } from '../kit/LabeledRow';
 import { ThemeStyle } from '../app/theme';
-import { openOrderSheet, orderTime, shopOrderOperations, stateText, type OrderOperation, type OrderRecord } from './order';
+import {
+  openOrderSheet,
+  orderTime,
+  shopOrderOperations,
+  stateText,
+  type OrderOperation,
+  type OrderRecord,
+} from './order';
 import { OrderMoreButton } from './OrderMoreButton';
 
 type Props = { data: OrderRecord; refresh: () => void };

@@ -115,7 +115,12 @@ export function NewsCarousel() {
 }
 
 const styles = StyleSheet.create({
-  box: { width: CAROUSEL_WIDTH, height: CAROUSEL_HEIGHT, backgroundColor: ThemeStyle.backgroundColor, overflow: 'hidden' },
+  box: {
+    width: CAROUSEL_WIDTH,
+    height: CAROUSEL_HEIGHT,
+    backgroundColor: ThemeStyle.backgroundColor,
+    overflow: 'hidden',
+  },
   slide: { width: CAROUSEL_WIDTH, height: CAROUSEL_HEIGHT },
   dots: {
     position: 'absolute',

@@ -1,13 +1,13 @@
-import { fireEvent, screen, within } from "@testing-library/react-native";
-import { FlatList } from "react-native";
-import { RootStack } from "../app/navigation/RootStack";
-import { ListView } from "../kit/ListView";
-import { createAppStore } from "../app/store";
-import { ActionTypes } from "../app/store/actionTypes";
-import { useAppSelector } from "../app/store/hooks";
-import { renderWithStore } from "../test/renderWithStore";
-import { newsScreens } from "./newsScreens";
-import { useTestService } from "../test/testService";
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+import { RootStack } from '../app/navigation/RootStack';
+import { ListView } from '../kit/ListView';
+import { createAppStore } from '../app/store';
+import { ActionTypes } from '../app/store/actionTypes';
+import { useAppSelector } from '../app/store/hooks';
+import { renderWithStore } from '../test/renderWithStore';
+import { newsScreens } from './newsScreens';
+import { useTestService } from '../test/testService';
 
 const service = useTestService();
 
@@ -24,20 +24,20 @@ const article = (id: number, title: string) => ({
 });
 
 beforeEach(() => {
-  service.answer("info/search", {
+  service.answer('info/search', {
     errcode: 0,
-    list: [article(1, "周年庆")],
+    list: [article(1, '周年庆')],
     page_data: { current_page: 1, next_cursor: 0 },
   });
-  service.answer("info/infoCategory", { errcode: 0, list: [] });
+  service.answer('info/infoCategory', { errcode: 0, list: [] });
 });
 
-describe("the news home header", () => {
+describe('the news home header', () => {
   it('offers "登陆" while nobody is signed in, and it opens the login screen', () => {
     const { store } = renderWithStore(<Stack />);
-    fireEvent.press(screen.getByRole("button", { name: "登陆" }));
+    fireEvent.press(screen.getByRole('button', { name: '登陆' }));
     const { routes, index } = store.getState().navigation;
-    expect(routes[index].routeName).toBe("UserLogin");
+    expect(routes[index].routeName).toBe('UserLogin');
   });
 
   it('has no "登陆" with a user signed in', () => {
@@ -48,70 +48,65 @@ describe("the news home header", () => {
       userInfo: { user_id: 1 },
     });
     renderWithStore(<Stack />, { store });
-    expect(screen.getByRole("header", { name: "Orvelle" })).toBeTruthy();
-    expect(screen.queryByRole("button", { name: "登陆" })).toBeNull();
+    expect(screen.getByRole('header', { name: 'Orvelle' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '登陆' })).toBeNull();
   });
 });
 
-describe("the category tabs", () => {
-  it("show one tab per category in the service order, each listing its own articles", async () => {
-    service.answer("info/infoCategory", {
+describe('the category tabs', () => {
+  it('show one tab per category in the service order, each listing its own articles', async () => {
+    service.answer('info/infoCategory', {
       errcode: 0,
       list: [
-        { id: 6, title: "品牌活动" },
-        { id: 2, title: "商场动态" },
+        { id: 6, title: '品牌活动' },
+        { id: 2, title: '商场动态' },
       ],
     });
-    const before = service.queries("info/search").length;
+    const before = service.queries('info/search').length;
     renderWithStore(<Stack />);
-    await screen.findAllByRole("tab");
-    expect(
-      screen
-        .getAllByRole("tab")
-        .map((tab) => within(tab).getAllByText(/./)[0].props.children),
-    ).toEqual(["品牌活动", "商场动态"]);
+    await screen.findAllByRole('tab');
+    expect(screen.getAllByRole('tab').map((tab) => within(tab).getAllByText(/./)[0].props.children)).toEqual([
+      '品牌活动',
+      '商场动态',
+    ]);
     // the lazy pager draws the first tab's list alone; a laid-out list asks for its first page
     const lists = screen.UNSAFE_getAllByType(ListView);
     expect(lists).toHaveLength(1);
-    fireEvent(within(lists[0]).UNSAFE_getByType(FlatList), "layout", {
+    fireEvent(within(lists[0]).UNSAFE_getByType(FlatList), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } },
     });
-    expect(await screen.findByText("周年庆的摘要")).toBeTruthy();
-    const asked = service.queries("info/search").slice(before);
-    expect(asked).toContainEqual({ category_id: "6", page: "1", rows: "20" });
-    expect(asked).not.toContainEqual(
-      expect.objectContaining({ category_id: "2" }),
-    );
+    expect(await screen.findByText('周年庆的摘要')).toBeTruthy();
+    const asked = service.queries('info/search').slice(before);
+    expect(asked).toContainEqual({ category_id: '6', page: '1', rows: '20' });
+    expect(asked).not.toContainEqual(expect.objectContaining({ category_id: '2' }));
   });
 
   it("draw the first tab's rows with the tabs, from the page asked for with the categories", async () => {
-    service.answer("info/infoCategory", {
+    service.answer('info/infoCategory', {
       errcode: 0,
-      list: [{ id: 6, title: "品牌活动" }],
+      list: [{ id: 6, title: '品牌活动' }],
     });
-    const before = service.queries("info/search").length;
+    const before = service.queries('info/search').length;
     renderWithStore(<Stack />);
     // no layout event: the rows need none
-    expect(await screen.findByText("周年庆的摘要")).toBeTruthy();
+    expect(await screen.findByText('周年庆的摘要')).toBeTruthy();
     const list = screen.UNSAFE_getByType(ListView);
-    fireEvent(within(list).UNSAFE_getByType(FlatList), "layout", {
+    fireEvent(within(list).UNSAFE_getByType(FlatList), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } },
     });
     const firstPages = service
-      .queries("info/search")
+      .queries('info/search')
       .slice(before)
-      .filter((query) => query.category_id === "6");
-    expect(firstPages).toEqual([{ category_id: "6", page: "1", rows: "20" }]);
+      .filter((query) => query.category_id === '6');
+    expect(firstPages).toEqual([{ category_id: '6', page: '1', rows: '20' }]);
   });
 
-  it("an empty category list shows no tabs and asks for no article list", async () => {
-    const before = service.queries("info/search").length;
+  it('an empty category list shows no tabs and asks for no article list', async () => {
+    const before = service.queries('info/search').length;
     renderWithStore(<Stack />);
-    await screen.findByRole("button", { name: "周年庆" });
-    expect(screen.queryAllByRole("tab")).toHaveLength(0);
-    expect(screen.queryByText("正在获取数据")).toBeNull();
-    expect(service.queries("info/search").slice(before)).toEqual([
-      { category_id: "9" },
-    ]);
+    await screen.findByRole('button', { name: '周年庆' });
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+    expect(screen.queryByText('正在获取数据')).toBeNull();
+    expect(service.queries('info/search').slice(before)).toEqual([{ category_id: '9' }]);
   });
 });

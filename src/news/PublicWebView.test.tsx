@@ -21,7 +21,9 @@ describe('PublicWebView', () => {
     fireEvent(page, 'error', { nativeEvent: { description: 'net::ERR_CONNECTION_REFUSED' } });
     expect(screen.getByText('页面加载失败')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
-    expect(screen.getByLabelText('春季新品').props.source).toEqual({ uri: 'http://localhost:8080/app/info/detail?id=15' });
+    expect(screen.getByLabelText('春季新品').props.source).toEqual({
+      uri: 'http://localhost:8080/app/info/detail?id=15',
+    });
   });
 
   it.each(['javascript:alert(1)', 'file:///etc/passwd', undefined])('never loads %p', (url) => {

@@ -45,7 +45,11 @@ describe.each([
   });
 
   it('warns with errmsg and stores "error" without a list', async () => {
-    expect(await run({ errcode: 40001, errmsg: '新闻服务维护中', list })).toEqual({ list: [], status: 'error', banners: 1 });
+    expect(await run({ errcode: 40001, errmsg: '新闻服务维护中', list })).toEqual({
+      list: [],
+      status: 'error',
+      banners: 1,
+    });
     expect(screen.getAllByText('新闻服务维护中').length).toBeGreaterThan(0);
   });
 
@@ -74,7 +78,10 @@ describe('loads started with the app', () => {
   it('the first load of each takes the started one instead of asking again; a later load asks', async () => {
     service.answer('info/search', page);
     service.answer('info/infoCategory', { errcode: 0, list: categories });
-    const before = { categories: service.queries('info/infoCategory').length, search: service.queries('info/search').length };
+    const before = {
+      categories: service.queries('info/infoCategory').length,
+      search: service.queries('info/search').length,
+    };
     const { store } = renderWithStore(<></>);
     store.dispatch(startNewsHome());
     await act(() => Promise.all([store.dispatch(getNewsADData()), store.dispatch(getInfoCategoryData())]));

@@ -45,7 +45,11 @@ const FIRST_PAGE_WAIT_MS = 1000;
 const FIRST_PAGE_KEEP_MS = 10_000;
 const firstPages = new Map<string, { reply: ServiceReply; at: number }>();
 
-export const firstPageParams = (categoryId: CategoryRecord['id']) => ({ category_id: categoryId, page: 1, rows: PAGE_ROWS });
+export const firstPageParams = (categoryId: CategoryRecord['id']) => ({
+  category_id: categoryId,
+  page: 1,
+  rows: PAGE_ROWS,
+});
 
 function preloadFirstPage(list: unknown): Promise<void> {
   const first = Array.isArray(list) ? (list[0] as CategoryRecord | undefined) : undefined;

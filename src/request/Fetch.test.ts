@@ -13,7 +13,10 @@ beforeAll(() => {
     getLoginFunc: () => true,
     getHeadersFunc: () => ({}),
   });
-  server.routes.set('/api/Goods/category', { headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: '{"errcode":0,"data":[]}' });
+  server.routes.set('/api/Goods/category', {
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: '{"errcode":0,"data":[]}',
+  });
 });
 
 describe('Fetch.fetch', () => {

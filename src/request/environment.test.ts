@@ -12,8 +12,18 @@ import {
 describe('environment records', () => {
   it('makes the production record the active one', () => {
     expect(env).toBe(productionConfig);
-    expect(productionConfig).toMatchObject({ log: false, showLog: false, showNetWorkErrorInfo: false, defaultUploadNetWorkErrorInfo: true });
-    expect(developmentConfig).toMatchObject({ log: true, showLog: true, showNetWorkErrorInfo: true, defaultUploadNetWorkErrorInfo: false });
+    expect(productionConfig).toMatchObject({
+      log: false,
+      showLog: false,
+      showNetWorkErrorInfo: false,
+      defaultUploadNetWorkErrorInfo: true,
+    });
+    expect(developmentConfig).toMatchObject({
+      log: true,
+      showLog: true,
+      showNetWorkErrorInfo: true,
+      defaultUploadNetWorkErrorInfo: false,
+    });
     expect(developmentConfig.domain).toBe(productionConfig.domain);
   });
 

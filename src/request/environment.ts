@@ -11,8 +11,7 @@ const buildDeveloperName = process.env.EXPO_PUBLIC_DEVELOPER_NAME;
 const buildDeveloperPhone = process.env.EXPO_PUBLIC_DEVELOPER_PHONE;
 export const buildApiAuthor = process.env.EXPO_PUBLIC_API_AUTHOR || 'orvelle-service';
 
-const pageLocation = (globalThis as { location?: { origin?: string; hostname?: string; protocol?: string } })
-  .location;
+const pageLocation = (globalThis as { location?: { origin?: string; hostname?: string; protocol?: string } }).location;
 
 const trimSlash = (address: string) => address.replace(/\/+$/, '');
 

@@ -4,9 +4,7 @@ import type { AddressInfo } from 'node:net';
 export type Received = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
 
 // What the server does for one path: answer, or drop the connection without an answer.
-export type Reply =
-  | { status?: number; headers?: Record<string, string>; body?: string; delayMs?: number }
-  | 'drop';
+export type Reply = { status?: number; headers?: Record<string, string>; body?: string; delayMs?: number } | 'drop';
 
 export type TestServer = {
   url: string;
@@ -99,7 +97,8 @@ export function useTestServer(): TestServer {
   };
 }
 
-export type Settled<T> = { state: 'pending' } | { state: 'resolved'; value: T } | { state: 'rejected'; reason: unknown };
+export type Settled<T> =
+  { state: 'pending' } | { state: 'resolved'; value: T } | { state: 'rejected'; reason: unknown };
 
 // Watches a promise without changing it, so a test can ask later how it ended.
 export function watch<T>(promise: Promise<T>): { readonly current: Settled<T> } {

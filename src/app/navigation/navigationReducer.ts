@@ -45,10 +45,7 @@ function applyNavigate(state: NavigationState, action: NavigateAction): Navigati
   return { index: routes.length - 1, routes };
 }
 
-export function navigationReducer(
-  state: NavigationState | undefined,
-  action: UnknownAction,
-): NavigationState {
+export function navigationReducer(state: NavigationState | undefined, action: UnknownAction): NavigationState {
   if (state === undefined) return initialNavigationState();
   let next: NavigationState | undefined;
   switch (action.type) {

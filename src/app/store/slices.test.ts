@@ -13,7 +13,11 @@ describe('a fresh store', () => {
       versionUpdateData: undefined,
       showVersionUpdate: false,
     });
-    expect(state.location).toEqual({ allAddressData: [], pickerAllAddressData: [], allAddressDataFetchStatus: 'loading' });
+    expect(state.location).toEqual({
+      allAddressData: [],
+      pickerAllAddressData: [],
+      allAddressDataFetchStatus: 'loading',
+    });
     expect(state.view.billing).toEqual({ categoryData: [], fetchStatus: 'loading' });
     expect(state.view.news).toEqual({
       newsADDataSource: [],

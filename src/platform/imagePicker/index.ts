@@ -1,46 +1,30 @@
-import { ImageManipulator, SaveFormat } from "expo-image-manipulator";
-import * as Picker from "expo-image-picker";
-import { chooseSource } from "./chooseSource";
-import { fitWithin, JPEG_PREFIX, JPEG_QUALITY } from "./fit";
-import type {
-  ImagePickerModule,
-  ImagePickerOptions,
-  ImagePickerResult,
-} from "./types";
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import * as Picker from 'expo-image-picker';
+import { chooseSource } from './chooseSource';
+import { fitWithin, JPEG_PREFIX, JPEG_QUALITY } from './fit';
+import type { ImagePickerModule, ImagePickerOptions, ImagePickerResult } from './types';
 
-export type { ImagePickerOptions, ImagePickerResult } from "./types";
+export type { ImagePickerOptions, ImagePickerResult } from './types';
 
-type Source = "camera" | "library";
+type Source = 'camera' | 'library';
 
 // The picker keeps taken pictures in the app's cache folder, which backups leave out.
-async function pick(
-  source: Source,
-  options: ImagePickerOptions,
-): Promise<ImagePickerResult> {
-  if (source === "camera") {
+async function pick(source: Source, options: ImagePickerOptions): Promise<ImagePickerResult> {
+  if (source === 'camera') {
     const permission = await Picker.requestCameraPermissionsAsync();
-    if (!permission.granted)
-      return { status: "error", error: "camera permission denied" };
+    if (!permission.granted) return { status: 'error', error: 'camera permission denied' };
   }
-  const launch =
-    source === "camera"
-      ? Picker.launchCameraAsync
-      : Picker.launchImageLibraryAsync;
+  const launch = source === 'camera' ? Picker.launchCameraAsync : Picker.launchImageLibraryAsync;
   const picked = await launch({
-    mediaTypes: ["images"],
+    mediaTypes: ['images'],
     quality: 1,
     exif: false,
   });
-  if (picked.canceled || !picked.assets?.length) return { status: "cancelled" };
+  if (picked.canceled || !picked.assets?.length) return { status: 'cancelled' };
   const { uri } = picked.assets[0];
 
   const original = await ImageManipulator.manipulate(uri).renderAsync();
-  const size = fitWithin(
-    original.width,
-    original.height,
-    options.maxWidth,
-    options.maxHeight,
-  );
+  const size = fitWithin(original.width, original.height, options.maxWidth, options.maxHeight);
   const fitted =
     size.width === original.width && size.height === original.height
       ? original
@@ -50,29 +34,25 @@ async function pick(
     compress: JPEG_QUALITY,
     base64: true,
   });
-  if (!saved.base64) return { status: "error", error: "no picture data" };
+  if (!saved.base64) return { status: 'error', error: 'no picture data' };
   // saveAsync gives the bare Base64 text
   return {
-    status: "picked",
+    status: 'picked',
     data: JPEG_PREFIX + saved.base64,
     width: saved.width,
     height: saved.height,
   };
 }
 
-function showImagePicker(
-  options: ImagePickerOptions,
-): Promise<ImagePickerResult> {
+function showImagePicker(options: ImagePickerOptions): Promise<ImagePickerResult> {
   return new Promise((resolve) => {
     const run = (source: Source) => () => {
-      pick(source, options).then(resolve, (error: unknown) =>
-        resolve({ status: "error", error: String(error) }),
-      );
+      pick(source, options).then(resolve, (error: unknown) => resolve({ status: 'error', error: String(error) }));
     };
     chooseSource(options, {
-      camera: run("camera"),
-      library: run("library"),
-      cancel: () => resolve({ status: "cancelled" }),
+      camera: run('camera'),
+      library: run('library'),
+      cancel: () => resolve({ status: 'cancelled' }),
     });
   });
 }

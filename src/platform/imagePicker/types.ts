@@ -12,9 +12,9 @@ export type ImagePickerOptions = {
 
 // `data` is the whole JPEG as a data address: "data:image/jpeg;base64,...".
 export type ImagePickerResult =
-  | { status: "picked"; data: string; width: number; height: number }
-  | { status: "cancelled" }
-  | { status: "error"; error: string };
+  | { status: 'picked'; data: string; width: number; height: number }
+  | { status: 'cancelled' }
+  | { status: 'error'; error: string };
 
 export type ImagePickerModule = {
   // offers camera or album, then shrinks the picture to fit the bound and encodes it as JPEG

@@ -16,11 +16,17 @@ describe('linking', () => {
     },
   );
 
-  it.each(['javascript:alert(1)', ' javascript:alert(1)', 'JaVaScRiPt:x', 'data:text/html,<script>', 'file:///etc/passwd', 'intent://x', '//evil.test', ''])(
-    'refuses %p without handing it to the system',
-    async (url) => {
-      await expect(linking.openURL(url)).rejects.toThrow('refused');
-      expect(open).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    ' javascript:alert(1)',
+    'JaVaScRiPt:x',
+    'data:text/html,<script>',
+    'file:///etc/passwd',
+    'intent://x',
+    '//evil.test',
+    '',
+  ])('refuses %p without handing it to the system', async (url) => {
+    await expect(linking.openURL(url)).rejects.toThrow('refused');
+    expect(open).not.toHaveBeenCalled();
+  });
 });

@@ -132,7 +132,9 @@ describe('web encryption', () => {
     expect(memory.key()!.extractable).toBe(false);
     await expect(subtle.exportKey('raw', memory.key()!)).rejects.toThrow();
     // a fresh store over the same backend (a restart) reads with the kept key
-    await expect(createWebCryptoStore(memory.backend, subtle).getItem('userInfo')).resolves.toContain('secret-token-123');
+    await expect(createWebCryptoStore(memory.backend, subtle).getItem('userInfo')).resolves.toContain(
+      'secret-token-123',
+    );
   });
 
   it('uses a fresh IV per write and binds each value to its name', async () => {

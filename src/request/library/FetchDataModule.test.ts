@@ -69,7 +69,8 @@ function install(env: EnvironmentRecord = production) {
     removeUserInfoFunc: () => events.push('signOut'),
     showLoading: () => events.push('showLoading'),
     hideLoading: () => events.push('hideLoading'),
-    getHeadersFunc: () => (signedIn ? { 'User-Id': '7', 'Access-Token': 'tok' } : { 'User-Id': '', 'Access-Token': '' }),
+    getHeadersFunc: () =>
+      signedIn ? { 'User-Id': '7', 'Access-Token': 'tok' } : { 'User-Id': '', 'Access-Token': '' },
   });
 }
 
@@ -105,17 +106,90 @@ const REPORTED = 'info:服务器异常提交成功';
 
 describe('outcomes of a request', () => {
   const rows: Row[] = [
-    { name: 'no entry name', api: undefined, ends: 'pending', sees: [], alert: 'FetchDataModule模块调用异常，请检查传递参数', sent: false },
-    { name: 'sign-in needed while signed out', api: 'GOODSSETUP', signedIn: false, ends: 'pending', sees: [], sent: false },
+    {
+      name: 'no entry name',
+      api: undefined,
+      ends: 'pending',
+      sees: [],
+      alert: 'FetchDataModule模块调用异常，请检查传递参数',
+      sent: false,
+    },
+    {
+      name: 'sign-in needed while signed out',
+      api: 'GOODSSETUP',
+      signedIn: false,
+      ends: 'pending',
+      sees: [],
+      sent: false,
+    },
     { name: 'connection dropped', api: 'GOODSSETUP', reply: 'drop', ends: 'rejected', sees: [], sent: true },
-    { name: 'no Content-Type', api: 'GOODSSETUP', reply: { body: '{"errcode":0}' }, ends: 'rejected', sees: [], sent: true },
-    { name: '"application/json" alone', api: 'GOODSSETUP', reply: { headers: { 'Content-Type': 'application/json' }, body: '{"errcode":0}' }, ends: 'pending', sees: [NON_JSON, REPORTED], sent: true, reported: true },
-    { name: 'JSON type without the blank', api: 'GOODSSETUP', reply: { headers: { 'Content-Type': 'application/json;charset=utf-8' }, body: '{"errcode":0}' }, ends: 'pending', sees: [NON_JSON, REPORTED], sent: true, reported: true },
-    { name: 'HTML page', api: 'GOODSSETUP', reply: html, ends: 'pending', sees: [NON_JSON, REPORTED], sent: true, reported: true },
-    { name: 'JSON type, body not JSON', api: 'GOODSSETUP', reply: { headers: { 'Content-Type': JSON_TYPE }, body: '{errcode:' }, ends: 'rejected', sees: [], sent: true },
-    { name: 'errcode -999 as number', api: 'GOODSSETUP', reply: { headers: { 'Content-Type': JSON_TYPE }, body: '{"errcode":-999}' }, ends: 'rejected', sees: ['toastError:token验证异常，请重新登录'], sent: true },
-    { name: 'errcode -999 as text', api: 'GOODSSETUP', reply: { headers: { 'Content-Type': JSON_TYPE }, body: '{"errcode":"-999"}' }, ends: 'rejected', sees: ['toastError:token验证异常，请重新登录'], sent: true },
-    { name: 'errcode 5 with status 500', api: 'GOODSSETUP', reply: { status: 500, headers: { 'Content-Type': JSON_TYPE }, body: '{"errcode":5,"errmsg":"no"}' }, ends: 'resolved', sees: [], sent: true },
+    {
+      name: 'no Content-Type',
+      api: 'GOODSSETUP',
+      reply: { body: '{"errcode":0}' },
+      ends: 'rejected',
+      sees: [],
+      sent: true,
+    },
+    {
+      name: '"application/json" alone',
+      api: 'GOODSSETUP',
+      reply: { headers: { 'Content-Type': 'application/json' }, body: '{"errcode":0}' },
+      ends: 'pending',
+      sees: [NON_JSON, REPORTED],
+      sent: true,
+      reported: true,
+    },
+    {
+      name: 'JSON type without the blank',
+      api: 'GOODSSETUP',
+      reply: { headers: { 'Content-Type': 'application/json;charset=utf-8' }, body: '{"errcode":0}' },
+      ends: 'pending',
+      sees: [NON_JSON, REPORTED],
+      sent: true,
+      reported: true,
+    },
+    {
+      name: 'HTML page',
+      api: 'GOODSSETUP',
+      reply: html,
+      ends: 'pending',
+      sees: [NON_JSON, REPORTED],
+      sent: true,
+      reported: true,
+    },
+    {
+      name: 'JSON type, body not JSON',
+      api: 'GOODSSETUP',
+      reply: { headers: { 'Content-Type': JSON_TYPE }, body: '{errcode:' },
+      ends: 'rejected',
+      sees: [],
+      sent: true,
+    },
+    {
+      name: 'errcode -999 as number',
+      api: 'GOODSSETUP',
+      reply: { headers: { 'Content-Type': JSON_TYPE }, body: '{"errcode":-999}' },
+      ends: 'rejected',
+      sees: ['toastError:token验证异常，请重新登录'],
+      sent: true,
+    },
+    {
+      name: 'errcode -999 as text',
+      api: 'GOODSSETUP',
+      reply: { headers: { 'Content-Type': JSON_TYPE }, body: '{"errcode":"-999"}' },
+      ends: 'rejected',
+      sees: ['toastError:token验证异常，请重新登录'],
+      sent: true,
+    },
+    {
+      name: 'errcode 5 with status 500',
+      api: 'GOODSSETUP',
+      reply: { status: 500, headers: { 'Content-Type': JSON_TYPE }, body: '{"errcode":5,"errmsg":"no"}' },
+      ends: 'resolved',
+      sees: [],
+      sent: true,
+    },
   ];
 
   it.each(rows)('$name', async (row) => {
@@ -143,7 +217,10 @@ describe('outcomes of a request', () => {
   });
 
   it('resolves with the whole reply and never touches the overlay for a GET', async () => {
-    server.routes.set('/api/Goods/search', { headers: { 'Content-Type': JSON_TYPE }, body: '{"errcode":0,"list":[1]}' });
+    server.routes.set('/api/Goods/search', {
+      headers: { 'Content-Type': JSON_TYPE },
+      body: '{"errcode":0,"list":[1]}',
+    });
     await expect(FetchDataModule.fetch({ ApiName: 'GOODSSEARCH', params: { page: 1 } })).resolves.toEqual({
       errcode: 0,
       list: [1],
@@ -154,7 +231,9 @@ describe('outcomes of a request', () => {
   it('rejects with the transport error when nothing listens', async () => {
     const closed = await startTestServer();
     await closed.close();
-    initLibraryConfigFunc({ API_URL: { GOODSSETUP: { ...entry('POST', 'Goods/setUp', false), fetchUrl: `${closed.url}/x` } } });
+    initLibraryConfigFunc({
+      API_URL: { GOODSSETUP: { ...entry('POST', 'Goods/setUp', false), fetchUrl: `${closed.url}/x` } },
+    });
     // node's fetch lives in another realm, so the class is compared by name
     await expect(FetchDataModule.fetch({ ApiName: 'GOODSSETUP', params: {} })).rejects.toMatchObject({
       name: 'TypeError',
@@ -223,7 +302,10 @@ describe('what is sent', () => {
 
 describe('token not accepted', () => {
   it('shows the toast and signs out before the caller continues', async () => {
-    server.routes.set('/api/Goods/setUp', { headers: { 'Content-Type': JSON_TYPE }, body: '{"errcode":-999,"errmsg":"x"}' });
+    server.routes.set('/api/Goods/setUp', {
+      headers: { 'Content-Type': JSON_TYPE },
+      body: '{"errcode":-999,"errmsg":"x"}',
+    });
     const reason = await FetchDataModule.fetch({ ApiName: 'GOODSSETUP', params: {} }).catch((error: unknown) => {
       events.push('caller');
       return error;
@@ -233,12 +315,18 @@ describe('token not accepted', () => {
   });
 
   it.each(['-999.0', ' -999 '])('also reads the text %p as -999', async (code) => {
-    server.routes.set('/api/Goods/setUp', { headers: { 'Content-Type': JSON_TYPE }, body: JSON.stringify({ errcode: code }) });
+    server.routes.set('/api/Goods/setUp', {
+      headers: { 'Content-Type': JSON_TYPE },
+      body: JSON.stringify({ errcode: code }),
+    });
     await expect(FetchDataModule.fetch({ ApiName: 'GOODSSETUP', params: {} })).rejects.toEqual({ errcode: code });
   });
 
   it.each([[''], ['999'], [null]])('resolves for errcode %p', async (code) => {
-    server.routes.set('/api/Goods/setUp', { headers: { 'Content-Type': JSON_TYPE }, body: JSON.stringify({ errcode: code }) });
+    server.routes.set('/api/Goods/setUp', {
+      headers: { 'Content-Type': JSON_TYPE },
+      body: JSON.stringify({ errcode: code }),
+    });
     await expect(FetchDataModule.fetch({ ApiName: 'GOODSSETUP', params: {} })).resolves.toEqual({ errcode: code });
   });
 });

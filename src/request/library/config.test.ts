@@ -2,8 +2,15 @@ import { Alert } from 'react-native';
 import { defaultLibraryConfig, getLibraryConfig, initLibraryConfigFunc } from './config';
 
 const operations = [
-  'ToastInfo', 'ToastError', 'ToastWarn', 'getLoginFunc', 'pushLoginFunc',
-  'removeUserInfoFunc', 'showLoading', 'hideLoading', 'getHeadersFunc',
+  'ToastInfo',
+  'ToastError',
+  'ToastWarn',
+  'getLoginFunc',
+  'pushLoginFunc',
+  'removeUserInfoFunc',
+  'showLoading',
+  'hideLoading',
+  'getHeadersFunc',
 ] as const;
 
 describe('libraryConfig defaults', () => {

@@ -12,7 +12,11 @@ describe('encodeQuery', () => {
     ['names sorted by character code', { b: 1, a: 2, Z: 3, '10': 4, '9': 5 }, '10=4&9=5&Z=3&a=2&b=1'],
     ['unreserved characters left as they are', { k: "-_.!~*'()" }, "k=-_.!~*'()"],
     ['reserved characters encoded', { 'a b': 'x&y=z/?#+%' }, 'a%20b=x%26y%3Dz%2F%3F%23%2B%25'],
-    ['Unicode names and values as UTF-8', { 名字: '张伟', e: '😀' }, 'e=%F0%9F%98%80&%E5%90%8D%E5%AD%97=%E5%BC%A0%E4%BC%9F'],
+    [
+      'Unicode names and values as UTF-8',
+      { 名字: '张伟', e: '😀' },
+      'e=%F0%9F%98%80&%E5%90%8D%E5%AD%97=%E5%BC%A0%E4%BC%9F',
+    ],
     ['list with "[]=" unencoded, 0 written', { ids: [3, 0, 1, 2] }, 'ids[]=0&ids[]=1&ids[]=2&ids[]=3'],
     ['list elements encoded, name too', { 'a b': ['y z', '张'] }, 'a%20b[]=y%20z&a%20b[]=%E5%BC%A0'],
     ['list sorted as text', { n: [10, 9, 1] }, 'n[]=1&n[]=10&n[]=9'],

@@ -12,13 +12,26 @@ const table = { main, allDeveloper: { tolvane: main } };
 
 function entry(method: string, apiUrl: string, developer = 'tolvane'): ApiEntry {
   const domain = 'http://svc.example.test/api/';
-  return { domain, apiUrl, author: 'svc-author', fetchUrl: domain + apiUrl, remark: '', method, needLogin: false, showLoading: false, developer };
+  return {
+    domain,
+    apiUrl,
+    author: 'svc-author',
+    fetchUrl: domain + apiUrl,
+    remark: '',
+    method,
+    needLogin: false,
+    showLoading: false,
+    developer,
+  };
 }
 
 beforeEach(() => {
   events = [];
   server.received.length = 0;
-  server.routes.set('/api/error/add', { headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: '{"errcode":0}' });
+  server.routes.set('/api/error/add', {
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: '{"errcode":0}',
+  });
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   initLibraryConfigFunc({
     ...defaultLibraryConfig,

@@ -1,14 +1,9 @@
-import {
-  act,
-  fireEvent,
-  render as rtlRender,
-  screen,
-} from "@testing-library/react-native";
-import { useState, type ReactElement, type ReactNode } from "react";
-import { Pressable, Text } from "react-native";
-import { installLibraryConfig } from "../../app/libraryConfig";
-import { ToastHost } from "../../platform/toast";
-import { stateHoc, type StateHocScreen } from "./stateHoc";
+import { act, fireEvent, render as rtlRender, screen } from '@testing-library/react-native';
+import { useState, type ReactElement, type ReactNode } from 'react';
+import { Pressable, Text } from 'react-native';
+import { installLibraryConfig } from '../../app/libraryConfig';
+import { ToastHost } from '../../platform/toast';
+import { stateHoc, type StateHocScreen } from './stateHoc';
 
 type Props = {
   fetchStatus?: string | Record<string, string | undefined>;
@@ -23,7 +18,7 @@ function makeScreen() {
     const [taps, setTaps] = useState(0);
     return (
       <Pressable onPress={() => setTaps(taps + 1)}>
-        <Text>{`content ${items.join(",")} taps ${taps} hocState ${typeof stateHOCState}`}</Text>
+        <Text>{`content ${items.join(',')} taps ${taps} hocState ${typeof stateHOCState}`}</Text>
       </Pressable>
     );
   };
@@ -42,12 +37,12 @@ const render = (ui: ReactElement) => rtlRender(ui, { wrapper: WithToasts });
 
 beforeEach(() => installLibraryConfig());
 
-describe("stateHoc with the library defaults", () => {
+describe('stateHoc with the library defaults', () => {
   it.each([
-    ["loading", "请求中"],
-    ["failure", "请求失败"],
-    ["error", "请求错误"],
-  ])("draws the plain text view for %s", (status, text) => {
+    ['loading', '请求中'],
+    ['failure', '请求失败'],
+    ['error', '请求错误'],
+  ])('draws the plain text view for %s', (status, text) => {
     const { Screen } = makeScreen();
     const Wrapped = stateHoc()(Screen);
     render(<Wrapped fetchStatus={status} />);
@@ -55,36 +50,36 @@ describe("stateHoc with the library defaults", () => {
     expect(screen.queryByText(/content/)).toBeNull();
   });
 
-  it("draws the screen with its inputs and the wrapper state on success", () => {
+  it('draws the screen with its inputs and the wrapper state on success', () => {
     const { Screen } = makeScreen();
     const Wrapped = stateHoc()(Screen);
-    render(<Wrapped fetchStatus="success" items={["a", "b"]} />);
-    expect(screen.getByText("content a,b taps 0 hocState object")).toBeTruthy();
+    render(<Wrapped fetchStatus="success" items={['a', 'b']} />);
+    expect(screen.getByText('content a,b taps 0 hocState object')).toBeTruthy();
   });
 
-  it("draws the empty view on success when the screen finds its data empty", () => {
+  it('draws the empty view on success when the screen finds its data empty', () => {
     const { Screen } = makeScreen();
     Screen.hocNullDataFunc = ({ items }) => !items || items.length === 0;
     const Wrapped = stateHoc()(Screen);
     const { rerender } = render(<Wrapped fetchStatus="success" items={[]} />);
-    expect(screen.getByText("暂无数据")).toBeTruthy();
-    rerender(<Wrapped fetchStatus="success" items={["x"]} />);
+    expect(screen.getByText('暂无数据')).toBeTruthy();
+    rerender(<Wrapped fetchStatus="success" items={['x']} />);
     expect(screen.getByText(/content x/)).toBeTruthy();
   });
 
-  it("draws nothing for a status outside the four", () => {
+  it('draws nothing for a status outside the four', () => {
     const { Screen } = makeScreen();
     const Wrapped = stateHoc()(Screen);
     render(<Wrapped fetchStatus="done" />);
     expect(screen.toJSON()).toBeNull();
   });
 
-  it("runs the load step once and builds the content anew after leaving success", () => {
+  it('runs the load step once and builds the content anew after leaving success', () => {
     const { Screen, load } = makeScreen();
     const Wrapped = stateHoc()(Screen);
     const { rerender } = render(<Wrapped fetchStatus="loading" />);
     expect(load).toHaveBeenCalledTimes(1);
-    expect(load.mock.calls[0][0]).toMatchObject({ fetchStatus: "loading" });
+    expect(load.mock.calls[0][0]).toMatchObject({ fetchStatus: 'loading' });
 
     rerender(<Wrapped fetchStatus="success" />);
     fireEvent.press(screen.getByText(/content/));
@@ -96,7 +91,7 @@ describe("stateHoc with the library defaults", () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it("uses the given height instead of filling", () => {
+  it('uses the given height instead of filling', () => {
     const { Screen } = makeScreen();
     const seen: unknown[] = [];
     const Wrapped = stateHoc({
@@ -107,38 +102,36 @@ describe("stateHoc with the library defaults", () => {
       },
     })(Screen);
     render(<Wrapped fetchStatus="loading" />);
-    expect(screen.getByText("own loading")).toBeTruthy();
+    expect(screen.getByText('own loading')).toBeTruthy();
     expect(seen[0]).toEqual({ autoLayout: false, height: 120 });
   });
 });
 
-describe("stateHoc with a record of statuses", () => {
-  it("takes the status that the screen names", () => {
+describe('stateHoc with a record of statuses', () => {
+  it('takes the status that the screen names', () => {
     const { Screen } = makeScreen();
     Screen.hocDetailKey = ({ tab }) => tab;
     const Wrapped = stateHoc({ detail: true })(Screen);
-    const statuses = { first: "success", second: "failure" };
+    const statuses = { first: 'success', second: 'failure' };
     const { rerender } = render(<Wrapped fetchStatus={statuses} tab="first" />);
     expect(screen.getByText(/content/)).toBeTruthy();
     rerender(<Wrapped fetchStatus={statuses} tab="second" />);
-    expect(screen.getByText("请求失败")).toBeTruthy();
+    expect(screen.getByText('请求失败')).toBeTruthy();
   });
 
-  it("warns at every drawing and draws nothing when the screen names none", () => {
+  it('warns at every drawing and draws nothing when the screen names none', () => {
     jest.useFakeTimers();
     const { Screen } = makeScreen();
     const Wrapped = stateHoc({ detail: true })(Screen);
-    const { rerender } = render(<Wrapped fetchStatus={{ a: "success" }} />);
-    expect(screen.getByRole("alert", { name: "警告" })).toHaveTextContent(
-      "警告装饰器参数传递错误",
-    );
+    const { rerender } = render(<Wrapped fetchStatus={{ a: 'success' }} />);
+    expect(screen.getByRole('alert', { name: '警告' })).toHaveTextContent('警告装饰器参数传递错误');
     expect(screen.queryByText(/content/)).toBeNull();
-    expect(screen.queryByText("请求中")).toBeNull();
+    expect(screen.queryByText('请求中')).toBeNull();
 
     act(() => jest.runAllTimers());
-    expect(screen.queryByRole("alert", { name: "警告" })).toBeNull();
-    rerender(<Wrapped fetchStatus={{ a: "success" }} items={["again"]} />);
-    expect(screen.getByRole("alert", { name: "警告" })).toBeTruthy();
+    expect(screen.queryByRole('alert', { name: '警告' })).toBeNull();
+    rerender(<Wrapped fetchStatus={{ a: 'success' }} items={['again']} />);
+    expect(screen.getByRole('alert', { name: '警告' })).toBeTruthy();
     act(() => jest.runAllTimers());
     jest.useRealTimers();
   });

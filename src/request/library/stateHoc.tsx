@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState, type ComponentType } from "react";
-import { StyleSheet, Text, View } from "react-native";
-import { libraryConfig } from "./config";
-import { fetchStatus as statusValues } from "./fetchStatus";
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { libraryConfig } from './config';
+import { fetchStatus as statusValues } from './fetchStatus';
 
 // What every status view receives: fill the space, or stand `height` high.
 export type StatusViewProps = { autoLayout: boolean; height?: number };
@@ -32,15 +32,14 @@ export type StateHocDeclarations<P> = {
 };
 
 export type WrappedScreenProps<P> = P & { stateHOCState: StateHOCState };
-export type StateHocScreen<P> = ComponentType<WrappedScreenProps<P>> &
-  StateHocDeclarations<P>;
+export type StateHocScreen<P> = ComponentType<WrappedScreenProps<P>> & StateHocDeclarations<P>;
 
-const DETAIL_MISUSE = "装饰器参数传递错误";
+const DETAIL_MISUSE = '装饰器参数传递错误';
 
 function plainView(text: string): StatusView {
   function PlainStatusView({ height }: StatusViewProps) {
     return (
-      <View style={[plain.box, { height: height ?? "40%" }]}>
+      <View style={[plain.box, { height: height ?? '40%' }]}>
         <Text style={plain.text}>{text}</Text>
       </View>
     );
@@ -48,26 +47,21 @@ function plainView(text: string): StatusView {
   return PlainStatusView;
 }
 
-const libraryDefaults: Required<
-  Pick<
-    StateHocOptions,
-    "LoadingView" | "FailureView" | "ErrorView" | "NullDataView"
-  >
-> = {
-  LoadingView: plainView("请求中"),
-  FailureView: plainView("请求失败"),
-  ErrorView: plainView("请求错误"),
-  NullDataView: plainView("暂无数据"),
+const libraryDefaults: Required<Pick<StateHocOptions, 'LoadingView' | 'FailureView' | 'ErrorView' | 'NullDataView'>> = {
+  LoadingView: plainView('请求中'),
+  FailureView: plainView('请求失败'),
+  ErrorView: plainView('请求错误'),
+  NullDataView: plainView('暂无数据'),
 };
 
 const ownStatics = new Set([
-  "hocLoadFunc",
-  "hocDetailKey",
-  "hocNullDataFunc",
-  "displayName",
-  "name",
-  "length",
-  "prototype",
+  'hocLoadFunc',
+  'hocDetailKey',
+  'hocNullDataFunc',
+  'displayName',
+  'name',
+  'length',
+  'prototype',
 ]);
 
 export function stateHoc(options: StateHocOptions = {}) {
@@ -78,9 +72,7 @@ export function stateHoc(options: StateHocOptions = {}) {
   const { detail, height } = options;
   const autoLayout = height === undefined;
 
-  return function wrap<P extends FetchStateInput>(
-    Screen: StateHocScreen<P>,
-  ): ComponentType<P> {
+  return function wrap<P extends FetchStateInput>(Screen: StateHocScreen<P>): ComponentType<P> {
     function FetchStateWrapper(props: P) {
       const [stateHOCState] = useState<StateHOCState>(() => ({}));
       const loaded = useRef(false);
@@ -98,10 +90,7 @@ export function stateHoc(options: StateHocOptions = {}) {
       if (detail) {
         const key = Screen.hocDetailKey?.(props);
         if (key === undefined || key === null) misused = true;
-        else
-          status = (props.fetchStatus as Record<string, unknown> | undefined)?.[
-            key
-          ];
+        else status = (props.fetchStatus as Record<string, unknown> | undefined)?.[key];
       }
 
       // every drawing that misuses `detail` says so again
@@ -114,8 +103,7 @@ export function stateHoc(options: StateHocOptions = {}) {
         case statusValues.l:
           return <LoadingView autoLayout={autoLayout} height={height} />;
         case statusValues.s:
-          if (Screen.hocNullDataFunc?.(props) === true)
-            return <NullDataView autoLayout={autoLayout} height={height} />;
+          if (Screen.hocNullDataFunc?.(props) === true) return <NullDataView autoLayout={autoLayout} height={height} />;
           return <Screen {...props} stateHOCState={stateHOCState} />;
         case statusValues.f:
           return <FailureView autoLayout={autoLayout} height={height} />;
@@ -125,13 +113,13 @@ export function stateHoc(options: StateHocOptions = {}) {
           return null;
       }
     }
-    FetchStateWrapper.displayName = `FetchStateWrapper(${Screen.displayName ?? Screen.name ?? "Screen"})`;
+    FetchStateWrapper.displayName = `FetchStateWrapper(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
     // keep the screen's other statics (header options and the like)
     for (const key of Object.keys(Screen)) {
       if (!ownStatics.has(key)) {
-        (FetchStateWrapper as unknown as Record<string, unknown>)[key] = (
-          Screen as unknown as Record<string, unknown>
-        )[key];
+        (FetchStateWrapper as unknown as Record<string, unknown>)[key] = (Screen as unknown as Record<string, unknown>)[
+          key
+        ];
       }
     }
     return FetchStateWrapper;
@@ -139,12 +127,10 @@ export function stateHoc(options: StateHocOptions = {}) {
 }
 
 function definedOnly<T extends object>(record: T): Partial<T> {
-  return Object.fromEntries(
-    Object.entries(record).filter(([, value]) => value !== undefined),
-  ) as Partial<T>;
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as Partial<T>;
 }
 
 const plain = StyleSheet.create({
-  box: { width: "100%", alignItems: "center", justifyContent: "center" },
-  text: { fontSize: 14, color: "#999" },
+  box: { width: '100%', alignItems: 'center', justifyContent: 'center' },
+  text: { fontSize: 14, color: '#999' },
 });
