@@ -57,7 +57,7 @@ const e2eErrorPort = String(Number(e2ePort) + 10);
 const first = await Promise.all([
   step('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']),
   step('lint', 'npm', ['run', '--silent', 'lint']),
-  step('unit and component tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestReport}`]),
+  step('unit and component tests', 'npx', ['jest', '--ci', '--maxWorkers=50%', '--json', `--outputFile=${jestReport}`]),
   step('service tests', 'npm', ['run', '--silent', 'test:service']),
 ]);
 const builds = [
