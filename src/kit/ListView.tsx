@@ -50,6 +50,7 @@ export type ListViewHandle = {
   setFetchParams(params: ListParams): void;
   onRefresh(): void;
   listViewRender(answer: ServiceReply): void;
+  takeRequest(request: Promise<ServiceReply>): void;
 };
 
 const orderNullData = require('../../assets/images/fetchStatus/orderNullData.png');
@@ -94,10 +95,21 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
 
   fetchData = () => {
     if (!this.fetchAllow) return;
+    this.receive(Fetch.fetch({ apiName: this.props.apiName, params: this.fetchParams }));
+  };
+
+  // A request for the next page sent by the owner (same endpoint and parameters): the list reads its answer
+  // as its own, and reports its failure, instead of asking again.
+  takeRequest = (request: Promise<ServiceReply>) => {
+    if (!this.fetchAllow) return;
+    this.receive(request);
+  };
+
+  private receive(request: Promise<ServiceReply>) {
     this.fetchAllow = false;
     const generation = this.generation;
     const isCurrent = () => this.isShown && generation === this.generation;
-    Fetch.fetch({ apiName: this.props.apiName, params: this.fetchParams }).then(
+    request.then(
       (answer) => {
         if (answer?.errcode === 0) {
           if (isCurrent()) this.takeOver(answer, () => this.props.getNativeData?.(answer));
@@ -111,7 +123,7 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
         if (isCurrent()) this.setState({ isRefreshing: false });
       },
     );
-  };
+  }
 
   listViewRender = (answer: ServiceReply) => this.takeOver(answer);
 

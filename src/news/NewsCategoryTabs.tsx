@@ -20,10 +20,13 @@ const articleKey = (item: ArticleRecord) => String(item.id);
 
 function CategoryList({ route }: { route: Route }) {
   const list = useRef<ListView<ArticleRecord>>(null);
-  // a first page that came with the categories is shown before the first paint; the list asks for the next one
+  // a good first page that came with the categories is shown before the first paint; one still travelling
+  // or failed is read by the list as its own request
   useLayoutEffect(() => {
-    const page = takeFirstPage(route.categoryId);
-    if (page) list.current?.listViewRender(page);
+    const first = takeFirstPage(route.categoryId);
+    if (!first) return;
+    if (first.reply?.errcode === 0) list.current?.listViewRender(first.reply);
+    else list.current?.takeRequest(first.request);
   }, [route.categoryId]);
   return (
     <ListView<ArticleRecord>

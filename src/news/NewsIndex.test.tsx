@@ -1,11 +1,13 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import { RootStack } from '../app/navigation/RootStack';
 import { ListView } from '../kit/ListView';
+import { Toast } from '../request';
 import { createAppStore } from '../app/store';
 import { ActionTypes } from '../app/store/actionTypes';
 import { useAppSelector } from '../app/store/hooks';
 import { renderWithStore } from '../test/renderWithStore';
+import { NewsCategoryTabs } from './NewsCategoryTabs';
 import { newsScreens } from './newsScreens';
 import { useTestService } from '../test/testService';
 
@@ -99,6 +101,32 @@ describe('the category tabs', () => {
       .slice(before)
       .filter((query) => query.category_id === '6');
     expect(firstPages).toEqual([{ category_id: '6', page: '1', rows: '20' }]);
+  });
+
+  it.each([
+    ['an error answer', { body: JSON.stringify({ errcode: 500, errmsg: '文章服务维护中' }) }],
+    ['a 404 page', { status: 404, body: '<html>not found</html>', type: 'text/html; charset=utf-8' }],
+  ])('a first page that fails with %s is reported once, by the list, and asked for once', async (_, reply) => {
+    service.answer('info/infoCategory', { errcode: 0, list: [{ id: 6, title: '品牌活动' }] });
+    service.server.routes.set('/api/info/search', {
+      status: 'status' in reply ? reply.status : 200,
+      headers: { 'Content-Type': 'type' in reply ? reply.type : 'application/json; charset=utf-8' },
+      body: reply.body,
+    });
+    const before = service.queries('info/search').length;
+    const warn = jest.spyOn(Toast, 'warn');
+    renderWithStore(<NewsCategoryTabs />);
+    await screen.findAllByRole('tab');
+    const list = screen.UNSAFE_getByType(ListView);
+    fireEvent(within(list).UNSAFE_getByType(FlatList), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } },
+    });
+    await waitFor(() => expect(warn).toHaveBeenCalled());
+    // give a second report the time to come
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+    expect(service.queries('info/search').slice(before)).toEqual([{ category_id: '6', page: '1', rows: '20' }]);
   });
 
   it('an empty category list shows no tabs and asks for no article list', async () => {

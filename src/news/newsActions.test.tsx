@@ -92,7 +92,9 @@ describe('loads started with the app', () => {
       { category_id: '9' },
       { category_id: '2', page: '1', rows: '20' },
     ]);
-    expect(takeFirstPage(2)).toEqual(page);
+    const first = takeFirstPage(2);
+    expect(first?.reply).toEqual(page);
+    await expect(first?.request).resolves.toEqual(page);
     expect(takeFirstPage(2)).toBeUndefined();
     await act(() => store.dispatch(getInfoCategoryData()));
     expect(service.queries('info/infoCategory').length - before.categories).toBe(2);
@@ -101,12 +103,18 @@ describe('loads started with the app', () => {
   it.each([
     ['an error answer', { errcode: 500, errmsg: '稍后再试' }],
     ['a dropped connection', 'drop' as const],
-  ])('keeps no first page after %s, so the list asks itself; the categories are still stored', async (_, reply) => {
+  ])('after %s the categories are still stored and the page is handed on unread, with no message', async (_, reply) => {
     service.answer('info/search', reply);
     service.answer('info/infoCategory', { errcode: 0, list: categories });
     const { store } = renderWithStore(<></>);
+    const bannersBefore = screen.queryAllByRole('alert').length;
     await act(() => store.dispatch(getInfoCategoryData()));
     expect(store.getState().view.news.infoCategoryFetchStatus).toBe('success');
-    expect(takeFirstPage(2)).toBeUndefined();
+    expect(screen.queryAllByRole('alert').length - bannersBefore).toBe(0);
+    const first = takeFirstPage(2);
+    expect(first?.reply).toEqual(reply === 'drop' ? undefined : reply);
+    await (reply === 'drop'
+      ? expect(first?.request).rejects.toBeTruthy()
+      : expect(first?.request).resolves.toEqual(reply));
   });
 });

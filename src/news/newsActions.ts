@@ -39,11 +39,15 @@ const loadList =
     );
 
 // The first tab's first page is asked for as soon as the categories are known, so its rows are drawn
-// together with the tabs instead of after them. A slow page does not hold the tabs: the list then asks itself.
+// together with the tabs instead of after them. A slow page does not hold the tabs.
 const FIRST_PAGE_WAIT_MS = 1000;
 // a page nobody took soon is not shown later as if it were fresh
 const FIRST_PAGE_KEEP_MS = 10_000;
-const firstPages = new Map<string, { reply: ServiceReply; at: number }>();
+
+// The request itself is handed on, not only a good answer: the list reads it as its own, so a failure is
+// reported once, by the list, and nothing is asked twice.
+export type FirstPage = { request: Promise<ServiceReply>; reply?: ServiceReply };
+const firstPages = new Map<string, FirstPage & { at: number }>();
 
 export const firstPageParams = (categoryId: CategoryRecord['id']) => ({
   category_id: categoryId,
@@ -54,32 +58,33 @@ export const firstPageParams = (categoryId: CategoryRecord['id']) => ({
 function preloadFirstPage(list: unknown): Promise<void> {
   const first = Array.isArray(list) ? (list[0] as CategoryRecord | undefined) : undefined;
   if (!first || first.id === undefined || first.id === null) return Promise.resolve();
-  const key = String(first.id);
-  firstPages.delete(key);
+  const entry: FirstPage & { at: number } = {
+    request: Fetch.fetch({ apiName: 'INFOSEARCH', params: firstPageParams(first.id) }),
+    at: Date.now(),
+  };
+  firstPages.set(String(first.id), entry);
+  const settled = entry.request.then(
+    (reply) => {
+      entry.reply = reply;
+    },
+    () => undefined,
+  );
   return new Promise((resolve) => {
-    let waiting = true;
-    const timer = setTimeout(() => {
-      waiting = false;
-      resolve();
-    }, FIRST_PAGE_WAIT_MS);
-    const done = (reply?: ServiceReply | null) => {
-      if (!waiting) return;
-      waiting = false;
+    const timer = setTimeout(resolve, FIRST_PAGE_WAIT_MS);
+    void settled.then(() => {
       clearTimeout(timer);
-      // only a good page is kept; otherwise the list asks again and reports its own failure
-      if (reply?.errcode === 0) firstPages.set(key, { reply, at: Date.now() });
       resolve();
-    };
-    Fetch.fetch({ apiName: 'INFOSEARCH', params: firstPageParams(first.id) }).then(done, () => done());
+    });
   });
 }
 
-// The preloaded first page of this category, once: the list that shows it takes it.
-export function takeFirstPage(categoryId: CategoryRecord['id']): ServiceReply | undefined {
+// The first page asked for with the categories, once: the list that shows this category takes it.
+// `reply` is there when the answer is already in, so a good page can be drawn in the same pass.
+export function takeFirstPage(categoryId: CategoryRecord['id']): FirstPage | undefined {
   const key = String(categoryId);
   const kept = firstPages.get(key);
   firstPages.delete(key);
-  return kept && Date.now() - kept.at <= FIRST_PAGE_KEEP_MS ? kept.reply : undefined;
+  return kept && Date.now() - kept.at <= FIRST_PAGE_KEEP_MS ? { request: kept.request, reply: kept.reply } : undefined;
 }
 
 const loadFeatured = () =>
