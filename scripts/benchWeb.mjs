@@ -66,7 +66,8 @@ export function serveStatic(dir, port) {
 
 // The reference service in its own process, serving the web build; resolves once it answers.
 export async function startService(port, webDir, database, env = {}) {
-  const child = spawn('npx', ['tsx', 'service/main.ts'], {
+  // node itself, not npx: killing the child then stops the service, not only a wrapper
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     cwd: root,
     env: {
       ...process.env,

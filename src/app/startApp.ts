@@ -1,6 +1,7 @@
 import { PushBinding } from '../account/PushBinding';
-import { startNewsHome } from '../news/newsActions';
+import { newsHomeStarted, startNewsHome } from '../news/newsActions';
 import { launchScreen } from '../platform/launchScreen';
+import { AppPlatform } from '../request/environment';
 import { AppProvider } from './AppProvider';
 import { installLibraryConfig } from './libraryConfig';
 import { registerRoot } from './registerRoot';
@@ -13,10 +14,27 @@ export const APP_REGISTRY_NAME = 'kestralon';
 // library's default hooks.
 export function startApp() {
   launchScreen.preventAutoHide();
-  PushBinding.Init();
   installLibraryConfig();
   createAppStore();
-  // the first screen's requests travel while it is being drawn
+  // first of all, before the modules the screens need are evaluated: the news home's requests then
+  // come back in time for its first pass instead of a second one
   getStore().dispatch(startNewsHome());
-  registerRoot(APP_REGISTRY_NAME, AppProvider);
+  PushBinding.Init();
+  // Native hosts start the registered root themselves, at once.
+  if (AppPlatform !== 'web') {
+    registerRoot(APP_REGISTRY_NAME, AppProvider);
+    return;
+  }
+  // In the browser the first screen is drawn once its data is in (held briefly at most): the home then
+  // comes in one pass with its rows, instead of a pass of waiting views that the answers interrupt.
+  let shown = false;
+  const show = () => {
+    if (shown) return;
+    shown = true;
+    registerRoot(APP_REGISTRY_NAME, AppProvider);
+  };
+  setTimeout(show, FIRST_SCREEN_HOLD_MS);
+  void newsHomeStarted().then(show);
 }
+
+const FIRST_SCREEN_HOLD_MS = 300;

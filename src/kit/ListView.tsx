@@ -39,7 +39,12 @@ export type ListViewProps<T> = {
   keyboardDismissMode?: ScrollViewProps['keyboardDismissMode'];
   // rows drawn in the first pass (the list's default otherwise); the rest follow in batches
   initialNumToRender?: number;
+  // page 1 already asked for by the owner: an answer in hand is drawn in the list's first pass, one still
+  // travelling (or failed) is read as the list's own request
+  firstPage?: FirstPage;
 };
+
+export type FirstPage = { request: Promise<ServiceReply>; reply?: ServiceReply };
 
 type State<T> = { dataSource: T[]; isRefreshing: boolean };
 
@@ -84,9 +89,23 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
   private generation = 0;
   private isShown = false;
   private list = createRef<FlatList<T>>();
+  private pendingFirstPage?: Promise<ServiceReply>;
+
+  constructor(props: ListViewProps<T>) {
+    super(props);
+    const first = props.firstPage;
+    if (first?.reply?.errcode === 0) {
+      this.state = { ...this.state, dataSource: this.advance(first.reply) };
+    } else if (first) {
+      this.pendingFirstPage = first.request;
+    }
+  }
 
   componentDidMount() {
     this.isShown = true;
+    const pending = this.pendingFirstPage;
+    this.pendingFirstPage = undefined;
+    if (pending) this.receive(pending);
   }
 
   componentWillUnmount() {
@@ -94,7 +113,8 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
   }
 
   fetchData = () => {
-    if (!this.fetchAllow) return;
+    // nothing is asked while the owner's first page is still to be read
+    if (!this.fetchAllow || this.pendingFirstPage) return;
     this.receive(Fetch.fetch({ apiName: this.props.apiName, params: this.fetchParams }));
   };
 
@@ -127,10 +147,15 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
 
   listViewRender = (answer: ServiceReply) => this.takeOver(answer);
 
-  private takeOver(answer: ServiceReply, done?: () => void) {
+  // moves the paging on past a good answer; its rows
+  private advance(answer: ServiceReply): T[] {
     this.fetchParams.page = Number(this.fetchParams.page) + 1;
     this.fetchAllow = answer.page_data?.next_cursor !== 0;
-    const rows: T[] = Array.isArray(answer.list) ? answer.list : [];
+    return Array.isArray(answer.list) ? answer.list : [];
+  }
+
+  private takeOver(answer: ServiceReply, done?: () => void) {
+    const rows = this.advance(answer);
     this.setState(
       (state) => ({
         dataSource: answer.page_data?.current_page === 1 ? rows : [...state.dataSource, ...rows],

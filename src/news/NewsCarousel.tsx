@@ -25,9 +25,12 @@ function Carousel({ data, dispatch }: Props) {
   const scroller = useRef<ScrollView>(null);
   const [current, setCurrent] = useState(0);
   const shown = useRef(0);
+  // slides are drawn up to one past the furthest reached, so the start draws two pictures, not all
+  const [reached, setReached] = useState(0);
   const show = (index: number) => {
     shown.current = index;
     setCurrent(index);
+    setReached((furthest) => Math.max(furthest, index));
   };
   const [isHeld, setIsHeld] = useState(false);
   const count = data.length;
@@ -64,24 +67,28 @@ function Carousel({ data, dispatch }: Props) {
         onScrollBeginDrag={() => setIsHeld(true)}
         onScrollEndDrag={() => setIsHeld(false)}
       >
-        {slides.map((article, i) => (
-          <Pressable
-            // the repeated first slide is a copy, not a second article
-            key={i === count ? `again-${String(article.id)}` : String(article.id)}
-            accessibilityRole="button"
-            accessibilityLabel={String(article.title ?? '')}
-            aria-hidden={i === count}
-            onPress={() => dispatch(openArticle(article))}
-            style={styles.slide}
-          >
-            <PlaceholderImage
-              source={{ uri: article.img }}
+        {slides.map((article, i) => {
+          // the repeated first slide is a copy, not a second article
+          const key = i === count ? `again-${String(article.id)}` : String(article.id);
+          if (i > reached + 1) return <View key={key} style={styles.slide} />;
+          return (
+            <Pressable
+              key={key}
+              accessibilityRole="button"
+              accessibilityLabel={String(article.title ?? '')}
+              aria-hidden={i === count}
+              onPress={() => dispatch(openArticle(article))}
               style={styles.slide}
-              placeholderStyle={styles.slide}
-              contentFit="cover"
-            />
-          </Pressable>
-        ))}
+            >
+              <PlaceholderImage
+                source={{ uri: article.img }}
+                style={styles.slide}
+                placeholderStyle={styles.slide}
+                contentFit="cover"
+              />
+            </Pressable>
+          );
+        })}
       </ScrollView>
       {count > 1 && (
         <View style={styles.dots} pointerEvents="none">

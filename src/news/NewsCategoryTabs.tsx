@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import type { AppDispatch } from '../app/store';
 import { useAppDispatch, useAppSelector } from '../app/store/hooks';
@@ -6,36 +6,30 @@ import { ThemeStyle } from '../app/theme';
 import { ListView } from '../kit/ListView';
 import { TabPager } from '../kit/TabPager';
 import { stateHoc, type FetchStatus } from '../request';
+import { CAROUSEL_HEIGHT } from './NewsCarousel';
 import { getInfoCategoryData, takeFirstPage, type ArticleRecord, type CategoryRecord } from './newsActions';
 import { NEWS_ROW_MIN_HEIGHT, NewsItem } from './NewsItem';
 
 type Props = { data: CategoryRecord[]; fetchStatus: FetchStatus; dispatch: AppDispatch };
 type Route = { key: string; title: string; categoryId: CategoryRecord['id'] };
 
-// The first pass draws the rows a screen can hold, not ten: each row carries a picture.
-const FIRST_ROWS = Math.ceil(Dimensions.get('window').height / NEWS_ROW_MIN_HEIGHT) + 1;
+// The first pass draws the rows the screen can hold below the carousel, not ten: each row carries a picture.
+const FIRST_ROWS = Math.ceil((Dimensions.get('window').height - CAROUSEL_HEIGHT) / NEWS_ROW_MIN_HEIGHT);
 
 const renderArticle = ({ item }: { item: ArticleRecord }) => <NewsItem item={item} />;
 const articleKey = (item: ArticleRecord) => String(item.id);
 
 function CategoryList({ route }: { route: Route }) {
-  const list = useRef<ListView<ArticleRecord>>(null);
-  // a good first page that came with the categories is shown before the first paint; one still travelling
-  // or failed is read by the list as its own request
-  useLayoutEffect(() => {
-    const first = takeFirstPage(route.categoryId);
-    if (!first) return;
-    if (first.reply?.errcode === 0) list.current?.listViewRender(first.reply);
-    else list.current?.takeRequest(first.request);
-  }, [route.categoryId]);
+  // taken once, when the list is created: a good page that came with the categories is in its first pass
+  const [firstPage] = useState(() => takeFirstPage(route.categoryId));
   return (
     <ListView<ArticleRecord>
-      ref={list}
       apiName="INFOSEARCH"
       fetchParams={{ category_id: route.categoryId }}
       renderItem={renderArticle}
       keyExtractor={articleKey}
       initialNumToRender={FIRST_ROWS}
+      firstPage={firstPage}
     />
   );
 }

@@ -3,7 +3,7 @@ import { ActionTypes } from '../app/store/actionTypes';
 import { Fetch, fetchStatus, Toast, type ServiceReply } from '../request';
 import { navigate } from '../app/navigation/navigationActions';
 import { env } from '../request/environment';
-import { PAGE_ROWS } from '../kit/ListView';
+import { PAGE_ROWS, type FirstPage } from '../kit/ListView';
 import type { ServiceRecord } from '../app/store/types';
 
 // The carousel's featured articles live in this category.
@@ -46,7 +46,6 @@ const FIRST_PAGE_KEEP_MS = 10_000;
 
 // The request itself is handed on, not only a good answer: the list reads it as its own, so a failure is
 // reported once, by the list, and nothing is asked twice.
-export type FirstPage = { request: Promise<ServiceReply>; reply?: ServiceReply };
 const firstPages = new Map<string, FirstPage & { at: number }>();
 
 export const firstPageParams = (categoryId: CategoryRecord['id']) => ({
@@ -113,6 +112,12 @@ export const startNewsHome = (): AppThunk => (dispatch) => {
   started.featured = { load: dispatch(loadFeatured()), at };
   started.categories = { load: dispatch(loadCategories()), at };
 };
+
+// Settles once both loads started with the app have (with the categories, their first page or its wait).
+export function newsHomeStarted(): Promise<void> {
+  const loads = [started.featured?.load, started.categories?.load].map((load) => load?.catch(() => undefined));
+  return Promise.all(loads).then(() => undefined);
+}
 
 export const getNewsADData = (): AppThunk<Promise<void>> => (dispatch) =>
   takeStarted('featured') ?? dispatch(loadFeatured());
