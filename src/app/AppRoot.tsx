@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AlertHost } from '../platform/alert';
 import { backButton } from '../platform/backButton';
@@ -20,9 +20,27 @@ import { VersionUpdateModal } from './VersionUpdateModal';
 
 const LATER_SCREENS_DELAY_MS = 1500;
 
+// True from just after the first frame: what has nothing to show at start waits until the first screen is drawn.
+function useAfterFirstFrame(): boolean {
+  const [isReady, setIsReady] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setIsReady(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return isReady;
+}
+
 export function AppRoot() {
   const navigation = useAppSelector((state) => state.navigation);
   const dispatch = useAppDispatch();
+  // the overlays' views (and their styles) are not needed for the first screen
+  const overlaysShown = useAfterFirstFrame();
 
   useEffect(() => {
     const removeBack = backButton.addListener(() => {
@@ -58,12 +76,16 @@ export function AppRoot() {
     <View style={styles.root}>
       <StatusBar />
       <RootStack state={navigation} screens={screens} />
-      <FetchLoadingModal />
-      <PickerHost />
-      <VersionUpdateModal />
-      <PushBannerHost />
-      <ToastHost />
-      <AlertHost />
+      {overlaysShown && (
+        <>
+          <FetchLoadingModal />
+          <PickerHost />
+          <VersionUpdateModal />
+          <PushBannerHost />
+          <ToastHost />
+          <AlertHost />
+        </>
+      )}
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { addOpenedListener, BANNER_MS, PushBannerHost, showBanner } from './PushBannerHost';
+import { addOpenedListener, BANNER_MS, showBanner } from './bannerStore';
+import { PushBannerHost } from './PushBannerHost';
 
 const notification = {
   title: '新订单',

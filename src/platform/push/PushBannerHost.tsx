@@ -1,55 +1,14 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { ChannelNotification } from './channel';
-import type { OpenedListener, OpenedNotification } from './types';
+import { BANNER_MS, currentBanner, open, setShown, subscribe } from './bannerStore';
 
-// The browser has no notification tray: a received notification drops in as a banner,
-// and tapping it is opening it.
-export const BANNER_MS = 10000;
-
-type Shown = ChannelNotification & { id: number };
-
-const openedListeners = new Set<OpenedListener>();
-const bannerListeners = new Set<() => void>();
-let shown: Shown | null = null;
-let nextId = 1;
-
-function setShown(next: Shown | null) {
-  shown = next;
-  bannerListeners.forEach((listener) => listener());
-}
-
-// a received notification drops in; a newer one replaces it
-export function showBanner(notification: ChannelNotification) {
-  setShown({ ...notification, id: nextId++ });
-}
-
-export function addOpenedListener(listener: OpenedListener) {
-  openedListeners.add(listener);
-  return () => {
-    openedListeners.delete(listener);
-  };
-}
-
-function open(banner: Shown) {
-  setShown(null);
-  const opened: OpenedNotification = { title: banner.title, content: banner.content, extras: banner.extras };
-  openedListeners.forEach((listener) => listener(opened));
-}
-
-function subscribe(listener: () => void) {
-  bannerListeners.add(listener);
-  return () => {
-    bannerListeners.delete(listener);
-  };
-}
-
+// The banner's view: loaded with the host's first banner, not with the app's start.
 export function PushBannerHost() {
-  const banner = useSyncExternalStore(subscribe, () => shown);
+  const banner = useSyncExternalStore(subscribe, currentBanner);
   useEffect(() => {
     if (!banner) return;
     const timer = setTimeout(() => {
-      if (shown?.id === banner.id) setShown(null);
+      if (currentBanner()?.id === banner.id) setShown(null);
     }, BANNER_MS);
     return () => clearTimeout(timer);
   }, [banner]);

@@ -1,5 +1,6 @@
 import { createPushChannel } from './channel';
-import { addOpenedListener, PushBannerHost, showBanner } from './PushBannerHost';
+import { addOpenedListener, showBanner } from './bannerStore';
+import { PushBannerHost } from './PushBannerHost';
 import type { PushModule } from './types';
 
 export type { OpenedNotification, PushModule } from './types';
@@ -17,5 +18,8 @@ export const push: PushModule = {
     channel.bind(alias, credentials, success, failure);
   },
   setBadge() {},
-  PushBannerHost,
+  // the view loads when the host is first drawn
+  get PushBannerHost() {
+    return PushBannerHost;
+  },
 };
