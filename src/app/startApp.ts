@@ -14,12 +14,12 @@ export const APP_REGISTRY_NAME = 'kestralon';
 // library's default hooks.
 export function startApp() {
   launchScreen.preventAutoHide();
+  PushBinding.Init();
   installLibraryConfig();
   createAppStore();
-  // first of all, before the modules the screens need are evaluated: the news home's requests then
-  // come back in time for its first pass instead of a second one
+  // as soon as the store exists, before the modules the screens need are evaluated: the news home's
+  // answers then come back in time for its first pass instead of a second one
   getStore().dispatch(startNewsHome());
-  PushBinding.Init();
   // Native hosts start the registered root themselves, at once.
   if (AppPlatform !== 'web') {
     registerRoot(APP_REGISTRY_NAME, AppProvider);
