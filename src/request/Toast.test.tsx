@@ -55,6 +55,16 @@ describe('Toast', () => {
     expect(screen.getByText('late')).toBeTruthy();
   });
 
+  it('gives a banner raised before its host is drawn its full time from the drawing', () => {
+    act(() => Toast.warn('启动中'));
+    act(() => jest.advanceTimersByTime(1500));
+    render(<ToastHost />);
+    act(() => jest.advanceTimersByTime(1999));
+    expect(screen.getByText('启动中')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('启动中')).toBeNull();
+  });
+
   it('shows a number as its decimal text', () => {
     render(<ToastHost />);
     act(() => Toast.info(5));

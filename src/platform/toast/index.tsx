@@ -30,11 +30,26 @@ function subscribe(listener: () => void) {
   };
 }
 
-// Never queued or merged: each call gets its own banner and its own closing timer.
+const closing = new Map<number, ReturnType<typeof setTimeout>>();
+
+// (Re)starts a banner's closing timer.
+function closeLater(id: number) {
+  clearTimeout(closing.get(id));
+  closing.set(
+    id,
+    setTimeout(() => {
+      closing.delete(id);
+      setBanners(banners.filter((b) => b.id !== id));
+    }, TOAST_DURATION_MS),
+  );
+}
+
+// Never queued or merged: each call gets its own banner and its own closing timer. The timer starts again
+// once the banner is drawn, so a host that draws late (still starting, busy) still shows it its full time.
 export function showToast(banner: ToastBanner) {
   const id = nextId++;
   setBanners([...banners, { ...banner, id }]);
-  setTimeout(() => setBanners(banners.filter((b) => b.id !== id)), TOAST_DURATION_MS);
+  closeLater(id);
 }
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -42,8 +57,9 @@ const useNativeDriver = Platform.OS !== 'web';
 function Banner({ banner }: { banner: Shown }) {
   const drop = useRef(new Animated.Value(-120)).current;
   useEffect(() => {
+    closeLater(banner.id);
     Animated.timing(drop, { toValue: 0, duration: 250, useNativeDriver }).start();
-  }, [drop]);
+  }, [banner.id, drop]);
   return (
     <Animated.View
       accessible
