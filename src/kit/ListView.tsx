@@ -55,7 +55,6 @@ export type ListViewHandle = {
   setFetchParams(params: ListParams): void;
   onRefresh(): void;
   listViewRender(answer: ServiceReply): void;
-  takeRequest(request: Promise<ServiceReply>): void;
 };
 
 const orderNullData = require('../../assets/images/fetchStatus/orderNullData.png');
@@ -116,13 +115,6 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
     // nothing is asked while the owner's first page is still to be read
     if (!this.fetchAllow || this.pendingFirstPage) return;
     this.receive(Fetch.fetch({ apiName: this.props.apiName, params: this.fetchParams }));
-  };
-
-  // A request for the next page sent by the owner (same endpoint and parameters): the list reads its answer
-  // as its own, and reports its failure, instead of asking again.
-  takeRequest = (request: Promise<ServiceReply>) => {
-    if (!this.fetchAllow) return;
-    this.receive(request);
   };
 
   private receive(request: Promise<ServiceReply>) {
