@@ -1,7 +1,8 @@
+import { ScrollView } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { env } from '../request/environment';
 import { renderWithStore } from '../test/renderWithStore';
-import { NewsCarousel } from './NewsCarousel';
+import { CAROUSEL_WIDTH, NewsCarousel } from './NewsCarousel';
 import { useTestService } from '../test/testService';
 
 const service = useTestService();
@@ -22,6 +23,28 @@ describe('NewsCarousel', () => {
       routeName: 'PublicWebView',
       params: { title: '春季新品发布', url: `${env.domain}/app/info/detail?id=15` },
     });
+  });
+
+  it('draws the slides as they are reached, and the repeated first one once the last is', async () => {
+    const four = [
+      ...featured,
+      { id: 21, title: '会员日', desc: '', img: 'https://p/21.jpg' },
+      { id: 30, title: '美食节', desc: '', img: 'https://p/30.jpg' },
+    ];
+    service.answer('info/search', { errcode: 0, list: four });
+    renderWithStore(<NewsCarousel />);
+    await screen.findByRole('button', { name: '周年庆盛大开启' });
+    const drawn = () =>
+      screen.queryAllByRole('button', { includeHiddenElements: true }).map((slide) => slide.props.accessibilityLabel);
+    const turnTo = (page: number) =>
+      fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+        nativeEvent: { contentOffset: { x: page * CAROUSEL_WIDTH, y: 0 } },
+      });
+    expect(drawn()).toEqual(['周年庆盛大开启', '春季新品发布']);
+    turnTo(2);
+    expect(drawn()).toEqual(['周年庆盛大开启', '春季新品发布', '会员日', '美食节']);
+    turnTo(3);
+    expect(drawn()).toEqual(['周年庆盛大开启', '春季新品发布', '会员日', '美食节', '周年庆盛大开启']);
   });
 
   it.each([
