@@ -18,6 +18,7 @@ function hashSources() {
   };
   walk(path.join(root, 'src'));
   walk(path.join(root, 'assets'));
+  walk(path.join(root, 'public'));
   for (const file of ['index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'])
     hash.update(readFileSync(path.join(root, file)));
   return hash.digest('hex');
