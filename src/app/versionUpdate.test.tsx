@@ -3,6 +3,7 @@ import { Linking } from 'react-native';
 import { useTestService } from '../test/testService';
 import { AppPlatform, AppVersion } from '../request';
 import { renderWithStore } from '../test/renderWithStore';
+import { toastsDuring } from '../test/toasts';
 import { waitFor as until } from '../test/httpServer';
 import { createAppStore, type AppStore } from './store';
 import { ActionTypes } from './store/actionTypes';
@@ -58,14 +59,12 @@ describe('checkVersionUpdate', () => {
   it.each(cases)('$name: records the answer and decides the dialog', async ({ reply, shown, state, toast }) => {
     service.answer('index/appupdate', reply);
     const { store } = renderWithStore(<></>);
-    // banners of earlier cases may still be up
-    const bannersBefore = screen.queryAllByRole('alert').length;
-    await act(() => store.dispatch(checkVersionUpdate()));
+    const toasts = await toastsDuring(() => store.dispatch(checkVersionUpdate()));
     const { appInitial } = store.getState();
     expect(appInitial.showVersionUpdate).toBe(shown);
     expect(appInitial.versionUpdateState).toBe(state);
     expect(appInitial.versionUpdateData).toEqual((reply as { data: object }).data);
-    expect(screen.queryAllByRole('alert')).toHaveLength(bannersBefore + (toast ? 1 : 0));
+    expect(toasts).toEqual(toast ? [toast] : []);
     if (toast) expect(screen.getAllByText(toast).length).toBeGreaterThan(0);
   });
 

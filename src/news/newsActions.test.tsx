@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { env } from '../request/environment';
 import { renderWithStore } from '../test/renderWithStore';
+import { toastsDuring } from '../test/toasts';
 import {
   articleUrl,
   getInfoCategoryData,
@@ -34,10 +35,9 @@ describe.each([
     // the categories' success also asks for the first tab's page: that one is dropped, so it adds no message
     if (apiUrl !== 'info/search') service.answer('info/search', 'drop');
     const { store } = renderWithStore(<></>);
-    const bannersBefore = screen.queryAllByRole('alert').length;
-    await act(() => store.dispatch(action()));
+    const toasts = await toastsDuring(() => store.dispatch(action()));
     const news = store.getState().view.news;
-    return { list: news[field], status: news[status], banners: screen.queryAllByRole('alert').length - bannersBefore };
+    return { list: news[field], status: news[status], banners: toasts.length };
   }
 
   it('stores the list with "success" and shows no message', async () => {
@@ -107,10 +107,8 @@ describe('loads started with the app', () => {
     service.answer('info/search', reply);
     service.answer('info/infoCategory', { errcode: 0, list: categories });
     const { store } = renderWithStore(<></>);
-    const bannersBefore = screen.queryAllByRole('alert').length;
-    await act(() => store.dispatch(getInfoCategoryData()));
+    expect(await toastsDuring(() => store.dispatch(getInfoCategoryData()))).toEqual([]);
     expect(store.getState().view.news.infoCategoryFetchStatus).toBe('success');
-    expect(screen.queryAllByRole('alert').length - bannersBefore).toBe(0);
     const first = takeFirstPage(2);
     expect(first?.reply).toEqual(reply === 'drop' ? undefined : reply);
     await (reply === 'drop'

@@ -57,8 +57,9 @@ const useNativeDriver = Platform.OS !== 'web';
 function Banner({ banner }: { banner: Shown }) {
   const drop = useRef(new Animated.Value(-120)).current;
   useEffect(() => {
-    closeLater(banner.id);
     Animated.timing(drop, { toValue: 0, duration: 250, useNativeDriver }).start();
+    // after the start: the first animation of a run can stall the thread
+    closeLater(banner.id);
   }, [banner.id, drop]);
   return (
     <Animated.View
