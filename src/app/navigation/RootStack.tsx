@@ -1,22 +1,21 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ThemeStyle } from '../theme';
 import { useAppDispatch } from '../store/hooks';
+// named imports load when first used: the first screen is drawn without the animation library
+import { LeavingCard, MovingCard } from './MovingCard';
 import { back } from './navigationActions';
 import type { NavigationState, RouteEntry } from './navigationReducer';
-import { isWorkspace, routeTitles } from './routes';
-import type { ScreenConfig } from './types';
+import { routeTitles } from './routes';
+import { cardStyle, Scene, type ScreenTable } from './Scene';
 import { useNavigationHandle } from './useNavigationHandle';
-import { WorkspaceTabs } from './WorkspaceTabs';
 
-export type ScreenTable = Record<string, ScreenConfig>;
+export type { ScreenTable } from './Scene';
 
 type Props = { state: NavigationState; screens: ScreenTable };
 
 const HEADER_HEIGHT = 48;
-const SLIDE_MS = 260;
-const useNativeDriver = Platform.OS !== 'web';
 
 // The entry whose title and header buttons the header shows: a workspace's active tab.
 function headerEntry(entry: RouteEntry): RouteEntry {
@@ -54,20 +53,35 @@ export function RootStack({ state, screens }: Props) {
   const top = state.routes[state.index];
   return (
     <View style={styles.root}>
-      {state.routes.map((entry, i) => (
-        <Card
-          key={entry.key}
-          entry={entry}
-          screens={screens}
-          headerHeight={headerHeight}
-          isTop={i === state.index && !leaving}
-          canSwipeBack={i === state.index && i > 0}
-          animateIn={i > 0}
-          onSwipedBack={() => {
-            swiped.current = entry.key;
-          }}
-        />
-      ))}
+      {state.routes.map((entry, i) => {
+        const isTop = i === state.index && !leaving;
+        // a card keeps its place in the stack for life (a reset makes new ones), so it never changes kind
+        if (i === 0) {
+          return (
+            <View
+              key={entry.key}
+              pointerEvents={isTop ? 'auto' : 'none'}
+              aria-hidden={!isTop}
+              style={[cardStyle, { paddingTop: headerHeight }]}
+            >
+              <Scene entry={entry} screens={screens} />
+            </View>
+          );
+        }
+        return (
+          <MovingCard
+            key={entry.key}
+            entry={entry}
+            screens={screens}
+            headerHeight={headerHeight}
+            isTop={isTop}
+            canSwipeBack={i === state.index}
+            onSwipedBack={() => {
+              swiped.current = entry.key;
+            }}
+          />
+        );
+      })}
       {leaving && (
         <LeavingCard
           key={`leaving-${leaving.key}`}
@@ -80,108 +94,6 @@ export function RootStack({ state, screens }: Props) {
       {top && <Header entry={top} screens={screens} canGoBack={state.index > 0} topInset={insets.top} />}
     </View>
   );
-}
-
-type CardProps = {
-  entry: RouteEntry;
-  screens: ScreenTable;
-  headerHeight: number;
-  isTop: boolean;
-  canSwipeBack: boolean;
-  animateIn: boolean;
-  onSwipedBack: () => void;
-};
-
-function Card({ entry, screens, headerHeight, isTop, canSwipeBack, animateIn, onSwipedBack }: CardProps) {
-  const dispatch = useAppDispatch();
-  const offset = useRef(new Animated.Value(animateIn ? ThemeStyle.windowWidth : 0)).current;
-
-  useEffect(() => {
-    if (!animateIn) return;
-    Animated.timing(offset, {
-      toValue: 0,
-      duration: SLIDE_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver,
-    }).start();
-  }, [animateIn, offset]);
-
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (event, g) =>
-          canSwipeBack && Platform.OS !== 'web' && g.x0 < 30 && g.dx > 8 && Math.abs(g.dy) < Math.abs(g.dx),
-        onPanResponderMove: (_, g) => offset.setValue(Math.max(0, g.dx)),
-        onPanResponderRelease: (_, g) => {
-          const done = g.dx > ThemeStyle.windowWidth * 0.35 || g.vx > 0.6;
-          Animated.timing(offset, {
-            toValue: done ? ThemeStyle.windowWidth : 0,
-            duration: 180,
-            useNativeDriver,
-          }).start(() => {
-            if (done) {
-              onSwipedBack();
-              dispatch(back());
-            }
-          });
-        },
-      }),
-    [canSwipeBack, dispatch, offset, onSwipedBack],
-  );
-
-  return (
-    <Animated.View
-      {...pan.panHandlers}
-      // lower cards stay mounted but out of reach
-      pointerEvents={isTop ? 'auto' : 'none'}
-      aria-hidden={!isTop}
-      style={[styles.card, { paddingTop: headerHeight, transform: [{ translateX: offset }] }]}
-    >
-      <Scene entry={entry} screens={screens} />
-    </Animated.View>
-  );
-}
-
-function LeavingCard({
-  entry,
-  screens,
-  headerHeight,
-  onDone,
-}: {
-  entry: RouteEntry;
-  screens: ScreenTable;
-  headerHeight: number;
-  onDone: () => void;
-}) {
-  const offset = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    Animated.timing(offset, {
-      toValue: ThemeStyle.windowWidth,
-      duration: SLIDE_MS,
-      easing: Easing.in(Easing.cubic),
-      useNativeDriver,
-    }).start(onDone);
-  }, [offset, onDone]);
-  return (
-    <Animated.View
-      pointerEvents="none"
-      aria-hidden
-      style={[styles.card, { paddingTop: headerHeight, transform: [{ translateX: offset }] }]}
-    >
-      <Scene entry={entry} screens={screens} />
-    </Animated.View>
-  );
-}
-
-function Scene({ entry, screens }: { entry: RouteEntry; screens: ScreenTable }) {
-  const navigation = useNavigationHandle(entry);
-  const config = screens[entry.routeName];
-  if (isWorkspace(entry.routeName) && config?.tabs) {
-    return <WorkspaceTabs entry={entry} tabs={config.tabs} screens={screens} />;
-  }
-  if (!config) return <View style={styles.fill} />;
-  const Screen = config.component;
-  return <Screen navigation={navigation} />;
 }
 
 function Header({
@@ -224,8 +136,6 @@ function Header({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: ThemeStyle.backgroundColor, overflow: 'hidden' },
-  fill: { flex: 1, backgroundColor: ThemeStyle.backgroundColor },
-  card: { ...StyleSheet.absoluteFill, backgroundColor: ThemeStyle.backgroundColor },
   header: {
     position: 'absolute',
     top: 0,

@@ -1,9 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useEffect, useState, type ReactNode } from 'react';
+// a named import, so the sheet's module (and the animation library) loads with the first sheet shown
+import { Sheet, type Open } from './Sheet';
 import type { ActionSheetChoice, ActionSheetRequest } from './types';
-
-type Open = { request: ActionSheetRequest; onChoice: ActionSheetChoice };
 
 let show: ((open: Open) => void) | undefined;
 
@@ -11,7 +9,7 @@ export function showActionSheet(request: ActionSheetRequest, onChoice: ActionShe
   show?.({ request, onChoice });
 }
 
-// A sheet of entries that rises from the bottom over a dimmed screen, drawn the same on every platform.
+// Wraps the app and shows the one open sheet above it.
 export function makeHost(useNativeDriver: boolean) {
   return function ActionSheetHost({ children }: { children: ReactNode }) {
     const [open, setOpen] = useState<Open>();
@@ -38,57 +36,3 @@ export function makeHost(useNativeDriver: boolean) {
     );
   };
 }
-
-type SheetProps = Open & { useNativeDriver: boolean; onClose: (index: number | undefined) => void };
-
-function Sheet({ request, useNativeDriver, onClose }: SheetProps) {
-  const insets = useSafeAreaInsets();
-  const rise = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    Animated.timing(rise, { toValue: 1, duration: 180, useNativeDriver }).start();
-  }, [rise, useNativeDriver]);
-  const { options, title, destructiveButtonIndex, cancelButtonIndex } = request;
-  const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [320, 0] });
-  return (
-    <View style={StyleSheet.absoluteFill}>
-      <Pressable accessibilityLabel="关闭" style={styles.backdrop} onPress={() => onClose(undefined)} />
-      <Animated.View
-        accessibilityRole="menu"
-        style={[styles.sheet, { paddingBottom: insets.bottom + 8, transform: [{ translateY }] }]}
-      >
-        {title ? <Text style={styles.title}>{title}</Text> : null}
-        {options.map((option, index) => (
-          <Pressable
-            key={`${index}-${option}`}
-            accessibilityRole="menuitem"
-            onPress={() => onClose(index)}
-            style={({ pressed }) => [
-              styles.entry,
-              index === cancelButtonIndex && styles.cancel,
-              pressed && styles.pressed,
-            ]}
-          >
-            <Text style={[styles.text, index === destructiveButtonIndex && styles.destructive]}>{option}</Text>
-          </Pressable>
-        ))}
-      </Animated.View>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.5)' },
-  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#1c1c1e' },
-  title: { color: '#999', fontSize: 13, textAlign: 'center', paddingVertical: 12 },
-  entry: {
-    height: 52,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#333',
-  },
-  cancel: { borderTopWidth: 6, borderTopColor: '#000' },
-  pressed: { backgroundColor: '#2c2c2e' },
-  text: { color: '#fff', fontSize: 16 },
-  destructive: { color: '#ff5a5f' },
-});

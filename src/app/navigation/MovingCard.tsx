@@ -1,0 +1,101 @@
+import { useEffect, useMemo, useRef } from 'react';
+import { Animated, Easing, PanResponder, Platform } from 'react-native';
+import { ThemeStyle } from '../theme';
+import { useAppDispatch } from '../store/hooks';
+import { back } from './navigationActions';
+import type { RouteEntry } from './navigationReducer';
+import { cardStyle, Scene, type ScreenTable } from './Scene';
+
+const SLIDE_MS = 260;
+const useNativeDriver = Platform.OS !== 'web';
+
+type CardProps = {
+  entry: RouteEntry;
+  screens: ScreenTable;
+  headerHeight: number;
+  isTop: boolean;
+  canSwipeBack: boolean;
+  onSwipedBack: () => void;
+};
+
+// A card above the bottom one: slides in from the right and, on native, swipes back from the left edge.
+export function MovingCard({ entry, screens, headerHeight, isTop, canSwipeBack, onSwipedBack }: CardProps) {
+  const dispatch = useAppDispatch();
+  const offset = useRef(new Animated.Value(ThemeStyle.windowWidth)).current;
+
+  useEffect(() => {
+    Animated.timing(offset, {
+      toValue: 0,
+      duration: SLIDE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver,
+    }).start();
+  }, [offset]);
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (event, g) =>
+          canSwipeBack && Platform.OS !== 'web' && g.x0 < 30 && g.dx > 8 && Math.abs(g.dy) < Math.abs(g.dx),
+        onPanResponderMove: (_, g) => offset.setValue(Math.max(0, g.dx)),
+        onPanResponderRelease: (_, g) => {
+          const done = g.dx > ThemeStyle.windowWidth * 0.35 || g.vx > 0.6;
+          Animated.timing(offset, {
+            toValue: done ? ThemeStyle.windowWidth : 0,
+            duration: 180,
+            useNativeDriver,
+          }).start(() => {
+            if (done) {
+              onSwipedBack();
+              dispatch(back());
+            }
+          });
+        },
+      }),
+    [canSwipeBack, dispatch, offset, onSwipedBack],
+  );
+
+  return (
+    <Animated.View
+      {...pan.panHandlers}
+      // lower cards stay mounted but out of reach
+      pointerEvents={isTop ? 'auto' : 'none'}
+      aria-hidden={!isTop}
+      style={[cardStyle, { paddingTop: headerHeight, transform: [{ translateX: offset }] }]}
+    >
+      <Scene entry={entry} screens={screens} />
+    </Animated.View>
+  );
+}
+
+// The card just removed from the top, sliding out.
+export function LeavingCard({
+  entry,
+  screens,
+  headerHeight,
+  onDone,
+}: {
+  entry: RouteEntry;
+  screens: ScreenTable;
+  headerHeight: number;
+  onDone: () => void;
+}) {
+  const offset = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(offset, {
+      toValue: ThemeStyle.windowWidth,
+      duration: SLIDE_MS,
+      easing: Easing.in(Easing.cubic),
+      useNativeDriver,
+    }).start(onDone);
+  }, [offset, onDone]);
+  return (
+    <Animated.View
+      pointerEvents="none"
+      aria-hidden
+      style={[cardStyle, { paddingTop: headerHeight, transform: [{ translateX: offset }] }]}
+    >
+      <Scene entry={entry} screens={screens} />
+    </Animated.View>
+  );
+}
