@@ -13,10 +13,10 @@ import {
 } from 'react-native';
 import { Fetch, Toast, type ApiName, type ServiceReply } from '../request';
 import { ThemeStyle } from '../app/theme';
+import { PAGE_ROWS } from './paging';
 import { createPullGesture } from './pullGesture';
 import { RefreshBar } from './RefreshBar';
 
-export const PAGE_ROWS = 20;
 // In heights of the list, not points: the end counts as reached almost at once after each change.
 const END_REACHED_THRESHOLD = 600;
 // Rows drawn around the visible area, in screen heights: rows accumulate, the mounted views stay bounded.

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Image,
   StyleSheet,
@@ -45,6 +45,9 @@ export function PlaceholderImage({
 }: PlaceholderImageProps) {
   const uri = source?.uri || undefined;
   const [loadedUri, setLoadedUri] = useState<string>();
+  // the remote picture joins after the first pass: a screen of them draws its waiting pictures first
+  const [isDrawn, setIsDrawn] = useState(false);
+  useEffect(() => setIsDrawn(true), []);
   const corners = borderRadius !== undefined && { borderRadius };
   return (
     <View
@@ -62,7 +65,7 @@ export function PlaceholderImage({
         />
       ) : null}
       {/* an absent or empty address keeps the placeholder instead of a broken picture */}
-      {uri ? (
+      {uri && isDrawn ? (
         <Image
           source={{ uri }}
           resizeMode={resizeModes[contentFit]}

@@ -1,5 +1,6 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ThemeStyle } from '../app/theme';
+import { ActivityIndicator } from './lazyNative';
 
 // The browser has no pull-to-refresh control: the list shows its indicator at the top itself.
 export function RefreshBar({ refreshing }: { refreshing: boolean }) {

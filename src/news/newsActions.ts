@@ -3,7 +3,8 @@ import { ActionTypes } from '../app/store/actionTypes';
 import { Fetch, fetchStatus, Toast, type ServiceReply } from '../request';
 import { navigate } from '../app/navigation/navigationActions';
 import { env } from '../request/environment';
-import { PAGE_ROWS, type FirstPage } from '../kit/ListView';
+import type { FirstPage } from '../kit/ListView';
+import { PAGE_ROWS } from '../kit/paging';
 import type { ServiceRecord } from '../app/store/types';
 
 // The carousel's featured articles live in this category.
