@@ -125,6 +125,7 @@ async function eventually(check: () => unknown, ms = 4000) {
   }
 }
 // the avatar is the picture with a remote address (the waiting picture is a bundled asset)
+// the remote picture joins just after the card's first frame
 const avatarAddress = () =>
   screen
     .UNSAFE_queryAllByType(Image)
@@ -171,7 +172,7 @@ describe('SettingIndex', () => {
       type: 'user_avatar',
     });
     expect(JSON.parse(sent(PATHS.edit)[0].body)).toEqual({ avatar: 'http://pics/new.jpg' });
-    expect(avatarAddress()).toBe('http://pics/new.jpg');
+    await eventually(() => expect(avatarAddress()).toBe('http://pics/new.jpg'));
   });
 
   type Case = [string, () => void, string | null, string[]];
@@ -225,7 +226,7 @@ describe('SettingIndex', () => {
     }
     expect(sent(PATHS.upload).length + sent(PATHS.edit).length).toBe(paths.length);
     paths.forEach((path) => expect(sent(path)).toHaveLength(1));
-    expect(avatarAddress()).toBe('http://pics/old.jpg');
+    await eventually(() => expect(avatarAddress()).toBe('http://pics/old.jpg'));
   });
 
   it('"取消" in the choice sends nothing and shows nothing', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AlertHost } from '../platform/alert';
 import { backButton } from '../platform/backButton';
@@ -12,6 +12,7 @@ import { FetchLoadingModal } from './FetchLoadingModal';
 import { back } from './navigation/navigationActions';
 import { RootStack } from './navigation/RootStack';
 import { loadLaterScreens, screens } from './screens';
+import { useAfterFirstFrame } from '../kit/useAfterFirstFrame';
 import { startupActions } from './startupActions';
 import { useAppDispatch, useAppSelector } from './store/hooks';
 import { getStore } from './store';
@@ -19,22 +20,6 @@ import { ThemeStyle } from './theme';
 import { VersionUpdateModal } from './VersionUpdateModal';
 
 const LATER_SCREENS_DELAY_MS = 1500;
-
-// True from just after the first frame: what has nothing to show at start waits until the first screen is drawn.
-function useAfterFirstFrame(): boolean {
-  const [isReady, setIsReady] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setIsReady(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return isReady;
-}
 
 export function AppRoot() {
   const navigation = useAppSelector((state) => state.navigation);

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 import { PlaceholderImage } from './PlaceholderImage';
 
@@ -8,22 +8,28 @@ const own = require('../../assets/images/fetchStatus/nullData.png');
 const remote = () => screen.UNSAFE_queryAllByType(Image).filter((image) => image.props.testID !== 'placeholder');
 
 describe('PlaceholderImage', () => {
-  it('shows the waiting picture until the remote one has arrived', () => {
+  it('draws the waiting picture first, adds the remote one after that frame and keeps the waiting one until it has arrived', async () => {
     render(<PlaceholderImage source={{ uri: 'http://x/a.jpg' }} />);
     expect(screen.getByTestId('placeholder').props.source).toBe(imageLoad);
+    expect(remote()).toHaveLength(0);
+    await waitFor(() => expect(remote()).toHaveLength(1));
+    expect(screen.getByTestId('placeholder')).toBeTruthy();
     fireEvent(remote()[0], 'load');
     expect(screen.queryByTestId('placeholder')).toBeNull();
   });
 
-  it('shows the waiting picture again for a new address', () => {
+  it('shows the waiting picture again for a new address', async () => {
     render(<PlaceholderImage source={{ uri: 'http://x/a.jpg' }} />);
+    await waitFor(() => expect(remote()).toHaveLength(1));
     fireEvent(remote()[0], 'load');
     screen.rerender(<PlaceholderImage source={{ uri: 'http://x/b.jpg' }} />);
     expect(screen.getByTestId('placeholder')).toBeTruthy();
   });
 
-  it.each([[{ uri: '' }], [undefined], [null]])('keeps only the waiting picture for the address %p', (source) => {
+  it.each([[{ uri: '' }], [undefined], [null]])('keeps only the waiting picture for the address %p', async (source) => {
     render(<PlaceholderImage source={source} />);
+    // past the frame after which a remote picture would join
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(remote()).toHaveLength(0);
     expect(screen.getByTestId('placeholder').props.source).toBe(imageLoad);
   });

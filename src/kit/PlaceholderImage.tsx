@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Image,
   StyleSheet,
@@ -8,6 +8,7 @@ import {
   type ImageStyle,
   type StyleProp,
 } from 'react-native';
+import { useAfterFirstFrame } from './useAfterFirstFrame';
 
 const imageLoad = require('../../assets/images/imageLoad.png') as ImageSourcePropType;
 
@@ -45,9 +46,8 @@ export function PlaceholderImage({
 }: PlaceholderImageProps) {
   const uri = source?.uri || undefined;
   const [loadedUri, setLoadedUri] = useState<string>();
-  // the remote picture joins after the first pass: a screen of them draws its waiting pictures first
-  const [isDrawn, setIsDrawn] = useState(false);
-  useEffect(() => setIsDrawn(true), []);
+  // the remote picture joins once the waiting one has been drawn: a screen of rows shows its text first
+  const isDrawn = useAfterFirstFrame();
   const corners = borderRadius !== undefined && { borderRadius };
   return (
     <View
