@@ -1,6 +1,6 @@
 // Start-up in Chromium: time from navigation to the news home's first article row, and the gzipped
 // JavaScript, beside the blank Expo app built and measured in the same run.
-// Options (environment): BENCH_RUNS (default 7), BENCH_CPU_SLOWDOWN (default 4).
+// Options (environment): BENCH_RUNS (default 15: seven rounds left the median at the mercy of a busy host), BENCH_CPU_SLOWDOWN (default 4).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,7 +9,7 @@ import { buildBlankApp, exportWeb, jsSizes, serveStatic, startService } from './
 import { chromiumPath, freePort } from './chromium.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
-const runs = Number(process.env.BENCH_RUNS ?? 7);
+const runs = Number(process.env.BENCH_RUNS ?? 15);
 const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const targets = { js: 2.2, start: 1.5 };
 const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
