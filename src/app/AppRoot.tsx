@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useAfterFirstFrame } from '../kit/useAfterFirstFrame';
 import { AlertHost } from '../platform/alert';
 import { backButton } from '../platform/backButton';
 import { browserHistory } from '../platform/history';
@@ -12,7 +13,6 @@ import { FetchLoadingModal } from './FetchLoadingModal';
 import { back } from './navigation/navigationActions';
 import { RootStack } from './navigation/RootStack';
 import { loadLaterScreens, screens } from './screens';
-import { useAfterFirstFrame } from '../kit/useAfterFirstFrame';
 import { startupActions } from './startupActions';
 import { useAppDispatch, useAppSelector } from './store/hooks';
 import { getStore } from './store';
