@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium } from '@playwright/test';
-import { exportWeb, serveStatic, startService } from './benchWeb.mjs';
+import { buildApp, exportWeb, serveStatic, startService } from './benchWeb.mjs';
 import { chromiumPath, freePort } from './chromium.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -241,7 +241,7 @@ let browser;
 let failed = false;
 try {
   console.log('building the web app and the bare list page...');
-  exportWeb(root, appDir);
+  buildApp(appDir);
   const bareApp = path.join(root, 'bench', 'list-app');
   if (!existsSync(path.join(bareApp, 'node_modules')))
     symlinkSync(path.join(root, 'node_modules'), path.join(bareApp, 'node_modules'));

@@ -1,16 +1,18 @@
 // Start-up in Chromium: time from navigation to the news home's first article row, and the gzipped
 // JavaScript, beside the blank Expo app built and measured in the same run.
-// Options (environment): BENCH_RUNS (default 15: seven rounds left the median at the mercy of a busy host), BENCH_CPU_SLOWDOWN (default 4).
-import { mkdtempSync, rmSync } from 'node:fs';
+// Options (environment): BENCH_RUNS (default 15: seven rounds left the median at the mercy of a busy host), BENCH_CPU_SLOWDOWN (default 4),
+// BENCH_BLANK_HINT=1 (also time the blank app carrying the app's compile hint, to see how much of the ratio the hint makes).
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import { buildBlankApp, exportWeb, jsSizes, serveStatic, startService } from './benchWeb.mjs';
+import { buildApp, buildBlankApp, jsSizes, serveStatic, startService } from './benchWeb.mjs';
 import { chromiumPath, freePort } from './chromium.mjs';
+import { addCompileHint } from './compileHint.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
 const runs = Number(process.env.BENCH_RUNS ?? 15);
 const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
+const withHintedBlank = process.env.BENCH_BLANK_HINT === '1';
 const targets = { js: 2.2, start: 1.5 };
 const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
 
@@ -64,12 +66,14 @@ const median = (values) => {
 const out = mkdtempSync(path.join(tmpdir(), 'orvelle-bench-start-'));
 const appDir = path.join(out, 'app');
 const blankDir = path.join(out, 'blank');
+const hintedBlankDir = path.join(out, 'blank-hinted');
 let service;
 let blankServer;
+let hintedBlankServer;
 let browser;
 try {
   console.log('building the web app and the blank Expo app...');
-  exportWeb(root, appDir);
+  buildApp(appDir);
   buildBlankApp(blankDir);
   const appJs = jsSizes(appDir);
   const blankJs = jsSizes(blankDir);
@@ -78,6 +82,14 @@ try {
   const blankPort = await freePort();
   blankServer = await serveStatic(blankDir, blankPort);
   const blankUrl = `http://localhost:${blankPort}/`;
+  let hintedBlankUrl;
+  if (withHintedBlank) {
+    cpSync(blankDir, hintedBlankDir, { recursive: true });
+    addCompileHint(hintedBlankDir);
+    const port = await freePort();
+    hintedBlankServer = await serveStatic(hintedBlankDir, port);
+    hintedBlankUrl = `http://localhost:${port}/`;
+  }
   const rowTitle = await firstRowTitle(service.url);
 
   browser = await chromium.launch({
@@ -89,9 +101,11 @@ try {
   await timeToText(browser, blankUrl, BLANK_TEXT);
   const appTimes = [];
   const blankTimes = [];
+  const hintedBlankTimes = [];
   for (let i = 0; i < runs; i++) {
     appTimes.push(await timeToText(browser, `${service.url}/`, rowTitle));
     blankTimes.push(await timeToText(browser, blankUrl, BLANK_TEXT));
+    if (hintedBlankUrl) hintedBlankTimes.push(await timeToText(browser, hintedBlankUrl, BLANK_TEXT));
   }
 
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -105,12 +119,18 @@ try {
     `blank app first text:      ${ms(median(blankTimes))}   (${blankTimes.map((t) => t.toFixed(0)).join(' ')})`,
   );
   console.log(`start ratio:               ${startRatio.toFixed(2)}   ${verdict(startRatio, targets.start)}`);
+  if (hintedBlankUrl) {
+    const times = hintedBlankTimes.map((t) => t.toFixed(0)).join(' ');
+    console.log(`blank app with the hint:   ${ms(median(hintedBlankTimes))}   (${times})`);
+    console.log(`ratio against it:          ${(median(appTimes) / median(hintedBlankTimes)).toFixed(2)}`);
+  }
   console.log(`Orvelle web JS:            ${kb(appJs.raw)} raw, ${kb(appJs.gzip)} gzip`);
   console.log(`blank app web JS:          ${kb(blankJs.raw)} raw, ${kb(blankJs.gzip)} gzip`);
   console.log(`JS ratio (gzip):           ${jsRatio.toFixed(2)}   ${verdict(jsRatio, targets.js)}`);
 } finally {
   await browser?.close();
   blankServer?.close();
+  hintedBlankServer?.close();
   service?.child.kill();
   rmSync(out, { recursive: true, force: true });
 }

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { freePort } from './chromium.mjs';
+import { addCompileHint } from './compileHint.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
@@ -24,6 +25,12 @@ export function exportWeb(cwd, outDir) {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (result.status !== 0) throw new Error(`web export failed in ${cwd}`);
+}
+
+// The app as it ships: the export plus what scripts/buildWeb.mjs does to it.
+export function buildApp(outDir) {
+  exportWeb(root, outDir);
+  addCompileHint(outDir);
 }
 
 export function jsSizes(outDir) {
@@ -105,7 +112,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const out = mkdtempSync(path.join(tmpdir(), 'orvelle-bench-web-'));
   const appDir = path.join(out, 'app');
   const blankDir = path.join(out, 'blank');
-  exportWeb(root, appDir);
+  buildApp(appDir);
   buildBlankApp(blankDir);
   const app = jsSizes(appDir);
   const blank = jsSizes(blankDir);

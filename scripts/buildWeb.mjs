@@ -1,5 +1,6 @@
 // Builds the web app into a folder: node scripts/buildWeb.mjs [outDir] [errorCollectApi]
 import { spawnSync } from 'node:child_process';
+import { addCompileHint } from './compileHint.mjs';
 
 const [outDir = 'dist', errorCollectApi] = process.argv.slice(2);
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
@@ -12,4 +13,5 @@ if (result.status !== 0) {
   process.stdout.write(result.stdout);
   process.exit(result.status ?? 1);
 }
+addCompileHint(outDir);
 console.log(`web app built in ${outDir}/`);

@@ -58,7 +58,7 @@ const first = await Promise.all([
   step('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']),
   step('lint', 'npm', ['run', '--silent', 'lint']),
   step('unit and component tests', 'npx', ['jest', '--ci', '--maxWorkers=50%', '--json', `--outputFile=${jestReport}`]),
-  step('service tests', 'npm', ['run', '--silent', 'test:service']),
+  step('service and build script tests', 'npm', ['run', '--silent', 'test:service']),
 ]);
 const builds = [
   await step('Android and iOS bundles', 'npx', [
