@@ -1,10 +1,11 @@
 import { PushBinding } from '../account/PushBinding';
-import { newsHomeStarted, startNewsHome } from '../news/newsActions';
+import { newsHomeRequested, newsHomeStarted, startNewsHome } from '../news/newsActions';
 import { launchScreen } from '../platform/launchScreen';
 import { AppPlatform } from '../request/environment';
 import { AppProvider } from './AppProvider';
 import { installLibraryConfig } from './libraryConfig';
 import { registerRoot } from './registerRoot';
+import { createStartGate } from './startGate';
 import { createAppStore, getStore } from './store';
 
 export const APP_REGISTRY_NAME = 'kestralon';
@@ -27,12 +28,20 @@ export function startApp() {
   }
   // In the browser the first screen is drawn once its data is in (held briefly at most): the home then
   // comes in one pass with its rows, instead of a pass of waiting views that the answers interrupt.
-  let shown = false;
-  const show = () => {
-    if (shown) return;
-    shown = true;
-    registerRoot(APP_REGISTRY_NAME, AppProvider);
+  // The renderer itself starts, with an empty root, as soon as the last start-up request is out, so its own
+  // start fills the wait for the answers instead of following it.
+  const gate = createStartGate(AppProvider);
+  let registered = false;
+  const register = () => {
+    if (registered) return;
+    registered = true;
+    registerRoot(APP_REGISTRY_NAME, gate.Root);
   };
+  const show = () => {
+    register();
+    gate.open();
+  };
+  void newsHomeRequested().then(register);
   setTimeout(show, FIRST_SCREEN_HOLD_MS);
   void newsHomeStarted().then(show);
 }

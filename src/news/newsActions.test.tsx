@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { env } from '../request/environment';
 import { renderWithStore } from '../test/renderWithStore';
 import { toastsDuring } from '../test/toasts';
@@ -6,6 +6,8 @@ import {
   articleUrl,
   getInfoCategoryData,
   getNewsADData,
+  newsHomeRequested,
+  newsHomeStarted,
   openArticle,
   startNewsHome,
   takeFirstPage,
@@ -98,6 +100,33 @@ describe('loads started with the app', () => {
     expect(takeFirstPage(2)).toBeUndefined();
     await act(() => store.dispatch(getInfoCategoryData()));
     expect(service.queries('info/infoCategory').length - before.categories).toBe(2);
+  });
+
+  it.each([
+    ['categories in: once their first page is asked for, before it is answered', { errcode: 0, list: categories }, 1],
+    ['categories refused: with nothing left to ask', { errcode: 500, errmsg: '稍后再试' }, 0],
+    ['no categories: with nothing left to ask', { errcode: 0, list: [] }, 0],
+  ])('the start counts as requested with %s', async (_, reply, pages) => {
+    service.answer('info/search', page, 1000);
+    service.answer('info/infoCategory', reply);
+    const before = service.queries('info/search').length;
+    const { store } = renderWithStore(<></>);
+    store.dispatch(startNewsHome());
+    let isStarted = false;
+    void newsHomeStarted().then(() => (isStarted = true));
+    await act(() => newsHomeRequested());
+    expect(isStarted).toBe(false);
+    // sent, so the service sees it while its answer is still held back
+    const pageRequests = () =>
+      service
+        .queries('info/search')
+        .slice(before)
+        .filter((query) => query.page === '1');
+    await waitFor(() => expect(pageRequests()).toHaveLength(pages));
+    expect(isStarted).toBe(false);
+    // the home's own loads take the started ones, and its list the page, as on a real start
+    await act(() => Promise.all([store.dispatch(getNewsADData()), store.dispatch(getInfoCategoryData())]));
+    takeFirstPage(2);
   });
 
   it.each([

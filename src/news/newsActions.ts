@@ -55,6 +55,9 @@ export const firstPageParams = (categoryId: CategoryRecord['id']) => ({
   rows: PAGE_ROWS,
 });
 
+// told when the start-up's first page has been asked for
+let firstPageAsked: (() => void) | undefined;
+
 function preloadFirstPage(list: unknown): Promise<void> {
   const first = Array.isArray(list) ? (list[0] as CategoryRecord | undefined) : undefined;
   if (!first || first.id === undefined || first.id === null) return Promise.resolve();
@@ -63,6 +66,7 @@ function preloadFirstPage(list: unknown): Promise<void> {
     at: Date.now(),
   };
   firstPages.set(String(first.id), entry);
+  firstPageAsked?.();
   const settled = entry.request.then(
     (reply) => {
       entry.reply = reply;
@@ -101,6 +105,7 @@ const loadCategories = () =>
 const STARTED_KEEP_MS = 10_000;
 type Started = { load: Promise<void>; at: number };
 const started: { featured?: Started; categories?: Started } = {};
+let startRequested: Promise<void> | undefined;
 
 function takeStarted(name: keyof typeof started): Promise<void> | undefined {
   const entry = started[name];
@@ -110,9 +115,18 @@ function takeStarted(name: keyof typeof started): Promise<void> | undefined {
 
 export const startNewsHome = (): AppThunk => (dispatch) => {
   const at = Date.now();
+  const asked = new Promise<void>((resolve) => (firstPageAsked = resolve));
   started.featured = { load: dispatch(loadFeatured()), at };
   started.categories = { load: dispatch(loadCategories()), at };
+  // without categories (or with none) there is no page to ask for
+  startRequested = Promise.race([asked, started.categories.load.catch(() => undefined)]);
 };
+
+// Settles once every request of the start has been sent (the categories are in and their first page is on
+// its way, or there is none to ask for); what remains after it is waiting for answers.
+export function newsHomeRequested(): Promise<void> {
+  return startRequested ?? Promise.resolve();
+}
 
 // Settles once both loads started with the app have (with the categories, their first page or its wait).
 export function newsHomeStarted(): Promise<void> {
