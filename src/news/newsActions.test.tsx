@@ -115,6 +115,10 @@ describe('loads started with the app', () => {
     let isStarted = false;
     void newsHomeStarted().then(() => (isStarted = true));
     await act(() => newsHomeRequested());
+    // at that moment the page is already on its way, and its answer not yet in
+    const first = takeFirstPage(2);
+    expect(first !== undefined).toBe(pages === 1);
+    expect(first?.reply).toBeUndefined();
     expect(isStarted).toBe(false);
     // sent, so the service sees it while its answer is still held back
     const pageRequests = () =>
@@ -124,9 +128,8 @@ describe('loads started with the app', () => {
         .filter((query) => query.page === '1');
     await waitFor(() => expect(pageRequests()).toHaveLength(pages));
     expect(isStarted).toBe(false);
-    // the home's own loads take the started ones, and its list the page, as on a real start
+    // the home's own loads take the started ones, as on a real start
     await act(() => Promise.all([store.dispatch(getNewsADData()), store.dispatch(getInfoCategoryData())]));
-    takeFirstPage(2);
   });
 
   it.each([
