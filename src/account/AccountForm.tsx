@@ -12,7 +12,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { ThemeStyle } from '../app/theme';
+import { Colors, ThemeStyle } from '../theme/tokens';
 
 // The pieces the account forms are built from: a dark card of input rows and a wide button.
 
@@ -72,7 +72,7 @@ export function FormInput({
       <TextInput
         style={styles.input}
         placeholder={placeholder}
-        placeholderTextColor="#666"
+        placeholderTextColor={Colors.placeholderText}
         aria-label={placeholder}
         defaultValue={defaultValue}
         onChangeText={onChangeText}
@@ -158,20 +158,27 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: ThemeStyle.backgroundColor },
   content: { padding: 16, paddingTop: 20 },
   card: {
-    backgroundColor: '#141414',
+    backgroundColor: Colors.panel,
     borderRadius: 12,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#262626',
+    borderColor: Colors.panelBorder,
     paddingHorizontal: 14,
   },
   row: { height: 54, flexDirection: 'row', alignItems: 'center' },
-  rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#2c2c2c' },
+  rowLine: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.panelLine },
   icon: { width: 22, height: 22, marginRight: 12 },
-  input: { flex: 1, height: '100%', color: '#fff', fontSize: 16, paddingVertical: 0, outlineStyle: 'none' } as object,
+  input: {
+    flex: 1,
+    height: '100%',
+    color: ThemeStyle.textColor,
+    fontSize: 16,
+    paddingVertical: 0,
+    outlineStyle: 'none',
+  } as object,
   right: { flexDirection: 'row', alignItems: 'center' },
-  divider: { width: StyleSheet.hairlineWidth, height: 20, backgroundColor: '#3a3a3a', marginHorizontal: 6 },
-  pickerText: { flex: 1, color: '#fff', fontSize: 16 },
-  placeholder: { color: '#666' },
+  divider: { width: StyleSheet.hairlineWidth, height: 20, backgroundColor: Colors.surfaceLine, marginHorizontal: 6 },
+  pickerText: { flex: 1, color: ThemeStyle.textColor, fontSize: 16 },
+  placeholder: { color: Colors.placeholderText },
   arrow: { width: 16, height: 16, marginLeft: 8 },
   button: {
     height: 48,
@@ -182,5 +189,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonPressed: { opacity: 0.8 },
-  buttonText: { color: '#fff', fontSize: 17, fontWeight: '700', letterSpacing: 2 },
+  buttonText: { color: ThemeStyle.textColor, fontSize: 17, fontWeight: '700', letterSpacing: 2 },
 });

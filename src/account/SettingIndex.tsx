@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppDispatch, useAppSelector } from '../app/store/hooks';
 import type { ScreenProps } from '../app/navigation/types';
-import { ThemeStyle } from '../app/theme';
+import { Colors, ThemeStyle } from '../theme/tokens';
 import { PlaceholderImage } from '../kit/PlaceholderImage';
 import { Toast, type ServiceReply } from '../request';
 import { SubmitButton } from './AccountForm';
@@ -74,10 +74,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 28,
     paddingHorizontal: 16,
-    backgroundColor: '#141414',
+    backgroundColor: Colors.panel,
     borderRadius: 12,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#262626',
+    borderColor: Colors.panelBorder,
   },
   avatarRing: {
     width: AVATAR + 8,
@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatar: { width: AVATAR, height: AVATAR, backgroundColor: '#1f1f1f' },
+  avatar: { width: AVATAR, height: AVATAR, backgroundColor: Colors.placeholderFill },
   pressed: { opacity: 0.7 },
   name: {
     marginTop: 16,

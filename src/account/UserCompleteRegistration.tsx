@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import type { ScreenProps } from '../app/navigation/types';
 import { useAppDispatch, useAppSelector } from '../app/store/hooks';
-import { ThemeStyle } from '../app/theme';
+import { ThemeStyle } from '../theme/tokens';
 import { pickers, type PickerItem } from '../platform/pickers';
 import { Fetch, Toast, type ServiceReply } from '../request';
 import { FormCard, FormInput, FormScreen, formIcons, PickerRow, SubmitButton } from './AccountForm';
@@ -120,6 +120,6 @@ export function UserCompleteRegistration({ navigation }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  notice: { color: '#999', fontSize: 13, marginTop: 14, paddingHorizontal: 4, lineHeight: 19 },
+  notice: { color: ThemeStyle.subTextColor, fontSize: 13, marginTop: 14, paddingHorizontal: 4, lineHeight: 19 },
   star: { color: ThemeStyle.ThemeColor, fontWeight: '700' },
 });

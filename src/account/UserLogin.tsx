@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { ScreenProps } from '../app/navigation/types';
 import { useAppDispatch } from '../app/store/hooks';
-import { ThemeStyle } from '../app/theme';
+import { Colors, ThemeStyle } from '../theme/tokens';
 import { Fetch, Toast } from '../request';
 import type { ApiName } from '../request/api';
 import { FormInput, FormScreen, formStyles, SubmitButton, useFormTexts } from './AccountForm';
@@ -150,23 +150,23 @@ const styles = StyleSheet.create({
   card: {
     marginTop: -44,
     marginHorizontal: 16,
-    backgroundColor: '#141414',
+    backgroundColor: Colors.panel,
     borderRadius: 14,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#262626',
+    borderColor: Colors.panelBorder,
     paddingBottom: 22,
-    shadowColor: '#000',
+    shadowColor: Colors.shadow,
     shadowOpacity: 0.6,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 6 },
     elevation: 6,
   },
-  tabBar: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#2c2c2c' },
+  tabBar: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.panelLine },
   tab: { flex: 1, alignItems: 'center', paddingTop: 16 },
-  tabText: { color: '#888', fontSize: 16, paddingBottom: 12 },
-  tabTextActive: { color: '#fff', fontWeight: '700' },
+  tabText: { color: Colors.inactiveText, fontSize: 16, paddingBottom: 12 },
+  tabTextActive: { color: ThemeStyle.textColor, fontWeight: '700' },
   tabLine: { height: 3, width: 36, borderRadius: 2, backgroundColor: 'transparent' },
   tabLineActive: { backgroundColor: ThemeStyle.ThemeColor },
   pane: { paddingHorizontal: 18, paddingTop: 8 },
-  forgot: { color: '#aaa' },
+  forgot: { color: Colors.dimText },
 });

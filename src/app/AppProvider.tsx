@@ -4,6 +4,7 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 import { ActionSheetHost } from '../platform/actionSheet';
 import { AppRoot } from './AppRoot';
 import { getStore } from './store';
+import { ThemeStyle } from '../theme/tokens';
 
 // Without metrics at hand (the browser) the provider would draw nothing until it has measured the insets,
 // one whole pass late: it starts with none and corrects them once measured.
@@ -15,7 +16,7 @@ function startMetrics(): Metrics {
 
 export function AppProvider() {
   return (
-    <SafeAreaProvider initialMetrics={startMetrics()} style={{ backgroundColor: '#000' }}>
+    <SafeAreaProvider initialMetrics={startMetrics()} style={{ backgroundColor: ThemeStyle.backgroundColor }}>
       <Provider store={getStore()}>
         <ActionSheetHost>
           <AppRoot />

@@ -16,7 +16,7 @@ import { loadLaterScreens, screens } from './screens';
 import { startupActions } from './startupActions';
 import { useAppDispatch, useAppSelector } from './store/hooks';
 import { getStore } from './store';
-import { ThemeStyle } from './theme';
+import { ThemeStyle } from '../theme/tokens';
 import { VersionUpdateModal } from './VersionUpdateModal';
 
 const LATER_SCREENS_DELAY_MS = 1500;

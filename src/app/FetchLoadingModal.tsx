@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useAppSelector } from './store/hooks';
-import { ThemeStyle, windowLayer } from './theme';
+import { Colors, Layers, ThemeStyle, windowLayer } from '../theme/tokens';
 
 // Covers the whole window while a request that asks for it is on its way; takes every touch.
 export function FetchLoadingModal() {
@@ -23,14 +23,14 @@ export function FetchLoadingModal() {
 }
 
 const styles = StyleSheet.create({
-  layer: { ...windowLayer(8000), backgroundColor: 'transparent' },
+  layer: { ...windowLayer(Layers.loading), backgroundColor: 'transparent' },
   panel: {
     minWidth: 120,
     paddingVertical: 20,
     paddingHorizontal: 24,
     borderRadius: 10,
     alignItems: 'center',
-    backgroundColor: 'rgba(0,0,0,0.78)',
+    backgroundColor: Colors.loadingScrim,
   },
-  text: { color: '#fff', fontSize: 14, marginTop: 12 },
+  text: { color: ThemeStyle.textColor, fontSize: 14, marginTop: 12 },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { titleOf } from './navigation/RootStack';
 import type { ScreenProps } from './navigation/types';
-import { ThemeStyle } from './theme';
+import { ThemeStyle } from '../theme/tokens';
 
 // Stands in for a screen that has not been built yet.
 export function PlaceholderScreen({ navigation }: ScreenProps) {
@@ -14,5 +14,5 @@ export function PlaceholderScreen({ navigation }: ScreenProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: ThemeStyle.backgroundColor },
-  text: { color: '#fff', fontSize: 16 },
+  text: { color: ThemeStyle.textColor, fontSize: 16 },
 });

@@ -4,7 +4,7 @@ import { backButton } from '../platform/backButton';
 import { linking } from '../platform/linking';
 import { Toast } from '../request';
 import { useAppDispatch, useAppSelector } from './store/hooks';
-import { ThemeStyle, windowLayer } from './theme';
+import { Colors, Layers, ThemeStyle, windowLayer } from '../theme/tokens';
 import { setShowVersionUpdate } from './versionActions';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -70,22 +70,29 @@ function UpdateDialog() {
 }
 
 const styles = StyleSheet.create({
-  layer: { ...windowLayer(9000), backgroundColor: 'rgba(0,0,0,0.6)' },
+  layer: { ...windowLayer(Layers.versionDialog), backgroundColor: Colors.scrimStrong },
   panel: {
     width: ThemeStyle.windowWidth * 0.8,
     borderRadius: 12,
-    backgroundColor: '#1c1c1e',
+    backgroundColor: Colors.surface,
     overflow: 'hidden',
   },
-  title: { color: '#fff', fontSize: 18, fontWeight: '600', textAlign: 'center', marginTop: 22 },
-  message: { color: '#ccc', fontSize: 15, textAlign: 'center', marginTop: 12, marginBottom: 22, marginHorizontal: 16 },
+  title: { color: ThemeStyle.textColor, fontSize: 18, fontWeight: '600', textAlign: 'center', marginTop: 22 },
+  message: {
+    color: Colors.mutedText,
+    fontSize: 15,
+    textAlign: 'center',
+    marginTop: 12,
+    marginBottom: 22,
+    marginHorizontal: 16,
+  },
   buttons: {
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#3a3a3c',
+    borderTopColor: Colors.surfaceLine,
   },
   button: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
-  divider: { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: '#3a3a3c' },
-  cancelText: { color: '#fff', fontSize: 16 },
+  divider: { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: Colors.surfaceLine },
+  cancelText: { color: ThemeStyle.textColor, fontSize: 16 },
   confirmText: { color: ThemeStyle.ThemeColor, fontSize: 16, fontWeight: '600' },
 });

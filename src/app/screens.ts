@@ -5,7 +5,7 @@ import type { ScreenTable } from './navigation/RootStack';
 import { routeTitles } from './navigation/routes';
 import type { ScreenProps } from './navigation/types';
 import { PlaceholderScreen } from './PlaceholderScreen';
-import { ThemeStyle } from './theme';
+import { ThemeStyle } from '../theme/tokens';
 
 const tabIcons = {
   home: require('../../assets/images/tabs/home.png'),

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import type { ScreenProps } from '../app/navigation/types';
-import { ThemeStyle } from '../app/theme';
+import { Colors, ThemeStyle } from '../theme/tokens';
 import { FormButton } from './FormButton';
 import { sendForm } from './sendForm';
 
@@ -47,9 +47,9 @@ function Input({ placeholder, onChangeText }: { placeholder: string; onChangeTex
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: ThemeStyle.backgroundColor, padding: 15 },
-  card: { backgroundColor: '#1c1c1e', borderRadius: 8, paddingHorizontal: 15 },
+  card: { backgroundColor: Colors.surface, borderRadius: 8, paddingHorizontal: 15 },
   // no browser focus ring: the card frames the fields (react-native-web knows 'none')
   input: { height: 50, color: ThemeStyle.textColor, fontSize: 15, outlineStyle: 'none' } as object,
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#3a3a3c' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.surfaceLine },
   button: { marginTop: 30 },
 });

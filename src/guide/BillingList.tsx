@@ -4,7 +4,7 @@ import type { NavigationHandle, ScreenProps } from '../app/navigation/types';
 import type { AppDispatch } from '../app/store';
 import { useAppDispatch, useAppSelector } from '../app/store/hooks';
 import type { ServiceRecord } from '../app/store/types';
-import { ThemeStyle } from '../app/theme';
+import { Colors, ThemeStyle } from '../theme/tokens';
 import { ListView } from '../kit/ListView';
 import { PlaceholderImage } from '../kit/PlaceholderImage';
 import { stateHoc, type FetchStatus } from '../request';
@@ -111,5 +111,5 @@ const styles = StyleSheet.create({
   categoryTitle: { color: ThemeStyle.textColor, fontSize: 13, marginTop: 6 },
   underline: { marginTop: 6, height: 2, width: 36, backgroundColor: 'transparent' },
   chosenUnderline: { backgroundColor: ThemeStyle.ThemeColor },
-  list: { flex: 1, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#333' },
+  list: { flex: 1, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.line },
 });

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NavigationHandle } from '../app/navigation/types';
 import type { ServiceRecord } from '../app/store/types';
-import { ThemeStyle } from '../app/theme';
+import { Colors, ThemeStyle } from '../theme/tokens';
 import { PlaceholderImage } from '../kit/PlaceholderImage';
 
 const sendIcon = require('../../assets/images/guide/send.png');
@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 15,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#333',
+    borderBottomColor: Colors.line,
     backgroundColor: ThemeStyle.backgroundColor,
   },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },

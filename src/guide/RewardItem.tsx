@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { ThemeStyle } from '../app/theme';
+import { Colors, ThemeStyle } from '../theme/tokens';
 import { OutlineButton } from '../kit/OutlineButton';
 import { PlaceholderImage } from '../kit/PlaceholderImage';
 import { orderTime, runOrderOperation, type OrderOperation, type OrderRecord } from '../merchant/order';
@@ -61,7 +61,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 15,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#333',
+    borderBottomColor: Colors.line,
     backgroundColor: ThemeStyle.backgroundColor,
   },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../app/navigation/types';
-import { ThemeStyle } from '../app/theme';
+import { Colors, ThemeStyle } from '../theme/tokens';
 import { FormButton } from './FormButton';
 import { sendForm } from './sendForm';
 import type { OrderRecord } from '../merchant/order';
@@ -61,18 +61,18 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#1c1c1e',
+    backgroundColor: Colors.surface,
     borderRadius: 8,
     padding: 15,
   },
-  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: '#333' },
+  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: Colors.line },
   lines: { flex: 1, marginLeft: 15, justifyContent: 'center' },
   line: { color: ThemeStyle.textColor, fontSize: 15, marginVertical: 4 },
   box: {
     marginTop: 15,
     minHeight: 160,
     borderWidth: 1,
-    borderColor: '#3a3a3c',
+    borderColor: Colors.surfaceLine,
     borderRadius: 8,
     padding: 12,
     color: ThemeStyle.textColor,

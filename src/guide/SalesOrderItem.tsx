@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 import type { NavigationHandle } from '../app/navigation/types';
-import { ThemeStyle } from '../app/theme';
+import { ThemeStyle } from '../theme/tokens';
 import { LabeledRow, RowCard, RowFooter } from '../kit/LabeledRow';
 import { OutlineButton } from '../kit/OutlineButton';
 import { OrderState, orderTime, stateText, type OrderRecord } from '../merchant/order';

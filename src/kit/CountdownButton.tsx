@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { ThemeStyle } from '../app/theme';
+import { ThemeStyle } from '../theme/tokens';
 import { Fetch, type ServiceReply } from '../request';
 import type { ApiName } from '../request/api';
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ThemeStyle } from '../app/theme';
+import { Colors, ThemeStyle } from '../theme/tokens';
 
 type Props = { label: string; value?: ReactNode; right?: ReactNode };
 
@@ -29,7 +29,7 @@ export function RowCard({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#141414',
+    backgroundColor: Colors.panel,
     marginHorizontal: 10,
     marginTop: 10,
     borderRadius: 6,
@@ -47,7 +47,7 @@ const styles = StyleSheet.create({
     marginTop: 6,
     paddingTop: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#2a2a2a',
+    borderTopColor: Colors.panelLine,
     minHeight: 32,
   },
 });

@@ -12,7 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Fetch, Toast, type ApiName, type ServiceReply } from '../request';
-import { ThemeStyle } from '../app/theme';
+import { ThemeStyle } from '../theme/tokens';
 import { PAGE_ROWS } from './paging';
 import { createPullGesture } from './pullGesture';
 import { RefreshBar } from './RefreshBar';

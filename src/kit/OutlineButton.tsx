@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { ThemeStyle } from '../app/theme';
+import { ThemeStyle } from '../theme/tokens';
 
 type Props = { title: string; onPress: () => void; color?: string };
 

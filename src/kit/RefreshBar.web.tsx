@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { ThemeStyle } from '../app/theme';
+import { ThemeStyle } from '../theme/tokens';
 import { ActivityIndicator } from './lazyNative';
 
 // The browser has no pull-to-refresh control: the list shows its indicator at the top itself.

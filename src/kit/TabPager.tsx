@@ -9,7 +9,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ThemeStyle } from '../app/theme';
+import { Colors, ThemeStyle } from '../theme/tokens';
 
 export type TabPagerRoute = { key: string; title: string };
 
@@ -93,9 +93,9 @@ export function TabPager<R extends TabPagerRoute>({ routes, renderScene }: Props
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: ThemeStyle.backgroundColor },
-  bar: { flexDirection: 'row', backgroundColor: '#111' },
+  bar: { flexDirection: 'row', backgroundColor: Colors.bar },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 14 },
-  label: { color: '#fff', fontSize: 15, marginBottom: 12 },
+  label: { color: ThemeStyle.textColor, fontSize: 15, marginBottom: 12 },
   activeLabel: { color: ThemeStyle.ThemeColor },
   underline: { alignSelf: 'stretch', height: 2, backgroundColor: 'transparent' },
   activeUnderline: { backgroundColor: ThemeStyle.ThemeColor },

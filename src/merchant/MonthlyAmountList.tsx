@@ -2,7 +2,7 @@ import { useRef, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ListView } from '../kit/ListView';
 import { TabPager } from '../kit/TabPager';
-import { ThemeStyle } from '../app/theme';
+import { Colors, ThemeStyle } from '../theme/tokens';
 import { showMonthPicker } from '../platform/pickers/monthPicker';
 import type { ApiName, ServiceReply } from '../request';
 import { twoDigits, type OrderRecord } from './order';
@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#2a2a2a',
+    borderBottomColor: Colors.panelLine,
   },
   month: { color: ThemeStyle.textColor, fontSize: 15 },
   total: { color: ThemeStyle.ThemeColor, fontWeight: '600' },

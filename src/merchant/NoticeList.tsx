@@ -4,7 +4,7 @@ import { ListView } from '../kit/ListView';
 import { useAppDispatch } from '../app/store/hooks';
 import { setShopNoticeRefreshListView } from '../app/navigation/refreshHooks';
 import type { ScreenProps } from '../app/navigation/types';
-import { ThemeStyle } from '../app/theme';
+import { ThemeStyle } from '../theme/tokens';
 import type { OrderRecord } from './order';
 import { NoticeOrderItem } from './NoticeOrderItem';
 

@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { ThemeStyle } from '../theme/tokens';
 
 // The "· · ·" button that opens an order row's action sheet.
 export function OrderMoreButton({ onPress }: { onPress: () => void }) {
@@ -11,5 +12,5 @@ export function OrderMoreButton({ onPress }: { onPress: () => void }) {
 
 const styles = StyleSheet.create({
   button: { marginLeft: 14, paddingHorizontal: 6 },
-  text: { color: '#fff', fontSize: 20, fontWeight: 'bold', lineHeight: 22 },
+  text: { color: ThemeStyle.textColor, fontSize: 20, fontWeight: 'bold', lineHeight: 22 },
 });

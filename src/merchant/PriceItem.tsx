@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 import { LabeledRow, RowCard, RowFooter } from '../kit/LabeledRow';
-import { ThemeStyle } from '../app/theme';
+import { ThemeStyle } from '../theme/tokens';
 import { orderTime, type OrderRecord } from './order';
 
 // One order that earns the merchant a referral amount; amounts are shown as the service writes them.

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import type { AppDispatch } from '../app/store';
 import { useAppDispatch, useAppSelector } from '../app/store/hooks';
-import { ThemeStyle } from '../app/theme';
+import { ThemeStyle } from '../theme/tokens';
 import { PlaceholderImage } from '../kit/PlaceholderImage';
 import { stateHoc, type FetchStatus } from '../request';
 import { getNewsADData, openArticle, type ArticleRecord } from './newsActions';
@@ -145,6 +145,6 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: 'rgba(0,0,0,0.3)',
   },
-  dot: { width: 7, height: 7, borderRadius: 3.5, marginHorizontal: 3, backgroundColor: '#fff' },
+  dot: { width: 7, height: 7, borderRadius: 3.5, marginHorizontal: 3, backgroundColor: ThemeStyle.textColor },
   currentDot: { width: 16, backgroundColor: ThemeStyle.ThemeColor },
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import type { AppDispatch } from '../app/store';
 import { useAppDispatch, useAppSelector } from '../app/store/hooks';
-import { ThemeStyle } from '../app/theme';
+import { ThemeStyle } from '../theme/tokens';
 import { ListView } from '../kit/ListView';
 import { TabPager } from '../kit/TabPager';
 import { stateHoc, type FetchStatus } from '../request';

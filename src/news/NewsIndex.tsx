@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { ThemeStyle } from '../app/theme';
+import { ThemeStyle } from '../theme/tokens';
 import { NewsCarousel } from './NewsCarousel';
 import { NewsCategoryTabs } from './NewsCategoryTabs';
 

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useAppDispatch } from '../app/store/hooks';
-import { ThemeStyle } from '../app/theme';
+import { ThemeStyle } from '../theme/tokens';
 import { PlaceholderImage } from '../kit/PlaceholderImage';
 import { openArticle, type ArticleRecord } from './newsActions';
 

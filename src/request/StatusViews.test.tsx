@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { ThemeStyle } from '../app/theme';
+import { ThemeStyle } from '../theme/tokens';
 import { useAppSelector } from '../app/store/hooks';
 import { ActionTypes } from '../app/store/actionTypes';
 import { renderWithStore } from '../test/renderWithStore';

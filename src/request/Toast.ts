@@ -1,5 +1,5 @@
 import { showToast } from '../platform/toast';
-import { ThemeStyle } from '../app/theme';
+import { ThemeStyle } from '../theme/tokens';
 
 export type ToastMessage = string | number;
 

@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { ThemeStyle } from '../../theme/tokens';
 
 type Props = { title: string; onPress: () => void };
 
@@ -13,5 +14,5 @@ export function HeaderButton({ title, onPress }: Props) {
 
 const styles = StyleSheet.create({
   button: { paddingHorizontal: 14, height: '100%', justifyContent: 'center' },
-  text: { color: '#fff', fontSize: 15 },
+  text: { color: ThemeStyle.textColor, fontSize: 15 },
 });

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { Animated, Easing, PanResponder, Platform } from 'react-native';
-import { ThemeStyle } from '../theme';
+import { ThemeStyle } from '../../theme/tokens';
 import { useAppDispatch } from '../store/hooks';
 import { back } from './navigationActions';
 import type { RouteEntry } from './navigationReducer';

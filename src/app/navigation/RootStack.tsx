@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ThemeStyle } from '../theme';
+import { Colors, ThemeStyle } from '../../theme/tokens';
 import { useAppDispatch } from '../store/hooks';
 // named imports load when first used: the first screen is drawn without the animation library
 import { LeavingCard, MovingCard } from './MovingCard';
@@ -145,21 +145,21 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: ThemeStyle.ThemeColor,
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: Colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
   headerSide: { width: 88, height: '100%', flexDirection: 'row', alignItems: 'center' },
   headerRight: { justifyContent: 'flex-end' },
-  title: { flex: 1, textAlign: 'center', color: '#fff', fontSize: 18, fontWeight: '600' },
+  title: { flex: 1, textAlign: 'center', color: ThemeStyle.textColor, fontSize: 18, fontWeight: '600' },
   backButton: { width: 48, height: '100%', justifyContent: 'center', paddingLeft: 18 },
   backArrow: {
     width: 12,
     height: 12,
     borderLeftWidth: 2.5,
     borderBottomWidth: 2.5,
-    borderColor: '#fff',
+    borderColor: ThemeStyle.textColor,
     transform: [{ rotate: '45deg' }],
   },
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { ThemeStyle } from '../theme';
+import { ThemeStyle } from '../../theme/tokens';
 import type { RouteEntry } from './navigationReducer';
 import { isWorkspace } from './routes';
 import type { ScreenConfig } from './types';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ThemeStyle } from '../theme';
+import { Colors, ThemeStyle } from '../../theme/tokens';
 import { useAppDispatch } from '../store/hooks';
 import { navigate } from './navigationActions';
 import type { RouteEntry } from './navigationReducer';
@@ -35,7 +35,7 @@ export function WorkspaceTabs({ entry, tabs, screens }: Props) {
       </View>
       <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
         {tabs.map((tab, i) => {
-          const color = i === active ? ThemeStyle.ThemeColor : '#fff';
+          const color = i === active ? ThemeStyle.ThemeColor : ThemeStyle.textColor;
           return (
             <Pressable
               key={tab.routeName}
@@ -71,9 +71,9 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#111',
+    backgroundColor: Colors.bar,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#333',
+    borderTopColor: Colors.line,
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 4 },
   icon: { width: 20, height: 20 },

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ActionSheetChoice, ActionSheetRequest } from './types';
+import { Colors, ThemeStyle } from '../../theme/tokens';
 
 export type Open = { request: ActionSheetRequest; onChoice: ActionSheetChoice };
 
@@ -44,18 +45,18 @@ export function Sheet({ request, useNativeDriver, onClose }: SheetProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.5)' },
-  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#1c1c1e' },
-  title: { color: '#999', fontSize: 13, textAlign: 'center', paddingVertical: 12 },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: Colors.scrim },
+  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: Colors.surface },
+  title: { color: ThemeStyle.subTextColor, fontSize: 13, textAlign: 'center', paddingVertical: 12 },
   entry: {
     height: 52,
     alignItems: 'center',
     justifyContent: 'center',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#333',
+    borderTopColor: Colors.line,
   },
-  cancel: { borderTopWidth: 6, borderTopColor: '#000' },
-  pressed: { backgroundColor: '#2c2c2e' },
-  text: { color: '#fff', fontSize: 16 },
-  destructive: { color: '#ff5a5f' },
+  cancel: { borderTopWidth: 6, borderTopColor: ThemeStyle.backgroundColor },
+  pressed: { backgroundColor: Colors.surfacePressed },
+  text: { color: ThemeStyle.textColor, fontSize: 16 },
+  destructive: { color: Colors.danger },
 });

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { confirmButtons, DEFAULT_BUTTON_TEXT } from './confirmButtons';
 import type { AlertButton, AlertFunc, AlertModule, ConfirmFunc } from './types';
+import { Colors, Layers, LightDialog } from '../../theme/tokens';
 
 export type { AlertButton, ConfirmOptions } from './types';
 
@@ -67,24 +68,36 @@ export const alertModule: AlertModule = { alert, confirm, AlertHost };
 
 const styles = StyleSheet.create({
   // fixed and above the loading overlay's layer, so a dialog is never hidden
-  layer: { position: 'fixed' as 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 10001 },
+  layer: { position: 'fixed' as 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: Layers.alert },
   backdrop: {
     position: 'absolute',
     top: 0,
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: Colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dialog: { width: 280, maxWidth: '90%', backgroundColor: '#fff', borderRadius: 8, paddingTop: 20, overflow: 'hidden' },
-  title: { fontSize: 17, fontWeight: '600', color: '#000', textAlign: 'center', paddingHorizontal: 16 },
-  message: { fontSize: 14, color: '#333', textAlign: 'center', paddingHorizontal: 16, marginTop: 8 },
-  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderColor: '#ccc', marginTop: 20 },
+  dialog: {
+    width: 280,
+    maxWidth: '90%',
+    backgroundColor: LightDialog.background,
+    borderRadius: 8,
+    paddingTop: 20,
+    overflow: 'hidden',
+  },
+  title: { fontSize: 17, fontWeight: '600', color: LightDialog.title, textAlign: 'center', paddingHorizontal: 16 },
+  message: { fontSize: 14, color: LightDialog.message, textAlign: 'center', paddingHorizontal: 16, marginTop: 8 },
+  buttons: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderColor: LightDialog.line,
+    marginTop: 20,
+  },
   // three buttons do not fit side by side on a phone
   stacked: { flexDirection: 'column' },
   button: { flex: 1, paddingVertical: 12, alignItems: 'center' },
-  buttonText: { fontSize: 16, color: '#007aff' },
-  destructive: { color: '#e5484d' },
+  buttonText: { fontSize: 16, color: LightDialog.action },
+  destructive: { color: LightDialog.destructive },
 });

@@ -2,10 +2,10 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { choose, chosenOf, columnsFor, presetIndices } from './columns';
 import type { PickerItem, PickerOptions, PickersModule } from './types';
+import { Colors, Layers, ThemeStyle } from '../../theme/tokens';
 
 export type { PickerItem, PickerOptions, PickersModule } from './types';
 
-const THEME = '#4DDEC1';
 const ROW_HEIGHT = 44;
 const VISIBLE_ROWS = 5;
 
@@ -141,12 +141,12 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     position: (Platform.OS === 'web' ? 'fixed' : 'absolute') as 'absolute',
     justifyContent: 'flex-end',
-    zIndex: 7000,
-    elevation: 7000,
+    zIndex: Layers.pickers,
+    elevation: Layers.pickers,
   },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.6)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: Colors.scrimStrong },
   sheet: {
-    backgroundColor: '#1c1c1e',
+    backgroundColor: Colors.surface,
     borderTopLeftRadius: 14,
     borderTopRightRadius: 14,
     paddingBottom: 24,
@@ -157,17 +157,17 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#333',
+    borderBottomColor: Colors.line,
   },
   barButton: { width: 72, height: '100%', alignItems: 'center', justifyContent: 'center' },
-  dismissText: { color: '#999', fontSize: 16 },
-  confirmText: { color: THEME, fontSize: 16, fontWeight: '600' },
-  title: { flex: 1, textAlign: 'center', color: '#fff', fontSize: 16, fontWeight: '600' },
+  dismissText: { color: ThemeStyle.subTextColor, fontSize: 16 },
+  confirmText: { color: ThemeStyle.ThemeColor, fontSize: 16, fontWeight: '600' },
+  title: { flex: 1, textAlign: 'center', color: ThemeStyle.textColor, fontSize: 16, fontWeight: '600' },
   columns: { flexDirection: 'row', height: ROW_HEIGHT * VISIBLE_ROWS, paddingHorizontal: 6, paddingTop: 6 },
   column: { flex: 1, marginHorizontal: 2 },
   row: { height: ROW_HEIGHT, justifyContent: 'center', alignItems: 'center', borderRadius: 8, paddingHorizontal: 6 },
-  rowSelected: { backgroundColor: 'rgba(77,222,193,0.14)' },
-  rowText: { color: '#ccc', fontSize: 15 },
-  rowTextSelected: { color: THEME, fontWeight: '700' },
-  empty: { color: '#555', textAlign: 'center', marginTop: ROW_HEIGHT * 2, fontSize: 15 },
+  rowSelected: { backgroundColor: Colors.themeTint },
+  rowText: { color: Colors.mutedText, fontSize: 15 },
+  rowTextSelected: { color: ThemeStyle.ThemeColor, fontWeight: '700' },
+  empty: { color: Colors.faintText, textAlign: 'center', marginTop: ROW_HEIGHT * 2, fontSize: 15 },
 });

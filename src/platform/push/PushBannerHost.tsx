@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BANNER_MS, currentBanner, open, setShown, subscribe } from './bannerStore';
+import { Colors, Layers, ThemeStyle } from '../../theme/tokens';
 
 // The banner's view: loaded with the host's first banner, not with the app's start.
 export function PushBannerHost() {
@@ -48,29 +49,36 @@ export function PushBannerHost() {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'fixed' as 'absolute', top: 56, left: 0, right: 0, alignItems: 'center', zIndex: 9000 },
+  layer: {
+    position: 'fixed' as 'absolute',
+    top: 56,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    zIndex: Layers.pushBanner,
+  },
   banner: {
     width: '94%',
     maxWidth: 480,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#1c1c1e',
+    backgroundColor: Colors.surface,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#4DDEC1',
+    borderColor: ThemeStyle.ThemeColor,
     paddingVertical: 12,
     paddingLeft: 14,
     paddingRight: 8,
-    shadowColor: '#000',
+    shadowColor: Colors.shadow,
     shadowOpacity: 0.5,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
   },
   open: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#4DDEC1', marginRight: 12 },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: ThemeStyle.ThemeColor, marginRight: 12 },
   texts: { flex: 1 },
-  title: { color: '#fff', fontSize: 15, fontWeight: '700' },
-  content: { color: '#ccc', fontSize: 13, marginTop: 3 },
+  title: { color: ThemeStyle.textColor, fontSize: 15, fontWeight: '700' },
+  content: { color: Colors.mutedText, fontSize: 13, marginTop: 3 },
   close: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
-  closeText: { color: '#999', fontSize: 20 },
+  closeText: { color: ThemeStyle.subTextColor, fontSize: 20 },
 });

@@ -1,16 +1,13 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import type { ToastBanner, ToastModule, ToastType } from './types';
+import { Layers, ThemeStyle, ToastColors } from '../../theme/tokens';
 
 export type { ToastBanner, ToastType } from './types';
 
 export const TOAST_DURATION_MS = 2000;
 
-const standardColors: Record<ToastType, string> = {
-  info: '#2F80ED',
-  warn: '#F2994A',
-  error: '#EB5757',
-};
+const standardColors: Record<ToastType, string> = ToastColors;
 
 type Shown = ToastBanner & { id: number };
 
@@ -98,8 +95,8 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
-    zIndex: 10000,
-    elevation: 10000,
+    zIndex: Layers.toast,
+    elevation: Layers.toast,
   },
   banner: {
     position: 'absolute',
@@ -110,6 +107,6 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
     paddingHorizontal: 16,
   },
-  title: { color: '#fff', fontSize: 16, fontWeight: '700' },
-  message: { color: '#fff', fontSize: 14, marginTop: 2 },
+  title: { color: ThemeStyle.textColor, fontSize: 16, fontWeight: '700' },
+  message: { color: ThemeStyle.textColor, fontSize: 14, marginTop: 2 },
 });

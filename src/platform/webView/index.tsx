@@ -2,13 +2,14 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { WebPageComponent } from './types';
 import { isWebAddress } from './webAddress';
+import { ThemeStyle } from '../../theme/tokens';
 
 export type { WebPageProps } from './types';
 export { isWebAddress };
 
 const loading = () => (
   <View style={styles.loading}>
-    <ActivityIndicator color="#4DDEC1" />
+    <ActivityIndicator color={ThemeStyle.ThemeColor} />
   </View>
 );
 
@@ -32,6 +33,11 @@ export const WebPage: WebPageComponent = ({ url, title, style, onLoadFailure }) 
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000' },
-  loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000' },
+  page: { flex: 1, backgroundColor: ThemeStyle.backgroundColor },
+  loading: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: ThemeStyle.backgroundColor,
+  },
 });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { WebPageComponent } from './types';
 import { isWebAddress } from './webAddress';
+import { ThemeStyle } from '../../theme/tokens';
 
 export type { WebPageProps } from './types';
 export { isWebAddress };
@@ -31,11 +32,11 @@ export const WebPage: WebPageComponent = ({ url, title, style, onLoadFailure }) 
         sandbox="allow-scripts allow-popups allow-forms"
         referrerPolicy="no-referrer"
         onLoad={() => setIsLoaded(true)}
-        style={{ border: 0, width: '100%', height: '100%', backgroundColor: '#000' }}
+        style={{ border: 0, width: '100%', height: '100%', backgroundColor: ThemeStyle.backgroundColor }}
       />
       {!isLoaded && (
         <View style={styles.loading} pointerEvents="none">
-          <ActivityIndicator color="#4DDEC1" />
+          <ActivityIndicator color={ThemeStyle.ThemeColor} />
         </View>
       )}
     </View>
@@ -43,6 +44,6 @@ export const WebPage: WebPageComponent = ({ url, title, style, onLoadFailure }) 
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000' },
+  page: { flex: 1, backgroundColor: ThemeStyle.backgroundColor },
   loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });
