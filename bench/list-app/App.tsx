@@ -1,6 +1,6 @@
 import { FlatList, View } from 'react-native';
 import { ShopOrderItem } from '../../src/merchant/ShopOrderItem';
-import type { OrderRecord } from '../../src/merchant/order';
+import type { OrderRecord } from '../../src/orders/order';
 
 // The baseline of the list benchmark: a plain list view given every row at once, drawing the
 // same order rows as the merchant home. The benchmark puts the rows on the page before it loads.

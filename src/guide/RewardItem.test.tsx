@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import type { OrderRecord } from '../merchant/order';
+import type { OrderRecord } from '../orders/order';
 import { renderWithStore } from '../test/renderWithStore';
 import { layOutLists, openTab, queryOf, useFakeClock, useTestService } from '../test/testService';
 import { guideStore } from './guideFixtures';

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Colors, ThemeStyle } from '../theme/tokens';
 import { OutlineButton } from '../kit/OutlineButton';
 import { PlaceholderImage } from '../kit/PlaceholderImage';
-import { orderTime, runOrderOperation, type OrderOperation, type OrderRecord } from '../merchant/order';
+import { orderTime, runOrderOperation, type OrderOperation, type OrderRecord } from '../orders/order';
 import { confirm } from '../platform/alert';
 
 type Props = { data: OrderRecord; refresh?: () => void };

@@ -1,5 +1,5 @@
 import type { ScreenProps } from '../app/navigation/types';
-import { MonthlyAmountList } from '../merchant/MonthlyAmountList';
+import { MonthlyAmountList } from '../orders/MonthlyAmountList';
 import { RewardItem } from './RewardItem';
 
 // The "带单奖励" tab: the guide's rewarded orders per month; a row's settlement reloads its own tab.

@@ -5,7 +5,7 @@ import type { ScreenProps } from '../app/navigation/types';
 import { Colors, ThemeStyle } from '../theme/tokens';
 import { FormButton } from './FormButton';
 import { sendForm } from './sendForm';
-import type { OrderRecord } from '../merchant/order';
+import type { OrderRecord } from '../orders/order';
 
 // The complaint form about one closed order (route parameter `data`).
 export function SalesComplaints({ navigation }: ScreenProps) {

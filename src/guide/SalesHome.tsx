@@ -3,7 +3,7 @@ import type { ScreenProps } from '../app/navigation/types';
 import { setSalesHomeRefreshListView } from '../app/navigation/refreshHooks';
 import { ListView } from '../kit/ListView';
 import { TabPager } from '../kit/TabPager';
-import { orderListTabs, type OrderRecord } from '../merchant/order';
+import { orderListTabs, type OrderRecord } from '../orders/order';
 import { SalesOrderItem } from './SalesOrderItem';
 
 type Tab = (typeof orderListTabs)[number];

@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import type { OrderRecord } from '../merchant/order';
+import type { OrderRecord } from '../orders/order';
 import { renderWithStore } from '../test/renderWithStore';
 import { openTab, topRouteName } from '../test/testService';
 import { guideStore } from './guideFixtures';

@@ -3,7 +3,7 @@ import type { NavigationHandle } from '../app/navigation/types';
 import { ThemeStyle } from '../theme/tokens';
 import { LabeledRow, RowCard, RowFooter } from '../kit/LabeledRow';
 import { OutlineButton } from '../kit/OutlineButton';
-import { OrderState, orderTime, stateText, type OrderRecord } from '../merchant/order';
+import { OrderState, orderTime, stateText, type OrderRecord } from '../orders/order';
 
 type Props = { data: OrderRecord; navigation: NavigationHandle };
 

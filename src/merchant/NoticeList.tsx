@@ -5,7 +5,7 @@ import { useAppDispatch } from '../app/store/hooks';
 import { setShopNoticeRefreshListView } from '../app/navigation/refreshHooks';
 import type { ScreenProps } from '../app/navigation/types';
 import { ThemeStyle } from '../theme/tokens';
-import type { OrderRecord } from './order';
+import type { OrderRecord } from '../orders/order';
 import { NoticeOrderItem } from './NoticeOrderItem';
 
 const keyOf = (item: OrderRecord) => String(item.id);

@@ -1,4 +1,4 @@
-import { noticeOrderOperations, type OrderRecord } from './order';
+import { noticeOrderOperations, type OrderRecord } from '../orders/order';
 import { OrderCard } from './ShopOrderItem';
 
 type Props = { data: OrderRecord; refresh: () => void };

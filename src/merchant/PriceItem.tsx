@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 import { LabeledRow, RowCard, RowFooter } from '../kit/LabeledRow';
 import { ThemeStyle } from '../theme/tokens';
-import { orderTime, type OrderRecord } from './order';
+import { orderTime, type OrderRecord } from '../orders/order';
 
 // One order that earns the merchant a referral amount; amounts are shown as the service writes them.
 // The referrer is the guide who brought the order, not the merchant's own name.

@@ -4,7 +4,7 @@ import { TabPager } from '../kit/TabPager';
 import { useAppDispatch } from '../app/store/hooks';
 import { setShopHomeRefreshListView } from '../app/navigation/refreshHooks';
 import type { ScreenProps } from '../app/navigation/types';
-import { orderListTabs, type OrderRecord } from './order';
+import { orderListTabs, type OrderRecord } from '../orders/order';
 import { ShopOrderItem } from './ShopOrderItem';
 
 const keyOf = (item: OrderRecord) => String(item.id);

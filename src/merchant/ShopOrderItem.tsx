@@ -8,7 +8,7 @@ import {
   stateText,
   type OrderOperation,
   type OrderRecord,
-} from './order';
+} from '../orders/order';
 import { OrderMoreButton } from './OrderMoreButton';
 
 type Props = { data: OrderRecord; refresh: () => void };

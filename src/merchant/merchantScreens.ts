@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import type { ScreenTable } from '../app/navigation/RootStack';
 import type { ScreenProps } from '../app/navigation/types';
 import { HeaderButton } from '../app/navigation/HeaderButton';
-import { MonthlyAmountList } from './MonthlyAmountList';
+import { MonthlyAmountList } from '../orders/MonthlyAmountList';
 import { NoticeList } from './NoticeList';
 import { PriceItem } from './PriceItem';
 import { ShopHome } from './ShopHome';

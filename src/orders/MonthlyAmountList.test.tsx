@@ -2,9 +2,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PickerHost } from '../platform/pickers';
 import { renderWithStore } from '../test/renderWithStore';
 import { layOutLists, queryOf, useFakeClock, useTestService } from '../test/testService';
-import { merchantStore, pageOf } from './merchantFixtures';
+import { merchantStore, pageOf } from '../merchant/merchantFixtures';
 import { MonthlyAmountList } from './MonthlyAmountList';
-import { PriceItem } from './PriceItem';
+import { PriceItem } from '../merchant/PriceItem';
 
 useFakeClock({ advanceTimers: true, now: new Date(2026, 4, 15, 10, 0) });
 const service = useTestService({ eachTest: true });
