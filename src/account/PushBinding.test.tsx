@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { navigate, reset } from '../app/navigation/navigationActions';
-import { setShopNoticeRefreshListView } from '../app/navigation/refreshHooks';
+import { setShopNoticeRefreshListView } from '../app/store/refreshHooks';
 import { createAppStore, type AppStore } from '../app/store';
 import { ActionTypes } from '../app/store/actionTypes';
 import { ToastHost } from '../platform/toast';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { ScreenProps } from '../app/navigation/types';
-import { setSalesHomeRefreshListView } from '../app/navigation/refreshHooks';
+import { setSalesHomeRefreshListView } from '../app/store/refreshHooks';
 import { ListView } from '../kit/ListView';
 import { TabPager } from '../kit/TabPager';
 import { orderListTabs, type OrderRecord } from '../orders/order';

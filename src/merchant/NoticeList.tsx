@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ListView } from '../kit/ListView';
 import { useAppDispatch } from '../app/store/hooks';
-import { setShopNoticeRefreshListView } from '../app/navigation/refreshHooks';
+import { setShopNoticeRefreshListView } from '../app/store/refreshHooks';
 import type { ScreenProps } from '../app/navigation/types';
 import { ThemeStyle } from '../theme/tokens';
 import type { OrderRecord } from '../orders/order';

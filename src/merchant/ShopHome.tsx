@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { ListView, type ListViewHandle } from '../kit/ListView';
 import { TabPager } from '../kit/TabPager';
 import { useAppDispatch } from '../app/store/hooks';
-import { setShopHomeRefreshListView } from '../app/navigation/refreshHooks';
+import { setShopHomeRefreshListView } from '../app/store/refreshHooks';
 import type { ScreenProps } from '../app/navigation/types';
 import { orderListTabs, type OrderRecord } from '../orders/order';
 import { ShopOrderItem } from './ShopOrderItem';

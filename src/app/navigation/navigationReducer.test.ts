@@ -1,6 +1,10 @@
 import { createAppStore } from '../store';
 import { ActionTypes } from '../store/actionTypes';
-import { setShopHomeRefreshListView, setSalesHomeRefreshListView, setShopNoticeRefreshListView } from './refreshHooks';
+import {
+  setShopHomeRefreshListView,
+  setSalesHomeRefreshListView,
+  setShopNoticeRefreshListView,
+} from '../store/refreshHooks';
 import { back, navigate, reset } from './navigationActions';
 import type { RouteName } from './routes';
 

@@ -7,7 +7,7 @@ import {
 } from 'redux';
 import { thunk, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
 import { navigationReducer } from '../navigation/navigationReducer';
-import { refreshHooksMiddleware } from '../navigation/refreshHooks';
+import { refreshHooksMiddleware } from './refreshHooks';
 import { appInitial, billing, home, location, news, user } from './slices';
 
 export const rootReducer = combineReducers({
