@@ -19,6 +19,7 @@ function storeFor(setup: Setup): AppStore {
     store.dispatch(reset(identity_type === 0 ? 'SalesIndex' : 'ShopIndex'));
   }
   if (setup === 'merchant with a screen on top') store.dispatch(navigate('PublicWebView', { title: '资讯' }));
+  PushBinding.Init(store.dispatch);
   return store;
 }
 
@@ -122,12 +123,12 @@ function merchantOn(loaded: ReturnType<typeof loadOn>) {
 describe('Init', () => {
   it('on Android installs one handler that reads the event from the JSON text extras', () => {
     const loaded = loadOn('android');
-    loaded.PushBinding.Init();
-    loaded.PushBinding.Init();
+    const store = merchantOn(loaded);
+    loaded.PushBinding.Init(store.dispatch);
+    loaded.PushBinding.Init(store.dispatch);
     expect(loaded.push.init).toHaveBeenCalledTimes(1);
     expect(loaded.push.addOpenNotificationListener).toHaveBeenCalledTimes(1);
     const opened = loaded.push.addOpenNotificationListener.mock.calls[0][0];
-    const store = merchantOn(loaded);
     opened({ extras: JSON.stringify({ event_action: 'order_send', event_extend_data: { order_id: 9 } }) });
     expect(summary(store)).toEqual(['ShopIndex/NoticeIndex']);
   });
@@ -139,9 +140,9 @@ describe('Init', () => {
     ['not text', { extras: { event_action: 'order_send' } }],
   ])('on Android ignores a notification whose extras are %s', (_, notification) => {
     const loaded = loadOn('android');
-    loaded.PushBinding.Init();
-    const opened = loaded.push.addOpenNotificationListener.mock.calls[0][0];
     const store = merchantOn(loaded);
+    loaded.PushBinding.Init(store.dispatch);
+    const opened = loaded.push.addOpenNotificationListener.mock.calls[0][0];
     const before = store.getState().navigation;
     expect(() => opened(notification)).not.toThrow();
     expect(store.getState().navigation).toBe(before);
@@ -149,11 +150,11 @@ describe('Init', () => {
 
   it('on iOS reads the event at the top level, clears the badge at start and lowers it by one when opened', () => {
     const loaded = loadOn('ios');
-    loaded.PushBinding.Init();
+    const store = merchantOn(loaded);
+    loaded.PushBinding.Init(store.dispatch);
     expect(loaded.push.setBadge).toHaveBeenCalledWith(0);
     expect(loaded.push.init).not.toHaveBeenCalled();
     const opened = loaded.push.addOpenNotificationListener.mock.calls[0][0];
-    const store = merchantOn(loaded);
     opened({ event_action: 'order_send', event_extend_data: {}, aps: { badge: 3 } });
     expect(loaded.push.setBadge).toHaveBeenLastCalledWith(2);
     expect(summary(store)).toEqual(['ShopIndex/NoticeIndex']);

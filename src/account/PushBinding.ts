@@ -1,5 +1,5 @@
 import { navigate } from '../app/navigation/navigationActions';
-import { getStore } from '../app/store';
+import type { AppThunk } from '../app/store';
 import type { UserInfo } from '../app/store/types';
 import { push } from '../platform/push';
 import type { OpenedNotification } from '../platform/push/types';
@@ -7,6 +7,20 @@ import { AppPlatform, env, Toast } from '../request';
 
 const ORDER_SEND = 'order_send';
 let handlerInstalled = false;
+// The shell hands the binding its way into the store at start.
+type PushDispatch = (action: AppThunk) => void;
+let dispatchTo: PushDispatch | undefined;
+
+// A merchant who opens a new order's notification sees the notices.
+export const openOrderNotices = (): AppThunk => (dispatch, getState) => {
+  const { user, navigation } = getState();
+  if (user.login !== true || user.userInfo?.identity_type !== 1) return;
+  if (navigation.routes.length === 1 && navigation.routes[0].routeName === 'ShopIndex') {
+    dispatch(navigate('NoticeIndex'));
+  } else {
+    dispatch(navigate('NoticeListView', { newOpen: true }));
+  }
+};
 
 // Android form (every platform but iOS): the event sits in the JSON text `extras`.
 function androidOpened(notification: OpenedNotification) {
@@ -29,7 +43,8 @@ function iosOpened(notification: OpenedNotification) {
 }
 
 export const PushBinding = {
-  Init() {
+  Init(dispatch: PushDispatch) {
+    dispatchTo = dispatch;
     // once per run; the handler tests the sign-in state on every notification
     if (handlerInstalled) return;
     handlerInstalled = true;
@@ -56,15 +71,7 @@ export const PushBinding = {
   },
 
   DispatchEventAction(eventAction: unknown, _eventExtendData?: unknown) {
-    if (eventAction !== ORDER_SEND) return;
-    const store = getStore();
-    const { user, navigation } = store.getState();
-    if (user.login !== true || user.userInfo?.identity_type !== 1) return;
-    if (navigation.routes.length === 1 && navigation.routes[0].routeName === 'ShopIndex') {
-      store.dispatch(navigate('NoticeIndex'));
-    } else {
-      store.dispatch(navigate('NoticeListView', { newOpen: true }));
-    }
+    if (eventAction === ORDER_SEND) dispatchTo?.(openOrderNotices());
   },
 
   RemoveListener() {

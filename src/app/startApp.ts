@@ -15,7 +15,7 @@ export const APP_REGISTRY_NAME = 'kestralon';
 // library's default hooks.
 export function startApp() {
   launchScreen.preventAutoHide();
-  PushBinding.Init();
+  PushBinding.Init((action) => getStore().dispatch(action));
   installLibraryConfig();
   createAppStore();
   // as soon as the store exists, before the modules the screens need are evaluated: the news home's
