@@ -1,7 +1,6 @@
 import type { AppThunk } from '../app/store';
-import { ActionTypes } from '../app/store/actionTypes';
-import type { PickerNode } from '../app/store/slices';
-import type { ServiceRecord } from '../app/store/types';
+import { setAllAddressData } from '../app/store/actions';
+import type { PickerNode, ServiceRecord } from '../app/store/types';
 import { Fetch, fetchStatus, storageModule, Toast, type ServiceReply } from '../request';
 import { isSuccess } from './reply';
 
@@ -44,12 +43,7 @@ const read = async (key: string) => {
 export const setAllLocationData =
   (allAddressData: ServiceRecord[], pickerAllAddressData: PickerNode[]): AppThunk =>
   (dispatch) => {
-    dispatch({
-      type: ActionTypes.location.SET_ALL_ADDRESS_DATA,
-      data: allAddressData,
-      pickerAllAddressData,
-      fetchStatus: fetchStatus.s,
-    });
+    dispatch(setAllAddressData(allAddressData, pickerAllAddressData, fetchStatus.s));
   };
 
 export const getAllLocationData = (): AppThunk<Promise<void>> => (dispatch) =>

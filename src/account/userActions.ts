@@ -1,6 +1,11 @@
 import { reset } from '../app/navigation/navigationActions';
 import type { AppThunk } from '../app/store';
-import { ActionTypes } from '../app/store/actionTypes';
+import {
+  initUserInfoStorageDone,
+  updateUserInfoLoading,
+  updateUserInfoRecord,
+  userStatusChange,
+} from '../app/store/actions';
 import type { UserInfo } from '../app/store/types';
 import { Fetch, storageModule, Toast, type ServiceReply } from '../request';
 import { PushBinding } from './PushBinding';
@@ -52,7 +57,7 @@ export const userLogin =
   (userInfoData: unknown, func?: () => void): AppThunk =>
   (dispatch) => {
     const userInfo = mapUserInfo(userInfoData);
-    dispatch({ type: ActionTypes.user.USER_STATUS_CHANGE, login: true, userInfo });
+    dispatch(userStatusChange(true, userInfo));
     func?.();
     dispatch(afterSignIn(userInfo));
   };
@@ -60,7 +65,7 @@ export const userLogin =
 export const userSignOut =
   (func?: () => void): AppThunk =>
   (dispatch) => {
-    dispatch({ type: ActionTypes.user.USER_STATUS_CHANGE, login: false, userInfo: undefined });
+    dispatch(userStatusChange(false, undefined));
     keep(storageModule.removeUserInfo());
     dispatch(reset('NewsIndex'));
     PushBinding.RemoveListener();
@@ -83,13 +88,13 @@ export const initUserInfoStorage = (): AppThunk<Promise<void>> => async (dispatc
     }
     // a text that parses to no record is as unusable as one that does not parse
     if (!userInfo || typeof userInfo !== 'object' || Array.isArray(userInfo)) return;
-    dispatch({ type: ActionTypes.user.USER_STATUS_CHANGE, login: true, userInfo });
+    dispatch(userStatusChange(true, userInfo as UserInfo));
     dispatch(afterSignIn(userInfo as UserInfo));
   }
-  dispatch({ type: ActionTypes.app.INIT_USERINFO_STORAGE, data: true });
+  dispatch(initUserInfoStorageDone());
 };
 
-const setRefreshing = (refreshing: boolean) => ({ type: ActionTypes.user.UPDATE_USER_INFO_LOADING, refreshing });
+const setRefreshing = updateUserInfoLoading;
 
 // A refresh or a profile edit replaces the record whole, unless the user has signed out meanwhile.
 const takeRecord =
@@ -98,7 +103,7 @@ const takeRecord =
     if (!getState().user.login) return false;
     const userInfo = mapUserInfo(data);
     keep(storageModule.setUserInfo(userInfo));
-    dispatch({ type: ActionTypes.user.UPDATE_USER_INFO, userInfo, refreshing: false });
+    dispatch(updateUserInfoRecord(userInfo));
     return true;
   };
 

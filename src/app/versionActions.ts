@@ -1,6 +1,6 @@
 import { AppPlatform, AppVersion, Fetch, Toast, type ServiceReply } from '../request';
 import type { AppThunk } from './store';
-import { ActionTypes } from './store/actionTypes';
+import { checkVersionUpdateDone, showVersionUpdateChange } from './store/actions';
 
 const isShown = (state: unknown) => state === 'required' || state === 'optional';
 
@@ -15,12 +15,9 @@ export const checkVersionUpdate = (): AppThunk<Promise<void>> => (dispatch) =>
       const data = reply.data as Record<string, unknown> | undefined;
       const updateState = data?.update_state;
       if (!isShown(updateState) && updateState !== 'noneed') Toast.error('服务端返回检查版本更新数据类型异常');
-      dispatch({
-        type: ActionTypes.app.CHECK_VERSION_UPDATE,
-        versionUpdateData: data,
-        versionUpdateState: updateState,
-        showVersionUpdate: isShown(updateState),
-      });
+      dispatch(
+        checkVersionUpdateDone(data, typeof updateState === 'string' ? updateState : undefined, isShown(updateState)),
+      );
     },
     // the pipeline has already dealt with the failure
     () => undefined,
@@ -29,5 +26,5 @@ export const checkVersionUpdate = (): AppThunk<Promise<void>> => (dispatch) =>
 export const setShowVersionUpdate =
   (showVersionUpdate: boolean): AppThunk =>
   (dispatch) => {
-    dispatch({ type: ActionTypes.app.SET_SHOW_VERSION_UPDATE, showVersionUpdate });
+    dispatch(showVersionUpdateChange(showVersionUpdate));
   };

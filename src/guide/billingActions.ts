@@ -1,5 +1,5 @@
 import type { AppThunk } from '../app/store';
-import { ActionTypes } from '../app/store/actionTypes';
+import { goodsCategoryLoaded } from '../app/store/actions';
 import { Fetch, fetchStatus, Toast } from '../request';
 
 // Loads the brand categories; while it runs the slice keeps the previous outcome.
@@ -8,13 +8,13 @@ export const getGoodsCategory = (): AppThunk<Promise<void>> => async (dispatch) 
   try {
     reply = await Fetch.fetch({ apiName: 'GOODSCATEGORY' });
   } catch {
-    dispatch({ type: ActionTypes.billing.GET_GOODS_CATEGORY, fetchStatus: fetchStatus.f });
+    dispatch(goodsCategoryLoaded({ fetchStatus: fetchStatus.f }));
     return;
   }
   if (reply.errcode === 0) {
-    dispatch({ type: ActionTypes.billing.GET_GOODS_CATEGORY, data: reply.list, fetchStatus: fetchStatus.s });
+    dispatch(goodsCategoryLoaded({ data: reply.list, fetchStatus: fetchStatus.s }));
   } else {
     Toast.warn(reply.errmsg);
-    dispatch({ type: ActionTypes.billing.GET_GOODS_CATEGORY, fetchStatus: fetchStatus.e });
+    dispatch(goodsCategoryLoaded({ fetchStatus: fetchStatus.e }));
   }
 };

@@ -1,4 +1,5 @@
 import type { AppThunk } from '../app/store';
+import { newsListLoaded, type NewsListType } from '../app/store/actions';
 import { ActionTypes } from '../app/store/actionTypes';
 import { Fetch, fetchStatus, Toast, type ServiceReply } from '../request';
 import { navigate } from '../app/navigation/navigationActions';
@@ -13,13 +14,11 @@ export const FEATURED_CATEGORY_ID = 9;
 export type ArticleRecord = { id: number | string; title?: string; desc?: string; img?: string } & ServiceRecord;
 export type CategoryRecord = { id: number | string; title?: string } & ServiceRecord;
 
-type ListType = typeof ActionTypes.news.NEWS_AD_DATA_SOURCE | typeof ActionTypes.news.GET_INFO_CATEGORY_DATA;
-
 // Both loads follow one rule: success carries the list, any other errcode warns first, a rejection only marks failure.
 // `beforeShown` runs on success, before the list is handed to the store.
 const loadList =
   (
-    type: ListType,
+    type: NewsListType,
     request: Parameters<typeof Fetch.fetch>[0],
     beforeShown?: (list: unknown) => Promise<void>,
   ): AppThunk<Promise<void>> =>
@@ -28,14 +27,14 @@ const loadList =
       async (reply: ServiceReply | null | undefined) => {
         if (reply?.errcode === 0) {
           await beforeShown?.(reply.list);
-          dispatch({ type, data: reply.list, fetchStatus: fetchStatus.s });
+          dispatch(newsListLoaded(type, { data: reply.list, fetchStatus: fetchStatus.s }));
           return;
         }
         Toast.warn(reply?.errmsg);
-        dispatch({ type, fetchStatus: fetchStatus.e });
+        dispatch(newsListLoaded(type, { fetchStatus: fetchStatus.e }));
       },
       () => {
-        dispatch({ type, fetchStatus: fetchStatus.f });
+        dispatch(newsListLoaded(type, { fetchStatus: fetchStatus.f }));
       },
     );
 

@@ -13,6 +13,11 @@ export type ResetAction = { type: typeof RESET; index: 0; actions: [NavigateActi
 export type InitAction = { type: typeof INIT };
 export type NavigationAction = NavigateAction | BackAction | ResetAction | InitAction;
 
+const navigationTypes: ReadonlySet<unknown> = new Set([NAVIGATE, BACK, RESET, INIT]);
+// The store hands every record to every reducer; these are the ones the navigation answers.
+export const isNavigationAction = (action: { type: unknown }): action is NavigationAction =>
+  navigationTypes.has(action.type);
+
 export const navigate = (routeName: RouteName, params?: RouteParams): NavigateAction =>
   params === undefined ? { type: NAVIGATE, routeName } : { type: NAVIGATE, routeName, params };
 

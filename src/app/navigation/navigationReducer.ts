@@ -1,5 +1,13 @@
 import type { UnknownAction } from 'redux';
-import { BACK, INIT, NAVIGATE, RESET, type NavigateAction, type RouteParams } from './navigationActions';
+import {
+  BACK,
+  INIT,
+  isNavigationAction,
+  NAVIGATE,
+  RESET,
+  type NavigateAction,
+  type RouteParams,
+} from './navigationActions';
 import { isWorkspace, startRoute, workspaceTabs, type RouteName } from './routes';
 
 export type RouteEntry = {
@@ -47,19 +55,20 @@ function applyNavigate(state: NavigationState, action: NavigateAction): Navigati
 
 export function navigationReducer(state: NavigationState | undefined, action: UnknownAction): NavigationState {
   if (state === undefined) return initialNavigationState();
+  if (!isNavigationAction(action)) return state;
   let next: NavigationState | undefined;
   switch (action.type) {
     case INIT:
       next = initialNavigationState();
       break;
     case NAVIGATE:
-      next = applyNavigate(state, action as NavigateAction);
+      next = applyNavigate(state, action);
       break;
     case BACK:
       next = state.index === 0 ? state : { index: state.index - 1, routes: state.routes.slice(0, state.index) };
       break;
     case RESET: {
-      const first = (action as { actions?: NavigateAction[] }).actions?.[0];
+      const first = action.actions[0];
       next = first ? { index: 0, routes: [makeEntry(first.routeName, first.params)] } : undefined;
       break;
     }

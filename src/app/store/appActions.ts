@@ -1,8 +1,8 @@
-import { ActionTypes } from './actionTypes';
+import { updateFetchLoading } from './actions';
 import type { AppThunk } from './index';
 
 export const setIsShowFetchLoading =
   (data: boolean): AppThunk =>
   (dispatch) => {
-    dispatch({ type: ActionTypes.app.UPDATE_FETCH_LOADING, data });
+    dispatch(updateFetchLoading(data));
   };

@@ -1,12 +1,7 @@
-import {
-  applyMiddleware,
-  combineReducers,
-  legacy_createStore as createStore,
-  type Store,
-  type UnknownAction,
-} from 'redux';
+import { applyMiddleware, combineReducers, legacy_createStore as createStore, type Store } from 'redux';
 import { thunk, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
 import { navigationReducer } from '../navigation/navigationReducer';
+import type { AppAction } from './actions';
 import { refreshHooksMiddleware } from './refreshHooks';
 import { appInitial, billing, home, location, news, user } from './slices';
 
@@ -19,15 +14,15 @@ export const rootReducer = combineReducers({
 });
 
 export type RootState = ReturnType<typeof rootReducer>;
-export type AppDispatch = ThunkDispatch<RootState, unknown, UnknownAction>;
-export type AppThunk<R = void> = ThunkAction<R, RootState, unknown, UnknownAction>;
+export type AppDispatch = ThunkDispatch<RootState, unknown, AppAction>;
+export type AppThunk<R = void> = ThunkAction<R, RootState, unknown, AppAction>;
 
 // Plain Redux with thunks: the navigation state and the refresh hooks hold functions, so the
 // serialisability checks of a toolkit store would only be switched off again.
-export type AppStore = Omit<Store<RootState, UnknownAction>, 'dispatch'> & { dispatch: AppDispatch };
+export type AppStore = Omit<Store<RootState>, 'dispatch'> & { dispatch: AppDispatch };
 
 export function makeStore(): AppStore {
-  return createStore(rootReducer, applyMiddleware(thunk, refreshHooksMiddleware)) as AppStore;
+  return createStore(rootReducer, applyMiddleware<{ dispatch: AppDispatch }, RootState>(thunk, refreshHooksMiddleware));
 }
 
 let current: AppStore | undefined;

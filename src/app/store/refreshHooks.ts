@@ -1,25 +1,20 @@
 import type { Middleware } from 'redux';
 import { NAVIGATE } from '../navigation/navigationActions';
+import { refreshHookSet } from './actions';
 import { ActionTypes } from './actionTypes';
 import type { HomeState } from './slices';
 import type { RefreshFunc } from './types';
 
 type Registration = { func: RefreshFunc };
 
-export const setShopHomeRefreshListView = ({ func }: Registration) => ({
-  type: ActionTypes.home.SET_SHOP_HOME_REFRESH_LIST_VIEW,
-  func,
-});
+export const setShopHomeRefreshListView = ({ func }: Registration) =>
+  refreshHookSet(ActionTypes.home.SET_SHOP_HOME_REFRESH_LIST_VIEW, func);
 
-export const setSalesHomeRefreshListView = ({ func }: Registration) => ({
-  type: ActionTypes.home.SET_SALES_HOME_REFRESH_LIST_VIEW,
-  func,
-});
+export const setSalesHomeRefreshListView = ({ func }: Registration) =>
+  refreshHookSet(ActionTypes.home.SET_SALES_HOME_REFRESH_LIST_VIEW, func);
 
-export const setShopNoticeRefreshListView = ({ func }: Registration) => ({
-  type: ActionTypes.home.SET_SHOP_NOTICE_REFRESH_LIST_VIEW,
-  func,
-});
+export const setShopNoticeRefreshListView = ({ func }: Registration) =>
+  refreshHookSet(ActionTypes.home.SET_SHOP_NOTICE_REFRESH_LIST_VIEW, func);
 
 const hookOfRoute: Record<string, keyof HomeState> = {
   ShopHomeIndex: 'shopHomeRefreshListView',

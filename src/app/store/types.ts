@@ -23,3 +23,9 @@ export type { FetchStatus };
 export type ServiceRecord = Record<string, unknown>;
 
 export type RefreshFunc = () => unknown;
+
+export type UpdateState = 'required' | 'optional' | 'noneed';
+export type VersionUpdateData = { update_state?: unknown; download_url?: string } & ServiceRecord;
+
+// Picker form of the areas: nested { value, label, children } with ids as text.
+export type PickerNode = { value: string; label: string; children?: PickerNode[] };
