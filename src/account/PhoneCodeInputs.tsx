@@ -1,26 +1,27 @@
-import { CountdownButton } from '../kit/CountdownButton';
-import { Fetch, Toast, type ServiceReply } from '../request';
-import type { ApiName } from '../request/api';
+import { CountdownButton, type CodeApiName } from '../kit/CountdownButton';
+import { Fetch, isSuccess, Toast, type FetchOptions, type PlainReply } from '../request';
 import { FormInput, formIcons } from './AccountForm';
-import { isSuccess } from './reply';
 
 // What both code forms show for the send-code answer.
-export function showCodeReply(reply: ServiceReply) {
+export function showCodeReply(reply: PlainReply) {
   if (isSuccess(reply)) Toast.info('验证码已发送');
-  else Toast.warn(reply?.errmsg);
+  else Toast.warn(reply.errmsg);
 }
 
 // Both code forms send the code with the rest of the form: any refusal reads "验证码错误"; a failed
 // request has been reported by the request layer already.
-export function sendWithCode(request: Parameters<typeof Fetch.fetch>[0], onPassed: () => void) {
-  Fetch.fetch(request).then(
-    (reply) => (isSuccess(reply) ? onPassed() : Toast.info('验证码错误')),
-    () => undefined,
-  );
+export function sendWithCode(
+  request: FetchOptions<'USERCHECKREGSMSCODE'> | FetchOptions<'USERFINDPASSWORD'>,
+  onPassed: () => void,
+) {
+  void Fetch.send<'USERCHECKREGSMSCODE' | 'USERFINDPASSWORD'>(request, {
+    success: onPassed,
+    refused: () => Toast.info('验证码错误'),
+  });
 }
 
 type Props = {
-  apiName: ApiName;
+  apiName: CodeApiName;
   // the phone as typed at the press of the send-code button
   getPhone: () => string | null;
   onPhone: (text: string) => void;

@@ -4,10 +4,9 @@ import { useAppDispatch, useAppSelector } from '../app/store/hooks';
 import type { ScreenProps } from '../app/navigation/types';
 import { Colors, ThemeStyle } from '../theme/tokens';
 import { PlaceholderImage } from '../kit/PlaceholderImage';
-import { Toast, type ServiceReply } from '../request';
+import { isSuccess, Toast, type DataReply } from '../request';
 import { SubmitButton } from './AccountForm';
 import { imagePicker } from './imagePicker';
-import { isSuccess } from './reply';
 import { modifyUserInfo, updateUserInfo, userSignOut } from './userActions';
 
 const AVATAR = 84;
@@ -25,7 +24,7 @@ export function SettingIndex(_props: ScreenProps) {
     void dispatch(updateUserInfo());
   }, [dispatch]);
 
-  const onUploaded = (reply: ServiceReply) => {
+  const onUploaded = (reply: DataReply) => {
     const address: unknown = isSuccess(reply) ? reply.data?.['oss-request-url'] : undefined;
     // an accepted upload without an address is as unusable as a refused one
     if (typeof address === 'string' && address !== '') void dispatch(modifyUserInfo({ avatar: address }));

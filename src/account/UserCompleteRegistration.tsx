@@ -4,9 +4,8 @@ import type { ScreenProps } from '../app/navigation/types';
 import { useAppDispatch, useAppSelector } from '../app/store/hooks';
 import { ThemeStyle } from '../theme/tokens';
 import { pickers, type PickerItem } from '../platform/pickers';
-import { Fetch, Toast, type ServiceReply } from '../request';
+import { Fetch, Toast } from '../request';
 import { FormCard, FormInput, FormScreen, formIcons, PickerRow, SubmitButton } from './AccountForm';
-import { isSuccess } from './reply';
 import { userLogin } from './userActions';
 
 type Raw = Record<string, unknown>;
@@ -42,12 +41,12 @@ export function UserCompleteRegistration({ navigation }: ScreenProps) {
   useEffect(() => () => pickers.hidePicker(), []);
 
   useEffect(() => {
-    Fetch.fetch({ apiName: 'AREAPROVINCECITYMARKET' }).then(
-      (reply: ServiceReply) => {
-        if (isSuccess(reply)) setMarketArray(toMarketArray(reply.list));
-        else Toast.warn('获取商场数据异常');
+    void Fetch.send(
+      { apiName: 'AREAPROVINCECITYMARKET' },
+      {
+        success: (reply) => setMarketArray(toMarketArray(reply.list)),
+        refused: () => Toast.warn('获取商场数据异常'),
       },
-      () => undefined,
     );
   }, []);
 
@@ -75,20 +74,20 @@ export function UserCompleteRegistration({ navigation }: ScreenProps) {
     if (!name.current) return Toast.warn('请填写姓名');
     if (address.values.length === 0) return Toast.warn('请选择地址');
     if (market.values.length !== 3) return Toast.warn('请选择商场');
-    Fetch.fetch({
-      apiName: 'USERREGISTER',
-      params: {
-        phone: params.phone,
-        name: name.current,
-        province_id: address.values[0],
-        city_id: address.values[1],
-        area_market_id: market.values[2],
-        password: params.password,
-        repassword: params.repassword,
+    void Fetch.send(
+      {
+        apiName: 'USERREGISTER',
+        params: {
+          phone: params.phone,
+          name: name.current,
+          province_id: address.values[0],
+          city_id: address.values[1],
+          area_market_id: market.values[2],
+          password: params.password,
+          repassword: params.repassword,
+        },
       },
-    }).then(
-      (reply) => (isSuccess(reply) ? registeredFunc(reply.data) : Toast.warn(reply?.errmsg)),
-      () => undefined,
+      { success: (reply) => registeredFunc(reply.data) },
     );
   };
 

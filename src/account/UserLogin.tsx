@@ -4,9 +4,7 @@ import type { ScreenProps } from '../app/navigation/types';
 import { useAppDispatch } from '../app/store/hooks';
 import { Colors, ThemeStyle } from '../theme/tokens';
 import { Fetch, Toast } from '../request';
-import type { ApiName } from '../request/api';
 import { FormInput, FormScreen, formStyles, SubmitButton, useFormTexts } from './AccountForm';
-import { isSuccess } from './reply';
 import { userLogin } from './userActions';
 
 const pictures = {
@@ -27,11 +25,8 @@ export function UserLogin({ navigation }: ScreenProps) {
 
   const loginFunc = (data: unknown) => dispatch(userLogin(data));
 
-  const signIn = (apiName: ApiName, username: string, password: string) => {
-    Fetch.fetch({ apiName, params: { username, password } }).then(
-      (reply) => (isSuccess(reply) ? loginFunc(reply.data) : Toast.warn(reply?.errmsg)),
-      () => undefined,
-    );
+  const signIn = (apiName: 'USERBUSSINESSLOGIN' | 'USERGUIDELOGIN', username: string, password: string) => {
+    void Fetch.send({ apiName, params: { username, password } }, { success: (reply) => loginFunc(reply.data) });
   };
 
   const shopLogin = () => {

@@ -1,6 +1,6 @@
 import { alert } from '../platform/alert';
 import { showImagePicker, type ImagePickerOptions } from '../platform/imagePicker';
-import { Fetch, Toast, type ServiceReply } from '../request';
+import { Fetch, Toast, type DataReply } from '../request';
 
 export const imagePickerOptions: ImagePickerOptions = {
   title: '选择照片',
@@ -15,7 +15,7 @@ export const imagePickerOptions: ImagePickerOptions = {
 export type UploadOptions = { type?: string };
 
 // Take or choose a picture and upload it; the callback gets the upload's answer, and nothing else calls it.
-export function imagePicker(callback: (reply: ServiceReply) => void, options?: UploadOptions) {
+export function imagePicker(callback: (reply: DataReply) => void, options?: UploadOptions) {
   const type = options?.type;
   if (!type) {
     Toast.warn('未设定上传type类型');

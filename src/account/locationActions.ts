@@ -1,8 +1,7 @@
 import type { AppThunk } from '../app/store';
 import { setAllAddressData } from '../app/store/actions';
 import type { PickerNode, ServiceRecord } from '../app/store/types';
-import { Fetch, fetchStatus, storageModule, Toast, type ServiceReply } from '../request';
-import { isSuccess } from './reply';
+import { Fetch, fetchStatus, storageModule, Toast } from '../request';
 
 export const ALL_ADDRESS_KEY = 'allAddressData';
 export const PICKER_ADDRESS_KEY = 'pickerAllAddressData';
@@ -47,19 +46,17 @@ export const setAllLocationData =
   };
 
 export const getAllLocationData = (): AppThunk<Promise<void>> => (dispatch) =>
-  Fetch.fetch({ apiName: 'AREAPROVINCECITYBLOCK' }).then(
-    (reply: ServiceReply) => {
-      if (!isSuccess(reply)) {
-        Toast.warn('获取全部地址数据异常');
-        return;
-      }
-      const list: ServiceRecord[] = Array.isArray(reply.list) ? reply.list : [];
-      const picker = toPickerAddressData(list);
-      storageModule.set(ALL_ADDRESS_KEY, JSON.stringify(list)).catch(() => undefined);
-      storageModule.set(PICKER_ADDRESS_KEY, JSON.stringify(picker)).catch(() => undefined);
-      dispatch(setAllLocationData(list, picker));
+  Fetch.send(
+    { apiName: 'AREAPROVINCECITYBLOCK' },
+    {
+      success: ({ list }) => {
+        const picker = toPickerAddressData(list);
+        storageModule.set(ALL_ADDRESS_KEY, JSON.stringify(list)).catch(() => undefined);
+        storageModule.set(PICKER_ADDRESS_KEY, JSON.stringify(picker)).catch(() => undefined);
+        dispatch(setAllLocationData(list, picker));
+      },
+      refused: () => Toast.warn('获取全部地址数据异常'),
     },
-    () => undefined,
   );
 
 // The area data is needed only by the registration pickers: reading, decrypting and parsing it (or asking

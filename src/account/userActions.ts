@@ -7,9 +7,8 @@ import {
   userStatusChange,
 } from '../app/store/actions';
 import type { UserInfo } from '../app/store/types';
-import { Fetch, storageModule, Toast, type ServiceReply } from '../request';
+import { Fetch, storageModule, Toast, type ApiParams } from '../request';
 import { PushBinding } from './PushBinding';
-import { isSuccess } from './reply';
 
 // Record field, taken from the service's field of the same name but for `user_id` (from `id`).
 const userFields: [keyof UserInfo, string][] = [
@@ -111,34 +110,33 @@ export const updateUserInfo =
   (callback?: () => void): AppThunk<Promise<void>> =>
   (dispatch, getState) => {
     dispatch(setRefreshing(true));
-    return Fetch.fetch({ apiName: 'USERGETUSERINFO' }).then(
-      (reply: ServiceReply) => {
-        if (!getState().user.login) return;
-        if (!isSuccess(reply)) {
+    return Fetch.send(
+      { apiName: 'USERGETUSERINFO' },
+      {
+        success: (reply) => {
+          if (dispatch(takeRecord(reply.data))) callback?.();
+        },
+        refused: () => {
+          if (!getState().user.login) return;
           Toast.warn('获取用户最新数据异常');
           dispatch(setRefreshing(false));
-          return;
-        }
-        if (dispatch(takeRecord(reply.data))) callback?.();
-      },
-      // no answer (or a rejected token, already handled): the spinner must not stay
-      () => {
-        dispatch(setRefreshing(false));
+        },
+        // no answer (or a rejected token, already handled): the spinner must not stay
+        failed: () => dispatch(setRefreshing(false)),
       },
     );
   };
 
 export const modifyUserInfo =
-  (params: Record<string, unknown>, callback?: () => void): AppThunk<Promise<void>> =>
+  (params: ApiParams['USEREDITPROFILE'], callback?: () => void): AppThunk<Promise<void>> =>
   (dispatch) =>
-    Fetch.fetch({ apiName: 'USEREDITPROFILE', params }).then(
-      (reply: ServiceReply) => {
-        if (!isSuccess(reply)) {
-          Toast.error(reply?.errmsg);
-          return;
-        }
-        Toast.info('修改成功');
-        if (dispatch(takeRecord(reply.data))) callback?.();
+    Fetch.send(
+      { apiName: 'USEREDITPROFILE', params },
+      {
+        success: (reply) => {
+          Toast.info('修改成功');
+          if (dispatch(takeRecord(reply.data))) callback?.();
+        },
+        refused: (reply) => Toast.error(reply.errmsg),
       },
-      () => undefined,
     );

@@ -3,18 +3,15 @@ import { goodsCategoryLoaded } from '../app/store/actions';
 import { Fetch, fetchStatus, Toast } from '../request';
 
 // Loads the brand categories; while it runs the slice keeps the previous outcome.
-export const getGoodsCategory = (): AppThunk<Promise<void>> => async (dispatch) => {
-  let reply;
-  try {
-    reply = await Fetch.fetch({ apiName: 'GOODSCATEGORY' });
-  } catch {
-    dispatch(goodsCategoryLoaded({ fetchStatus: fetchStatus.f }));
-    return;
-  }
-  if (reply.errcode === 0) {
-    dispatch(goodsCategoryLoaded({ data: reply.list, fetchStatus: fetchStatus.s }));
-  } else {
-    Toast.warn(reply.errmsg);
-    dispatch(goodsCategoryLoaded({ fetchStatus: fetchStatus.e }));
-  }
-};
+export const getGoodsCategory = (): AppThunk<Promise<void>> => (dispatch) =>
+  Fetch.send(
+    { apiName: 'GOODSCATEGORY' },
+    {
+      success: ({ list }) => dispatch(goodsCategoryLoaded({ data: list, fetchStatus: fetchStatus.s })),
+      refused: ({ errmsg }) => {
+        Toast.warn(errmsg);
+        dispatch(goodsCategoryLoaded({ fetchStatus: fetchStatus.e }));
+      },
+      failed: () => dispatch(goodsCategoryLoaded({ fetchStatus: fetchStatus.f })),
+    },
+  );

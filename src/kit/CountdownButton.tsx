@@ -1,27 +1,26 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { ThemeStyle } from '../theme/tokens';
-import { Fetch, type ServiceReply } from '../request';
-import type { ApiName } from '../request/api';
+import { Fetch, isSuccess, type ApiParams, type PlainReply } from '../request';
+
+export type CodeApiName = 'USERSENDREGSMS' | 'USERSENDFINDPASSWORDSMS' | 'USERSENDLOGINSMS';
 
 const WAIT_SECONDS = 60;
 const DEFAULT_TEXT = '获取验证码';
 
 type Props = {
-  apiName: ApiName;
+  apiName: CodeApiName;
   // read at each tap, so the parameters are those typed at that moment
-  getParamsFunc?: () => Record<string, unknown>;
-  getData?: (reply: ServiceReply) => void;
+  getParamsFunc?: () => ApiParams[CodeApiName];
+  getData?: (reply: PlainReply) => void;
   text?: string;
   style?: StyleProp<ViewStyle>;
 };
 
-const isSuccess = (reply: ServiceReply | undefined) => reply?.errcode === 0 || reply?.errcode === '0';
-
 // Asks the service to send a code, then locks itself for a 60-second countdown.
 export function CountdownButton({
   apiName,
-  getParamsFunc = () => ({}),
+  getParamsFunc = () => ({ phone: null }),
   getData = () => console.log('未设置获得数据属性'),
   text = DEFAULT_TEXT,
   style,

@@ -1,12 +1,13 @@
 import { createRef } from 'react';
 import { FlatList, RefreshControl, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Fetch, Toast, type ServiceReply } from '../request';
+import { Fetch, Toast, type ListReply } from '../request';
+import { replyGuards } from '../request/reply';
 import { renderWithStore } from '../test/renderWithStore';
 import { ListView, type ListParams } from './ListView';
 
 type Row = { id: string };
-type Sent = { apiName: string; params: ListParams; resolve(a: ServiceReply): void; reject(e: unknown): void };
+type Sent = { apiName: string; params: ListParams; resolve(a: object): void; reject(e: unknown): void };
 
 let sent: Sent[];
 beforeEach(() => {
@@ -15,7 +16,7 @@ beforeEach(() => {
     ({ apiName, params }) =>
       new Promise((resolve, reject) => {
         // the request layer encodes at send time: keep what was sent, not the live record
-        sent.push({ apiName, params: { ...params }, resolve, reject });
+        sent.push({ apiName, params: { ...params }, resolve: (body) => resolve(replyGuards.list(body)), reject });
       }),
   );
 });
@@ -45,7 +46,7 @@ function renderList(props: Partial<React.ComponentProps<typeof ListView<Row>>> =
     fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } } });
   const endReached = () => act(() => list().props.onEndReached({ distanceFromEnd: 0 }));
   const pull = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-  const answer = async (i: number, reply: ServiceReply) => {
+  const answer = async (i: number, reply: object) => {
     await act(async () => sent[i].resolve(reply));
   };
   const isRefreshing = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing;
@@ -204,7 +205,7 @@ describe('ListView restarts and failures', () => {
 
 describe('ListView getNativeData', () => {
   it('sees each successful answer after its rows are shown, and no failed one', async () => {
-    const seen: { answer: ServiceReply; rows: string[] }[] = [];
+    const seen: { answer: ListReply; rows: string[] }[] = [];
     const l = renderList({ getNativeData: (answer) => seen.push({ answer, rows: l.shownRows() }) });
     l.layout();
     const first = page(rows('a'), { current_page: 1, next_cursor: 1 }, { reward_total: '12.00' });

@@ -11,7 +11,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Fetch, Toast, type ApiName, type ServiceReply } from '../request';
+import { Fetch, isSuccess, Toast, type ListApiName, type ListReply } from '../request';
 import { ThemeStyle } from '../theme/tokens';
 import { PAGE_ROWS } from './paging';
 import { createPullGesture } from './pullGesture';
@@ -26,11 +26,11 @@ export type ListParams = Record<string, unknown>;
 export type EmptyProps = { fetchAllow: boolean };
 
 export type ListViewProps<T> = {
-  apiName: ApiName;
+  apiName: ListApiName;
   fetchParams?: ListParams;
   renderItem: ListRenderItem<T>;
   keyExtractor: (item: T, index: number) => string;
-  getNativeData?: (answer: ServiceReply) => void;
+  getNativeData?: (answer: ListReply) => void;
   onRefresh?: () => void;
   ListEmptyComponent?: ComponentType<EmptyProps>;
   ListHeaderComponent?: ComponentType | ReactElement | null;
@@ -44,7 +44,7 @@ export type ListViewProps<T> = {
   firstPage?: FirstPage;
 };
 
-export type FirstPage = { request: Promise<ServiceReply>; reply?: ServiceReply };
+export type FirstPage = { request: Promise<ListReply>; reply?: ListReply };
 
 type State<T> = { dataSource: T[]; isRefreshing: boolean };
 
@@ -54,7 +54,7 @@ export type ListViewHandle = {
   manuallyRefresh(): void;
   setFetchParams(params: ListParams): void;
   onRefresh(): void;
-  listViewRender(answer: ServiceReply): void;
+  listViewRender(answer: ListReply): void;
 };
 
 const orderNullData = require('../../assets/images/fetchStatus/orderNullData.png');
@@ -88,12 +88,12 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
   private generation = 0;
   private isShown = false;
   private list = createRef<FlatList<T>>();
-  private pendingFirstPage?: Promise<ServiceReply>;
+  private pendingFirstPage?: Promise<ListReply>;
 
   constructor(props: ListViewProps<T>) {
     super(props);
     const first = props.firstPage;
-    if (first?.reply?.errcode === 0) {
+    if (first?.reply && isSuccess(first.reply)) {
       this.state = { ...this.state, dataSource: this.advance(first.reply) };
     } else if (first) {
       this.pendingFirstPage = first.request;
@@ -117,17 +117,17 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
     this.receive(Fetch.fetch({ apiName: this.props.apiName, params: this.fetchParams }));
   };
 
-  private receive(request: Promise<ServiceReply>) {
+  private receive(request: Promise<ListReply>) {
     this.fetchAllow = false;
     const generation = this.generation;
     const isCurrent = () => this.isShown && generation === this.generation;
     request.then(
       (answer) => {
-        if (answer?.errcode === 0) {
+        if (isSuccess(answer)) {
           if (isCurrent()) this.takeOver(answer, () => this.props.getNativeData?.(answer));
           return;
         }
-        Toast.warn(answer?.errmsg);
+        Toast.warn(answer.errmsg);
         if (isCurrent()) this.setState({ isRefreshing: false });
       },
       () => {
@@ -137,16 +137,17 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
     );
   }
 
-  listViewRender = (answer: ServiceReply) => this.takeOver(answer);
+  listViewRender = (answer: ListReply) => this.takeOver(answer);
 
   // moves the paging on past a good answer; its rows
-  private advance(answer: ServiceReply): T[] {
+  private advance(answer: ListReply): T[] {
     this.fetchParams.page = Number(this.fetchParams.page) + 1;
     this.fetchAllow = answer.page_data?.next_cursor !== 0;
-    return Array.isArray(answer.list) ? answer.list : [];
+    // the reply's rows are records; a row reads its fields as it draws them
+    return answer.list as T[];
   }
 
-  private takeOver(answer: ServiceReply, done?: () => void) {
+  private takeOver(answer: ListReply, done?: () => void) {
     const rows = this.advance(answer);
     this.setState(
       (state) => ({

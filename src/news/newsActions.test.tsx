@@ -142,9 +142,12 @@ describe('loads started with the app', () => {
     expect(await toastsDuring(() => store.dispatch(getInfoCategoryData()))).toEqual([]);
     expect(store.getState().view.news.infoCategoryFetchStatus).toBe('success');
     const first = takeFirstPage(2);
-    expect(first?.reply).toEqual(reply === 'drop' ? undefined : reply);
-    await (reply === 'drop'
-      ? expect(first?.request).rejects.toBeTruthy()
-      : expect(first?.request).resolves.toEqual(reply));
+    if (reply === 'drop') {
+      expect(first?.reply).toBeUndefined();
+      await expect(first?.request).rejects.toBeTruthy();
+    } else {
+      expect(first?.reply).toMatchObject(reply);
+      await expect(first?.request).resolves.toMatchObject(reply);
+    }
   });
 });

@@ -1,7 +1,7 @@
 import type { AppThunk } from '../app/store';
 import { newsListLoaded, type NewsListType } from '../app/store/actions';
 import { ActionTypes } from '../app/store/actionTypes';
-import { Fetch, fetchStatus, Toast, type ServiceReply } from '../request';
+import { Fetch, fetchStatus, Toast, type FetchOptions } from '../request';
 import { navigate } from '../app/navigation/navigationActions';
 import { env } from '../request/environment';
 import type { FirstPage } from '../kit/ListView';
@@ -19,24 +19,21 @@ export type CategoryRecord = { id: number | string; title?: string } & ServiceRe
 const loadList =
   (
     type: NewsListType,
-    request: Parameters<typeof Fetch.fetch>[0],
-    beforeShown?: (list: unknown) => Promise<void>,
+    request: FetchOptions<'INFOSEARCH'> | FetchOptions<'INFOINFOCATEGORY'>,
+    beforeShown?: (list: ServiceRecord[]) => Promise<void>,
   ): AppThunk<Promise<void>> =>
   (dispatch) =>
-    Fetch.fetch(request).then(
-      async (reply: ServiceReply | null | undefined) => {
-        if (reply?.errcode === 0) {
-          await beforeShown?.(reply.list);
-          dispatch(newsListLoaded(type, { data: reply.list, fetchStatus: fetchStatus.s }));
-          return;
-        }
-        Toast.warn(reply?.errmsg);
+    Fetch.send<'INFOSEARCH' | 'INFOINFOCATEGORY'>(request, {
+      success: async ({ list }) => {
+        await beforeShown?.(list);
+        dispatch(newsListLoaded(type, { data: list, fetchStatus: fetchStatus.s }));
+      },
+      refused: ({ errmsg }) => {
+        Toast.warn(errmsg);
         dispatch(newsListLoaded(type, { fetchStatus: fetchStatus.e }));
       },
-      () => {
-        dispatch(newsListLoaded(type, { fetchStatus: fetchStatus.f }));
-      },
-    );
+      failed: () => dispatch(newsListLoaded(type, { fetchStatus: fetchStatus.f })),
+    });
 
 // The first tab's first page is asked for as soon as the categories are known, so its rows are drawn
 // together with the tabs instead of after them. A slow page does not hold the tabs.
@@ -57,8 +54,8 @@ export const firstPageParams = (categoryId: CategoryRecord['id']) => ({
 // told when the start-up's first page has been asked for
 let firstPageAsked: (() => void) | undefined;
 
-function preloadFirstPage(list: unknown): Promise<void> {
-  const first = Array.isArray(list) ? (list[0] as CategoryRecord | undefined) : undefined;
+function preloadFirstPage(list: ServiceRecord[]): Promise<void> {
+  const first = list[0] as CategoryRecord | undefined;
   if (!first || first.id === undefined || first.id === null) return Promise.resolve();
   const entry: FirstPage & { at: number } = {
     request: Fetch.fetch({ apiName: 'INFOSEARCH', params: firstPageParams(first.id) }),

@@ -4,13 +4,13 @@ import { ListView } from '../kit/ListView';
 import { TabPager } from '../kit/TabPager';
 import { Colors, ThemeStyle } from '../theme/tokens';
 import { showMonthPicker } from '../platform/pickers/monthPicker';
-import type { ApiName, ServiceReply } from '../request';
+import type { ListReply } from '../request';
 import { twoDigits, type OrderRecord } from './order';
 
 export type AmountRowProps = { data: OrderRecord; refresh?: () => void };
 
 type Props = {
-  apiName: ApiName;
+  apiName: 'BUSINESSMANREWARD' | 'GUIDEREWARD';
   ItemComponent: ComponentType<AmountRowProps>;
   // rows that act on their order get a reload of their own tab
   withRefresh?: boolean;
@@ -42,7 +42,7 @@ export function MonthlyAmountList({ apiName, ItemComponent, withRefresh = false 
 
 function AmountTabPage({ tab, apiName, ItemComponent, withRefresh }: Props & { tab: AmountTab }) {
   const [time, setTime] = useState(() => new Date());
-  const [rewardTotal, setRewardTotal] = useState<unknown>(0);
+  const [rewardTotal, setRewardTotal] = useState<string | number | undefined>(0);
   const list = useRef<ListView<OrderRecord>>(null);
   const [fetchParams] = useState(() => ({ date: monthParam(time), type: tab.type }));
 
@@ -62,7 +62,7 @@ function AmountTabPage({ tab, apiName, ItemComponent, withRefresh }: Props & { t
     <View style={styles.root}>
       <View style={styles.header}>
         <Text style={styles.month}>
-          {monthTitle(time)}：<Text style={styles.total}>¥{rewardTotal as string}</Text>
+          {monthTitle(time)}：<Text style={styles.total}>¥{rewardTotal}</Text>
         </Text>
         <Pressable accessibilityRole="button" accessibilityLabel="选择时间" hitSlop={10} onPress={pickMonth}>
           <CalendarIcon />
@@ -73,7 +73,7 @@ function AmountTabPage({ tab, apiName, ItemComponent, withRefresh }: Props & { t
         apiName={apiName}
         fetchParams={fetchParams}
         keyExtractor={keyOf}
-        getNativeData={(answer: ServiceReply) => setRewardTotal(answer.reward_total)}
+        getNativeData={(answer: ListReply) => setRewardTotal(answer.reward_total)}
         renderItem={({ item }) => <ItemComponent data={item} refresh={refresh} />}
       />
     </View>

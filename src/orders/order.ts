@@ -1,4 +1,4 @@
-import { Fetch, Toast, type ApiName } from '../request';
+import { Fetch, Toast } from '../request';
 import { showActionSheet } from '../platform/actionSheet';
 
 // One order as the list endpoints send it; the client reads these fields and never builds one.
@@ -68,7 +68,14 @@ export const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 export type OrderOperation = {
   title: string;
-  apiName: ApiName;
+  apiName:
+    | 'BUSINESSMANRETREAT'
+    | 'BUSINESSMANPAYDEPOSIT'
+    | 'BUSINESSMANPAYFULL'
+    | 'BUSINESSMANPAYRETAINAGE'
+    | 'BUSINESSMANREFUSE'
+    | 'BUSINESSMANACCEPT'
+    | 'GUIDESETTLEMENT';
   success: string;
 };
 
@@ -96,17 +103,14 @@ export const noticeOrderOperations: OrderOperation[] = [orderOperations.refuse, 
 
 // Every operation answers alike: the success message and the screen's follow-up, or the refusal.
 export function runOrderOperation(operation: OrderOperation, orderId: OrderRecord['id'], followUp: () => void) {
-  Fetch.fetch({ apiName: operation.apiName, params: { order_id: orderId } }).then(
-    (answer) => {
-      if (answer?.errcode === 0) {
+  void Fetch.send(
+    { apiName: operation.apiName, params: { order_id: orderId } },
+    {
+      success: () => {
         Toast.info(operation.success);
         followUp();
-      } else {
-        Toast.warn(answer?.errmsg);
-      }
+      },
     },
-    // the request layer has already told the user
-    () => undefined,
   );
 }
 

@@ -1,24 +1,40 @@
-import type { ApiName } from './api';
+import { API_URL, type ApiName, type ApiParams } from './api';
 import { FetchDataModule } from './library/FetchDataModule';
-import type { QueryParams } from './library/encodeQuery';
+import { isSuccess, replyGuards, type PlainReply, type ReplyOfKind } from './reply';
+import { Toast } from './Toast';
 
-// What the service answers: errcode 0 is success; the rest is read by each caller.
-export type ServiceReply = {
-  errcode: number | string;
-  errmsg?: string;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  [field: string]: any;
-};
+export type ReplyOf<N extends ApiName> = ReplyOfKind[(typeof API_URL)[N]['reply']];
+export type FetchOptions<N extends ApiName = ApiName> = { apiName: N; params?: ApiParams[N] };
 
-export type FetchOptions = { apiName: ApiName; params?: QueryParams };
-
-// The one way screens and actions send requests; the result is the pipeline's, unchanged.
-function fetch(options: FetchOptions): Promise<ServiceReply> {
+// The one way screens and actions send requests: the pipeline's answer, read in its entry's form.
+function fetch<N extends ApiName>(options: FetchOptions<N>): Promise<ReplyOf<N>> {
   const isRecord = typeof options === 'object' && options !== null;
-  return FetchDataModule.fetch({
-    ApiName: isRecord ? options.apiName : undefined,
-    params: isRecord ? (options.params ?? {}) : {},
-  }) as Promise<ServiceReply>;
+  const apiName = isRecord ? options.apiName : undefined;
+  const guard = apiName && Object.hasOwn(API_URL, apiName) ? replyGuards[API_URL[apiName].reply] : replyGuards.plain;
+  return FetchDataModule.fetch({ ApiName: apiName, params: isRecord ? (options.params ?? {}) : {} }).then(
+    (body) => guard(body) as ReplyOf<N>,
+  );
 }
 
-export const Fetch = { fetch };
+type Handlers<R> = {
+  success: (reply: R) => unknown;
+  // a refusal shows the service's text as a warning unless the caller says otherwise
+  refused?: (reply: R) => unknown;
+  // no answer at all: the request layer has already told the user
+  failed?: () => unknown;
+};
+
+// Sends the request and hands its answer to exactly one of the handlers; the result never rejects for the answer.
+function send<N extends ApiName>(options: FetchOptions<N>, handlers: Handlers<ReplyOf<N>>): Promise<void> {
+  const { success, refused = (reply: PlainReply) => Toast.warn(reply.errmsg), failed } = handlers;
+  return fetch(options).then(
+    async (reply) => {
+      await (isSuccess(reply) ? success(reply) : refused(reply));
+    },
+    async () => {
+      await failed?.();
+    },
+  );
+}
+
+export const Fetch = { fetch, send };

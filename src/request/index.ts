@@ -1,10 +1,12 @@
 // What screens and actions use of the request layer.
 export { Fetch } from './Fetch';
-export type { FetchOptions, ServiceReply } from './Fetch';
+export type { FetchOptions, ReplyOf } from './Fetch';
+export { isSuccess, isRecord, textOf } from './reply';
+export type { DataReply, ListReply, PlainReply, ServiceRecord } from './reply';
 export { Toast } from './Toast';
 export type { ToastMessage } from './Toast';
 export { API_URL } from './api';
-export type { ApiEntry, ApiName } from './api';
+export type { ApiEntry, ApiName, ApiParams, ListApiName } from './api';
 export {
   AppName,
   AppPlatform,
