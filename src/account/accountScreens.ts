@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../app/navigation/RootStack';
+import type { ScreenTable } from '../app/navigation/types';
 import { SettingIndex } from './SettingIndex';
 import { UserCompleteRegistration } from './UserCompleteRegistration';
 import { UserForgotPassword } from './UserForgotPassword';
@@ -6,10 +6,10 @@ import { UserLogin } from './UserLogin';
 import { UserRegistered } from './UserRegistered';
 
 // This feature's routes and their screens.
-export const accountScreens: ScreenTable = {
+export const accountScreens = {
   UserLogin: { component: UserLogin },
   UserRegistered: { component: UserRegistered },
   UserCompleteRegistration: { component: UserCompleteRegistration },
   UserForgotPassword: { component: UserForgotPassword },
   SettingIndex: { component: SettingIndex },
-};
+} satisfies Partial<ScreenTable>;

@@ -28,10 +28,4 @@ describe('a screen outside the start-up bundle', () => {
     expect(screen.getByText('登录表单')).toBeTruthy();
     jest.useRealTimers();
   });
-
-  it('shows a titled stand-in for a route no feature has built', async () => {
-    const Price = screens.PriceIndex.component;
-    render(<Price navigation={{ ...handle, state: { key: 'p', routeName: 'PriceIndex' } } as NavigationHandle} />);
-    expect(await screen.findByText('带单金额')).toBeTruthy();
-  });
 });

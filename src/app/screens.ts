@@ -1,28 +1,18 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { newsScreens } from '../news/newsScreens';
-import type { ScreenTable } from './navigation/RootStack';
-import { routeTitles } from './navigation/routes';
-import type { ScreenProps } from './navigation/types';
-import { PlaceholderScreen } from './PlaceholderScreen';
+import type { LaterRouteName, LaterScreenTable } from './laterScreens';
+import { routeTitles, type ScreenRouteName, type TabRouteName } from './navigation/routes';
+import type { ScreenProps, ScreenTable } from './navigation/types';
 import { ThemeStyle } from '../theme/tokens';
-
-const tabIcons = {
-  home: require('../../assets/images/tabs/home.png'),
-  notice: require('../../assets/images/tabs/notice.png'),
-  price: require('../../assets/images/tabs/price.png'),
-  setting: require('../../assets/images/tabs/setting.png'),
-  billing: require('../../assets/images/tabs/billing.png'),
-  reward: require('../../assets/images/tabs/reward.png'),
-};
 
 // The start-up code holds only the news screens; every other screen comes in its own bundle,
 // fetched when first shown (or earlier, through loadLaterScreens, once the start is done).
-let laterTable: ScreenTable | undefined;
-let laterLoad: Promise<ScreenTable> | undefined;
+let laterTable: LaterScreenTable | undefined;
+let laterLoad: Promise<LaterScreenTable> | undefined;
 const RETRY_MS = 3000;
 
-export function loadLaterScreens(): Promise<ScreenTable> {
+export function loadLaterScreens(): Promise<LaterScreenTable> {
   laterLoad ??= import('./laterScreens').then(
     (module) => (laterTable = module.laterScreens),
     (error: unknown) => {
@@ -34,7 +24,7 @@ export function loadLaterScreens(): Promise<ScreenTable> {
   return laterLoad;
 }
 
-function useLaterTable(): ScreenTable | undefined {
+function useLaterTable(): LaterScreenTable | undefined {
   const [table, setTable] = useState(laterTable);
   useEffect(() => {
     if (table) return;
@@ -57,50 +47,47 @@ function useLaterTable(): ScreenTable | undefined {
   return table;
 }
 
-function laterPart(route: string, part: 'component' | 'headerRight'): ComponentType<ScreenProps> {
+function laterPart(route: LaterRouteName, part: 'component' | 'headerRight'): ComponentType<ScreenProps> {
   function LaterPart(props: ScreenProps) {
     const table = useLaterTable();
     // quiet until the bundle is in: the card's black ground, or nothing in the header
     if (!table) return part === 'component' ? createElement(View, { style: styles.waiting }) : null;
-    const Part = table[route]?.[part] ?? (part === 'component' ? PlaceholderScreen : undefined);
+    const Part = table[route][part];
     return Part ? createElement(Part, props) : null;
   }
   LaterPart.displayName = `Later(${route})`;
   return LaterPart;
 }
 
-// Route to screen: the only place that knows every feature's screens.
-// A route no feature has built yet shows a plain titled screen.
-const later: ScreenTable = Object.fromEntries(
-  Object.keys(routeTitles)
-    .filter((route) => !(route in newsScreens))
-    .map((route) => [
-      route,
-      { component: laterPart(route, 'component'), headerRight: laterPart(route, 'headerRight') },
-    ]),
+const tabIcons: Record<TabRouteName, number> = {
+  ShopHomeIndex: require('../../assets/images/tabs/home.png'),
+  NoticeIndex: require('../../assets/images/tabs/notice.png'),
+  PriceIndex: require('../../assets/images/tabs/price.png'),
+  SettingIndex: require('../../assets/images/tabs/setting.png'),
+  SalesHomeIndex: require('../../assets/images/tabs/home.png'),
+  BillingIndex: require('../../assets/images/tabs/billing.png'),
+  RewardIndex: require('../../assets/images/tabs/reward.png'),
+};
+const isTab = (route: ScreenRouteName): route is TabRouteName => route in tabIcons;
+
+// Route to screen: the only place that knows every feature's screens. The later ones stand in for their
+// screens until the bundle is in; the table type makes a route without a screen a compile error.
+const laterRoutes = (Object.keys(routeTitles) as ScreenRouteName[]).filter(
+  (route): route is LaterRouteName => !(route in newsScreens),
 );
 
 export const screens: ScreenTable = {
-  ...later,
+  ...(Object.fromEntries(
+    laterRoutes.map((route) => [
+      route,
+      {
+        component: laterPart(route, 'component'),
+        headerRight: laterPart(route, 'headerRight'),
+        tabIcon: isTab(route) ? tabIcons[route] : undefined,
+      },
+    ]),
+  ) as LaterScreenTable),
   ...newsScreens,
-  ShopIndex: {
-    component: PlaceholderScreen,
-    tabs: [
-      { routeName: 'ShopHomeIndex', label: '首页', icon: tabIcons.home },
-      { routeName: 'NoticeIndex', label: '通知', icon: tabIcons.notice },
-      { routeName: 'PriceIndex', label: '带单金额', icon: tabIcons.price },
-      { routeName: 'SettingIndex', label: '设置', icon: tabIcons.setting },
-    ],
-  },
-  SalesIndex: {
-    component: PlaceholderScreen,
-    tabs: [
-      { routeName: 'SalesHomeIndex', label: '首页', icon: tabIcons.home },
-      { routeName: 'BillingIndex', label: '发单', icon: tabIcons.billing },
-      { routeName: 'RewardIndex', label: '带单奖励', icon: tabIcons.reward },
-      { routeName: 'SettingIndex', label: '设置', icon: tabIcons.setting },
-    ],
-  },
 };
 
 const styles = StyleSheet.create({

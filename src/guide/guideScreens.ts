@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../app/navigation/RootStack';
+import type { ScreenTable } from '../app/navigation/types';
 import { BillingEdit } from './BillingEdit';
 import { BillingList } from './BillingList';
 import { RewardList } from './RewardList';
@@ -7,10 +7,10 @@ import { SalesHome } from './SalesHome';
 import { SalesHomeHeaderRight } from './SalesHomeHeaderRight';
 
 // This feature's routes and their screens.
-export const guideScreens: ScreenTable = {
+export const guideScreens = {
   SalesHomeIndex: { component: SalesHome, headerRight: SalesHomeHeaderRight },
   BillingIndex: { component: BillingList },
   RewardIndex: { component: RewardList },
   BillingEdit: { component: BillingEdit },
   SalesComplaints: { component: SalesComplaints },
-};
+} satisfies Partial<ScreenTable>;

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import type { ScreenTable } from '../app/navigation/RootStack';
+import type { ScreenTable } from '../app/navigation/types';
 import type { ScreenProps } from '../app/navigation/types';
 import { HeaderButton } from '../app/navigation/HeaderButton';
 import { MonthlyAmountList } from '../orders/MonthlyAmountList';
@@ -16,9 +16,9 @@ function PriceIndex() {
 }
 
 // This feature's routes and their screens.
-export const merchantScreens: ScreenTable = {
+export const merchantScreens = {
   ShopHomeIndex: { component: ShopHome, headerRight: NewsButton },
   NoticeIndex: { component: NoticeList },
   NoticeListView: { component: NoticeList },
   PriceIndex: { component: PriceIndex },
-};
+} satisfies Partial<ScreenTable>;

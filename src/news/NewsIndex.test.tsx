@@ -8,14 +8,14 @@ import { ActionTypes } from '../app/store/actionTypes';
 import { useAppSelector } from '../app/store/hooks';
 import { renderWithStore } from '../test/renderWithStore';
 import { NewsCategoryTabs } from './NewsCategoryTabs';
-import { newsScreens } from './newsScreens';
+import { screens } from '../app/screens';
 import { useTestService } from '../test/testService';
 
 const service = useTestService();
 
 function Stack() {
   const navigation = useAppSelector((state) => state.navigation);
-  return <RootStack state={navigation} screens={newsScreens} />;
+  return <RootStack state={navigation} screens={screens} />;
 }
 
 const article = (id: number, title: string) => ({

@@ -1,10 +1,10 @@
-import type { ScreenTable } from '../app/navigation/RootStack';
+import type { ScreenTable } from '../app/navigation/types';
 import { NewsHeaderRight } from './NewsHeaderRight';
 import { NewsIndex } from './NewsIndex';
 import { PublicWebView } from './PublicWebView';
 
 // This feature's routes and their screens.
-export const newsScreens: ScreenTable = {
+export const newsScreens = {
   NewsIndex: { component: NewsIndex, headerRight: NewsHeaderRight },
   PublicWebView: { component: PublicWebView },
-};
+} satisfies Partial<ScreenTable>;

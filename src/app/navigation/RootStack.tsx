@@ -7,7 +7,8 @@ import { useAppDispatch } from '../store/hooks';
 import { LeavingCard, MovingCard } from './MovingCard';
 import { back } from './navigationActions';
 import type { NavigationState, RouteEntry } from './navigationReducer';
-import { routeTitles } from './routes';
+import { isWorkspace } from './routes';
+import { headerEntry, titleOf } from './titles';
 import { cardStyle, Scene, type ScreenTable } from './Scene';
 import { useNavigationHandle } from './useNavigationHandle';
 
@@ -16,20 +17,6 @@ export type { ScreenTable } from './Scene';
 type Props = { state: NavigationState; screens: ScreenTable };
 
 const HEADER_HEIGHT = 48;
-
-// The entry whose title and header buttons the header shows: a workspace's active tab.
-function headerEntry(entry: RouteEntry): RouteEntry {
-  return entry.routes && entry.index !== undefined ? entry.routes[entry.index] : entry;
-}
-
-export function titleOf(entry: RouteEntry): string {
-  const shown = headerEntry(entry);
-  if (shown.routeName === 'PublicWebView') {
-    const title = shown.params?.title;
-    return typeof title === 'string' ? title : '';
-  }
-  return (routeTitles as Record<string, string>)[shown.routeName] ?? '';
-}
 
 export function RootStack({ state, screens }: Props) {
   const insets = useSafeAreaInsets();
@@ -110,7 +97,7 @@ function Header({
   const dispatch = useAppDispatch();
   const shown = headerEntry(entry);
   const navigation = useNavigationHandle(shown);
-  const Right = screens[shown.routeName]?.headerRight;
+  const Right = isWorkspace(shown.routeName) ? undefined : screens[shown.routeName].headerRight;
   return (
     <View style={[styles.header, { paddingTop: topInset, height: HEADER_HEIGHT + topInset }]}>
       <View style={styles.headerSide}>

@@ -4,18 +4,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors, ThemeStyle } from '../../theme/tokens';
 import { useAppDispatch } from '../store/hooks';
 import { navigate } from './navigationActions';
+import { isWorkspace } from './routes';
 import type { RouteEntry } from './navigationReducer';
-import type { ScreenConfig } from './types';
+import { titleOf } from './titles';
+import type { ScreenConfig, ScreenTable } from './types';
 import { useNavigationHandle } from './useNavigationHandle';
 
-type Props = {
-  entry: RouteEntry;
-  tabs: NonNullable<ScreenConfig['tabs']>;
-  screens: Record<string, ScreenConfig>;
-};
+type Props = { entry: RouteEntry; screens: ScreenTable };
 
 // Bottom tabs: changed only by tapping, each screen created when first shown and then kept.
-export function WorkspaceTabs({ entry, tabs, screens }: Props) {
+export function WorkspaceTabs({ entry, screens }: Props) {
+  const tabs = entry.routes ?? [];
   const dispatch = useAppDispatch();
   const insets = useSafeAreaInsets();
   const active = entry.index ?? 0;
@@ -25,10 +24,10 @@ export function WorkspaceTabs({ entry, tabs, screens }: Props) {
   return (
     <View style={styles.root}>
       <View style={styles.scenes}>
-        {entry.routes?.map((tab, i) =>
+        {tabs.map((tab, i) =>
           shown.has(i) ? (
             <View key={tab.key} style={[styles.scene, i !== active && styles.hidden]}>
-              <TabScene entry={tab} config={screens[tab.routeName]} />
+              <TabScene entry={tab} config={configOf(screens, tab)} />
             </View>
           ) : null,
         )}
@@ -36,9 +35,10 @@ export function WorkspaceTabs({ entry, tabs, screens }: Props) {
       <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
         {tabs.map((tab, i) => {
           const color = i === active ? ThemeStyle.ThemeColor : ThemeStyle.textColor;
+          const icon = configOf(screens, tab)?.tabIcon;
           return (
             <Pressable
-              key={tab.routeName}
+              key={tab.key}
               accessibilityRole="tab"
               aria-selected={i === active}
               accessibilityState={{ selected: i === active }}
@@ -47,8 +47,8 @@ export function WorkspaceTabs({ entry, tabs, screens }: Props) {
                 if (i !== active) dispatch(navigate(tab.routeName));
               }}
             >
-              <Image source={tab.icon} style={[styles.icon, { tintColor: color }]} />
-              <Text style={[styles.label, { color }]}>{tab.label}</Text>
+              {icon !== undefined && <Image source={icon} style={[styles.icon, { tintColor: color }]} />}
+              <Text style={[styles.label, { color }]}>{titleOf(tab)}</Text>
             </Pressable>
           );
         })}
@@ -56,6 +56,10 @@ export function WorkspaceTabs({ entry, tabs, screens }: Props) {
     </View>
   );
 }
+
+// a tab entry is never a workspace
+const configOf = (screens: ScreenTable, tab: RouteEntry): ScreenConfig | undefined =>
+  isWorkspace(tab.routeName) ? undefined : screens[tab.routeName];
 
 function TabScene({ entry, config }: { entry: RouteEntry; config: ScreenConfig | undefined }) {
   const navigation = useNavigationHandle(entry);

@@ -23,6 +23,8 @@ export const workspaceTabs = {
 export type WorkspaceName = keyof typeof workspaceTabs;
 export type TabRouteName = (typeof workspaceTabs)[WorkspaceName][number];
 export type RouteName = StackRouteName | TabRouteName;
+// every route but the workspaces, which are drawn as their tabs, has a screen of its own
+export type ScreenRouteName = Exclude<RouteName, WorkspaceName>;
 
 // Header titles; a workspace shows its active tab's title, PublicWebView its `title` param.
 export const routeTitles: Record<Exclude<RouteName, WorkspaceName | 'PublicWebView'>, string> = {

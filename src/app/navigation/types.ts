@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import type { AppDispatch } from '../store';
 import type { RouteParams } from './navigationActions';
 import type { RouteEntry } from './navigationReducer';
-import type { RouteName } from './routes';
+import type { RouteName, ScreenRouteName } from './routes';
 
 // What every screen receives: its own entry and the ways to move.
 export type NavigationHandle = {
@@ -17,6 +17,9 @@ export type ScreenProps = { navigation: NavigationHandle };
 export type ScreenConfig = {
   component: ComponentType<ScreenProps>;
   headerRight?: ComponentType<ScreenProps>;
-  // a workspace's tabs, in order, with their bar icons
-  tabs?: { routeName: RouteName; label: string; icon: number }[];
+  // a tab's picture in the workspace's bar
+  tabIcon?: number;
 };
+
+// Every route's screen: a route without one does not compile.
+export type ScreenTable = Record<ScreenRouteName, ScreenConfig>;
