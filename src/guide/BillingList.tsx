@@ -11,6 +11,7 @@ import { stateHoc, type FetchStatus } from '../request';
 import type { WrappedScreenProps } from '../request/library/stateHoc';
 import { getGoodsCategory } from './billingActions';
 import { GoodsItem, type GoodsRecord } from './GoodsItem';
+import { textOf } from '../request/reply';
 
 type CategoryRecord = ServiceRecord & { id?: unknown; img?: string; title?: string };
 
@@ -61,7 +62,7 @@ function BrandList({ categoryData, navigation, dispatch }: WrappedScreenProps<Pr
                   borderRadius={PICTURE / 2}
                 />
                 <Text style={styles.categoryTitle} numberOfLines={1}>
-                  {category.title}
+                  {textOf(category.title)}
                 </Text>
                 <View style={[styles.underline, chosen && styles.chosenUnderline]} />
               </Pressable>

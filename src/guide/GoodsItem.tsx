@@ -3,6 +3,7 @@ import type { NavigationHandle } from '../app/navigation/types';
 import type { ServiceRecord } from '../app/store/types';
 import { Colors, ThemeStyle } from '../theme/tokens';
 import { PlaceholderImage } from '../kit/PlaceholderImage';
+import { textOf } from '../request/reply';
 
 const sendIcon = require('../../assets/images/guide/send.png');
 
@@ -29,9 +30,9 @@ export function GoodsItem({ data, navigation }: Props) {
       />
       <View style={styles.texts}>
         <Text style={styles.title} numberOfLines={1}>
-          {data.title}
+          {textOf(data.title)}
         </Text>
-        <Text style={styles.price}>¥ {String(data.price ?? '')}</Text>
+        <Text style={styles.price}>¥ {textOf(data.price)}</Text>
       </View>
       <Pressable
         accessibilityRole="button"

@@ -4,6 +4,7 @@ import { OutlineButton } from '../kit/OutlineButton';
 import { PlaceholderImage } from '../kit/PlaceholderImage';
 import { orderTime, runOrderOperation, type OrderOperation, type OrderRecord } from '../orders/order';
 import { confirm } from '../platform/alert';
+import { textOf } from '../request/reply';
 
 type Props = { data: OrderRecord; refresh?: () => void };
 
@@ -31,13 +32,13 @@ export function RewardItem({ data, refresh }: Props) {
         </View>
         <View style={styles.second}>
           <Text style={styles.goods} numberOfLines={1}>
-            {data.goods_title}
+            {textOf(data.goods_title)}
           </Text>
           <Text style={styles.customer} numberOfLines={1}>
-            {data.name}
+            {textOf(data.name)}
           </Text>
         </View>
-        <Text style={styles.price}>¥{String(data.goods_price ?? '')}</Text>
+        <Text style={styles.price}>¥{textOf(data.goods_price)}</Text>
         {data.is_settlement === 0 && (
           <View style={styles.action}>
             <OutlineButton

@@ -6,6 +6,7 @@ import { Colors, ThemeStyle } from '../theme/tokens';
 import { FormButton } from './FormButton';
 import { sendForm } from './sendForm';
 import type { OrderRecord } from '../orders/order';
+import { textOf } from '../request/reply';
 
 // The complaint form about one closed order (route parameter `data`).
 export function SalesComplaints({ navigation }: ScreenProps) {
@@ -31,10 +32,10 @@ export function SalesComplaints({ navigation }: ScreenProps) {
           />
           <View style={styles.lines}>
             <Text style={styles.line} numberOfLines={1}>
-              带单商家：{merchant?.name}
+              带单商家：{textOf(merchant?.name)}
             </Text>
             <Text style={styles.line} numberOfLines={1}>
-              客户姓名：{order.name}
+              客户姓名：{textOf(order.name)}
             </Text>
           </View>
         </View>

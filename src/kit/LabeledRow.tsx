@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Colors, ThemeStyle } from '../theme/tokens';
+import { textOf } from '../request/reply';
 
-type Props = { label: string; value?: ReactNode; right?: ReactNode };
+// values come from the service: what is not text (or a number) shows as nothing
+type Props = { label: string; value?: unknown; right?: unknown };
 
 // One line of an order row: labels share one width so the values line up.
 export function LabeledRow({ label, value, right }: Props) {
@@ -10,9 +12,9 @@ export function LabeledRow({ label, value, right }: Props) {
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
       <Text style={styles.value} numberOfLines={2}>
-        {value}
+        {textOf(value)}
       </Text>
-      {right !== undefined && <Text style={styles.right}>{right}</Text>}
+      {right !== undefined && <Text style={styles.right}>{textOf(right)}</Text>}
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 import { LabeledRow, RowCard, RowFooter } from '../kit/LabeledRow';
 import { ThemeStyle } from '../theme/tokens';
 import { orderTime, type OrderRecord } from '../orders/order';
+import { textOf } from '../request/reply';
 
 // One order that earns the merchant a referral amount; amounts are shown as the service writes them.
 // The referrer is the guide who brought the order, not the merchant's own name.
@@ -12,7 +13,7 @@ export function PriceItem({ data }: { data: OrderRecord }) {
       <LabeledRow label="客户姓名" value={data.name} right={orderTime(data.create_time)} />
       <LabeledRow label="推荐人" value={guide} />
       <RowFooter>
-        <Text style={styles.amount}>¥{data.goods_price}</Text>
+        <Text style={styles.amount}>¥{textOf(data.goods_price)}</Text>
       </RowFooter>
     </RowCard>
   );

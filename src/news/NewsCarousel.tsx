@@ -13,6 +13,7 @@ import { ThemeStyle } from '../theme/tokens';
 import { PlaceholderImage } from '../kit/PlaceholderImage';
 import { stateHoc, type FetchStatus } from '../request';
 import { getNewsADData, openArticle, type ArticleRecord } from './newsActions';
+import { textOf } from '../request/reply';
 
 export const CAROUSEL_WIDTH = ThemeStyle.windowWidth;
 export const CAROUSEL_HEIGHT = ThemeStyle.windowWidth * 0.46;
@@ -75,7 +76,7 @@ function Carousel({ data, dispatch }: Props) {
             <Pressable
               key={key}
               accessibilityRole="button"
-              accessibilityLabel={String(article.title ?? '')}
+              accessibilityLabel={textOf(article.title) ?? ''}
               aria-hidden={i === count}
               onPress={() => dispatch(openArticle(article))}
               style={styles.slide}

@@ -9,6 +9,7 @@ import { stateHoc, type FetchStatus } from '../request';
 import { CAROUSEL_HEIGHT } from './NewsCarousel';
 import { getInfoCategoryData, takeFirstPage, type ArticleRecord, type CategoryRecord } from './newsActions';
 import { NEWS_ROW_MIN_HEIGHT, NewsItem } from './NewsItem';
+import { textOf } from '../request/reply';
 
 type Props = { data: CategoryRecord[]; fetchStatus: FetchStatus; dispatch: AppDispatch };
 type Route = { key: string; title: string; categoryId: CategoryRecord['id'] };
@@ -38,7 +39,7 @@ function CategoryList({ route }: { route: Route }) {
 function CategoryTabs({ data }: Props) {
   const routes: Route[] = data.map((category) => ({
     key: String(category.id),
-    title: String(category.title ?? ''),
+    title: textOf(category.title) ?? '',
     categoryId: category.id,
   }));
   if (routes.length === 0) return <View style={styles.root} />;

@@ -4,6 +4,7 @@ import { useAppDispatch } from '../app/store/hooks';
 import { ThemeStyle } from '../theme/tokens';
 import { PlaceholderImage } from '../kit/PlaceholderImage';
 import { openArticle, type ArticleRecord } from './newsActions';
+import { textOf } from '../request/reply';
 
 const pictureHeight = ThemeStyle.windowWidth * 0.46;
 // a row is at least its picture and two short lines high
@@ -26,10 +27,10 @@ export const NewsItem = memo(function NewsItem({ item }: { item: ArticleRecord }
         contentFit="cover"
       />
       <Text numberOfLines={1} style={styles.title}>
-        {item.title}
+        {textOf(item.title)}
       </Text>
       <Text numberOfLines={1} style={styles.desc}>
-        {item.desc}
+        {textOf(item.desc)}
       </Text>
     </Pressable>
   );

@@ -1,7 +1,7 @@
 import type { AppThunk } from '../app/store';
 import { newsListLoaded, type NewsListType } from '../app/store/actions';
 import { ActionTypes } from '../app/store/actionTypes';
-import { Fetch, fetchStatus, Toast, type FetchOptions } from '../request';
+import { Fetch, fetchStatus, textOf, Toast, type FetchOptions } from '../request';
 import { navigate } from '../app/navigation/navigationActions';
 import { env } from '../request/environment';
 import type { FirstPage } from '../kit/ListView';
@@ -142,4 +142,4 @@ export function articleUrl(id: ArticleRecord['id'], domain: string = env.domain)
 }
 
 export const openArticle = (article: ArticleRecord) =>
-  navigate('PublicWebView', { title: String(article.title ?? ''), url: articleUrl(article.id) });
+  navigate('PublicWebView', { title: textOf(article.title) ?? '', url: articleUrl(article.id) });

@@ -1,4 +1,5 @@
 import { StyleSheet } from 'react-native';
+import { ScreenBoundary } from '../../kit/ScreenBoundary';
 import { ThemeStyle } from '../../theme/tokens';
 import type { RouteEntry } from './navigationReducer';
 import { isWorkspace } from './routes';
@@ -13,7 +14,11 @@ export function Scene({ entry, screens }: { entry: RouteEntry; screens: ScreenTa
   const navigation = useNavigationHandle(entry);
   if (isWorkspace(entry.routeName)) return <WorkspaceTabs entry={entry} screens={screens} />;
   const Screen = screens[entry.routeName].component;
-  return <Screen navigation={navigation} />;
+  return (
+    <ScreenBoundary>
+      <Screen navigation={navigation} />
+    </ScreenBoundary>
+  );
 }
 
 const styles = StyleSheet.create({

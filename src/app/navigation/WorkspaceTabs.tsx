@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ScreenBoundary } from '../../kit/ScreenBoundary';
 import { Colors, ThemeStyle } from '../../theme/tokens';
 import { useAppDispatch } from '../store/hooks';
 import { navigate } from './navigationActions';
@@ -65,7 +66,11 @@ function TabScene({ entry, config }: { entry: RouteEntry; config: ScreenConfig |
   const navigation = useNavigationHandle(entry);
   if (!config) return null;
   const Screen = config.component;
-  return <Screen navigation={navigation} />;
+  return (
+    <ScreenBoundary>
+      <Screen navigation={navigation} />
+    </ScreenBoundary>
+  );
 }
 
 const styles = StyleSheet.create({
