@@ -28,6 +28,37 @@ export default tseslint.config(
     },
   },
   {
+    // the modules evaluated before the first screen is drawn
+    files: [
+      'src/news/**',
+      'src/kit/**',
+      'src/request/**',
+      'src/theme/**',
+      'src/app/navigation/**',
+      'src/app/AppRoot.tsx',
+      'src/app/AppProvider.tsx',
+      'src/app/startApp.ts',
+      'src/app/screens.ts',
+    ],
+    // the deliberate holders: evaluated only when first used, through a named import of ours
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/kit/lazyNative.ts', 'src/app/navigation/MovingCard.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Animated', 'Easing', 'PanResponder', 'ActivityIndicator', 'Modal', 'KeyboardAvoidingView'],
+              message:
+                "On the web, react-native-web's babel plugin turns `import { X } from 'react-native'` into an import of X's own module, evaluated together with this module, before the first screen. The first screen does not draw X: put it behind a named import of one of our modules (src/kit/lazyNative.ts, or a file like src/app/navigation/MovingCard.tsx), which loads when first used.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     ...testingLibrary.configs['flat/react'],
   },
