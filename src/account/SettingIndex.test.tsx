@@ -150,7 +150,7 @@ async function chooseFromAlbum(choice = '从相册中选择') {
 describe('SettingIndex', () => {
   it('refreshes once on creation and shows the card from the new record', async () => {
     const store = await openSettings();
-    expect(screen.getByText('王小明')).toBeTruthy();
+    expect(screen.getByText('王小明')).toBeOnTheScreen();
     expect(store.getState().user.userInfo?.city_name).toBe('杭州市');
     // redrawn by later store changes, it does not refresh again
     act(() => {
@@ -165,7 +165,7 @@ describe('SettingIndex', () => {
     server.routes.set(PATHS.edit, json({ errcode: 0, data: record({ avatar: 'http://pics/new.jpg' }) }));
     await openSettings();
     await chooseFromAlbum();
-    expect(await eventually(() => screen.getByText('图片上传中，请耐心等待'))).toBeTruthy();
+    expect(await eventually(() => screen.getByText('图片上传中，请耐心等待'))).toBeOnTheScreen();
     await eventually(() => screen.getByText('修改成功'));
     expect(JSON.parse(sent(PATHS.upload)[0].body)).toEqual({
       file: 'data:image/jpeg;base64,QUJD',
@@ -249,8 +249,8 @@ describe('SettingIndex', () => {
     });
     renderWithStore(<SettingIndex navigation={handle as never} />, { store });
     await eventually(() => expect(banners()).toContain('警告获取用户最新数据异常'));
-    expect(screen.getByText('旧名字')).toBeTruthy();
-    expect(screen.getByText('宁波市 天一广场')).toBeTruthy();
+    expect(screen.getByText('旧名字')).toBeOnTheScreen();
+    expect(screen.getByText('宁波市 天一广场')).toBeOnTheScreen();
   });
 
   it('"退出" signs out to the news home alone and leaves the screen empty', async () => {

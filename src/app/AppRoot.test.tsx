@@ -94,10 +94,10 @@ describe('screens outside the start-up code', () => {
     act(() => {
       store.dispatch(navigate('UserLogin'));
     });
-    expect(await screen.findByPlaceholderText('请输入用户名')).toBeTruthy();
+    expect(await screen.findByPlaceholderText('请输入用户名')).toBeOnTheScreen();
     act(() => {
       store.dispatch(reset('ShopIndex'));
     });
-    expect(await screen.findByRole('button', { name: '新闻' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: '新闻' })).toBeOnTheScreen();
   });
 });

@@ -25,7 +25,7 @@ describe('a screen outside the start-up bundle', () => {
     await act(async () => {
       jest.advanceTimersByTime(3000);
     });
-    expect(screen.getByText('登录表单')).toBeTruthy();
+    expect(screen.getByText('登录表单')).toBeOnTheScreen();
     jest.useRealTimers();
   });
 });

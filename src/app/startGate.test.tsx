@@ -10,7 +10,7 @@ describe('createStartGate', () => {
     render(<gate.Root />);
     expect(screen.toJSON()).toBeNull();
     act(() => gate.open());
-    expect(screen.getByText('新闻首页')).toBeTruthy();
+    expect(screen.getByText('新闻首页')).toBeOnTheScreen();
     act(() => gate.open());
     expect(screen.getAllByText('新闻首页')).toHaveLength(1);
   });
@@ -19,6 +19,6 @@ describe('createStartGate', () => {
     const gate = createStartGate(Home);
     gate.open();
     render(<gate.Root />);
-    expect(screen.getByText('新闻首页')).toBeTruthy();
+    expect(screen.getByText('新闻首页')).toBeOnTheScreen();
   });
 });

@@ -81,7 +81,7 @@ describe('checkVersionUpdate', () => {
     const before = store.getState().appInitial;
     await act(() => store.dispatch(checkVersionUpdate()));
     expect(store.getState().appInitial).toBe(before);
-    expect(screen.getByText('版本检查更新异常')).toBeTruthy();
+    expect(screen.getByText('版本检查更新异常')).toBeOnTheScreen();
   });
 
   it('a dropped connection records nothing', async () => {
@@ -117,10 +117,10 @@ describe('VersionUpdateModal', () => {
 
   it('shows its texts and buttons', () => {
     showDialog('optional');
-    expect(screen.getByText('版本更新')).toBeTruthy();
-    expect(screen.getByText('检测到有新版本，是否更新')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '取消' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '更新' })).toBeTruthy();
+    expect(screen.getByText('版本更新')).toBeOnTheScreen();
+    expect(screen.getByText('检测到有新版本，是否更新')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '取消' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '更新' })).toBeOnTheScreen();
   });
 
   it('a required dialog warns on every "取消" and on the back button, and stays', () => {
@@ -132,7 +132,7 @@ describe('VersionUpdateModal', () => {
     });
     expect(screen.getAllByText('必须要升级,不能关闭')).toHaveLength(3);
     expect(store.getState().appInitial.showVersionUpdate).toBe(true);
-    expect(screen.getByText('版本更新')).toBeTruthy();
+    expect(screen.getByText('版本更新')).toBeOnTheScreen();
   });
 
   it.each([['取消 button'], ['back button']])('an optional dialog closes with the %s', (how) => {
@@ -160,6 +160,6 @@ describe('VersionUpdateModal', () => {
     showDialog('required', 'javascript:alert(1)');
     fireEvent.press(screen.getByRole('button', { name: '更新' }));
     expect(Linking.openURL).not.toHaveBeenCalled();
-    expect(screen.getByText('版本更新')).toBeTruthy();
+    expect(screen.getByText('版本更新')).toBeOnTheScreen();
   });
 });

@@ -62,7 +62,7 @@ describe('ListView requests', () => {
     l.layout();
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ apiName: 'BUSINESSMANORDERLIST', params: { type: 1, page: 1, rows: 20 } });
-    expect(screen.getByText('正在获取数据')).toBeTruthy();
+    expect(screen.getByText('正在获取数据')).toBeOnTheScreen();
   });
 
   it.each([
@@ -119,7 +119,7 @@ describe('ListView empty view', () => {
     const l = renderList();
     l.layout();
     await l.answer(0, page([], { current_page: 1, next_cursor: 0 }));
-    expect(screen.getByText('很抱歉，数据暂时为空')).toBeTruthy();
+    expect(screen.getByText('很抱歉，数据暂时为空')).toBeOnTheScreen();
     expect(screen.queryByText('正在获取数据')).toBeNull();
   });
 
@@ -127,9 +127,9 @@ describe('ListView empty view', () => {
     const Empty = ({ fetchAllow }: { fetchAllow: boolean }) => <Text>{fetchAllow ? 'waiting' : 'nothing'}</Text>;
     const l = renderList({ ListEmptyComponent: Empty });
     l.layout();
-    expect(screen.getByText('waiting')).toBeTruthy();
+    expect(screen.getByText('waiting')).toBeOnTheScreen();
     await l.answer(0, page([], { current_page: 1, next_cursor: 0 }));
-    expect(screen.getByText('nothing')).toBeTruthy();
+    expect(screen.getByText('nothing')).toBeOnTheScreen();
   });
 });
 
@@ -145,7 +145,7 @@ describe('ListView restarts and failures', () => {
     expect(sent[1].params).toMatchObject({ page: 1, rows: 20 });
 
     await l.answer(1, { errcode: 1, errmsg: '服务忙' });
-    expect(screen.getByText('服务忙')).toBeTruthy();
+    expect(screen.getByText('服务忙')).toBeOnTheScreen();
     expect(l.isRefreshing()).toBe(false);
     expect(l.shownRows()).toEqual(['a', 'b']);
     l.endReached();
@@ -159,7 +159,7 @@ describe('ListView restarts and failures', () => {
     const l = renderList();
     l.layout();
     await l.answer(0, { errcode: 5, errmsg: '失败了' });
-    expect(screen.getByText('很抱歉，数据暂时为空')).toBeTruthy();
+    expect(screen.getByText('很抱歉，数据暂时为空')).toBeOnTheScreen();
   });
 
   it('ends the indicator without a toast when the request is rejected, and requests no more', async () => {

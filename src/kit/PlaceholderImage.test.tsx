@@ -13,7 +13,7 @@ describe('PlaceholderImage', () => {
     expect(screen.getByTestId('placeholder').props.source).toBe(imageLoad);
     expect(remote()).toHaveLength(0);
     await waitFor(() => expect(remote()).toHaveLength(1));
-    expect(screen.getByTestId('placeholder')).toBeTruthy();
+    expect(screen.getByTestId('placeholder')).toBeOnTheScreen();
     fireEvent(remote()[0], 'load');
     expect(screen.queryByTestId('placeholder')).toBeNull();
   });
@@ -23,7 +23,7 @@ describe('PlaceholderImage', () => {
     await waitFor(() => expect(remote()).toHaveLength(1));
     fireEvent(remote()[0], 'load');
     screen.rerender(<PlaceholderImage source={{ uri: 'http://x/b.jpg' }} />);
-    expect(screen.getByTestId('placeholder')).toBeTruthy();
+    expect(screen.getByTestId('placeholder')).toBeOnTheScreen();
   });
 
   it.each([[{ uri: '' }], [undefined], [null]])('keeps only the waiting picture for the address %p', async (source) => {

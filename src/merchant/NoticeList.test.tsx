@@ -52,9 +52,9 @@ describe('notice list', () => {
     expect(screen.getAllByText('12-23 12:30')).toHaveLength(3);
     expect(screen.getAllByText('· · ·')).toHaveLength(3);
     fireEvent.press(screen.getAllByText('· · ·')[1]);
-    expect(screen.getByText('拒绝')).toBeTruthy();
-    expect(screen.getByText('接单')).toBeTruthy();
-    expect(screen.getByText('取消')).toBeTruthy();
+    expect(screen.getByText('拒绝')).toBeOnTheScreen();
+    expect(screen.getByText('接单')).toBeOnTheScreen();
+    expect(screen.getByText('取消')).toBeOnTheScreen();
   });
 
   it.each([

@@ -43,10 +43,10 @@ describe('merchant home', () => {
   it('asks for the first tab with type 0 and shows each order row', async () => {
     await showHome();
     expect(queryOf(service.sent('Businessman/OrderList')[0]).toString()).toBe('page=1&rows=20&type=0');
-    expect(screen.getByText('杭州市西湖区文三路1号')).toBeTruthy();
+    expect(screen.getByText('杭州市西湖区文三路1号')).toBeOnTheScreen();
     expect(screen.getAllByText('05-03 02:05')).toHaveLength(3);
     expect(screen.getAllByText('王小明')).toHaveLength(3);
-    expect(screen.getByText('订单完成')).toBeTruthy();
+    expect(screen.getByText('订单完成')).toBeOnTheScreen();
     // the completed order offers nothing
     expect(moreButtons()).toHaveLength(2);
   });
@@ -80,7 +80,7 @@ describe('merchant home', () => {
   it('sends nothing for "取消"', async () => {
     await showHome();
     await openSheet(1);
-    expect(screen.getByText('已付尾款')).toBeTruthy();
+    expect(screen.getByText('已付尾款')).toBeOnTheScreen();
     expect(screen.queryByText('已付全款')).toBeNull();
     fireEvent.press(screen.getByText('取消'));
     await pause(400);

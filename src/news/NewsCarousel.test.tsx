@@ -53,6 +53,6 @@ describe('NewsCarousel', () => {
   ])('shows the status picture in its own box for %p', async (reply, label) => {
     service.answer('info/search', reply);
     renderWithStore(<NewsCarousel />);
-    expect(await screen.findByLabelText(label)).toBeTruthy();
+    expect(await screen.findByLabelText(label)).toBeOnTheScreen();
   });
 });

@@ -50,7 +50,7 @@ describe('the news home header', () => {
       userInfo: { user_id: 1 },
     });
     renderWithStore(<Stack />, { store });
-    expect(screen.getByRole('header', { name: 'Orvelle' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Orvelle' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: '登陆' })).toBeNull();
   });
 });
@@ -77,7 +77,7 @@ describe('the category tabs', () => {
     fireEvent(within(lists[0]).UNSAFE_getByType(FlatList), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } },
     });
-    expect(await screen.findByText('周年庆的摘要')).toBeTruthy();
+    expect(await screen.findByText('周年庆的摘要')).toBeOnTheScreen();
     const asked = service.queries('info/search').slice(before);
     expect(asked).toContainEqual({ category_id: '6', page: '1', rows: '20' });
     expect(asked).not.toContainEqual(expect.objectContaining({ category_id: '2' }));
@@ -91,7 +91,7 @@ describe('the category tabs', () => {
     const before = service.queries('info/search').length;
     renderWithStore(<Stack />);
     // no layout event: the rows need none
-    expect(await screen.findByText('周年庆的摘要')).toBeTruthy();
+    expect(await screen.findByText('周年庆的摘要')).toBeOnTheScreen();
     const list = screen.UNSAFE_getByType(ListView);
     fireEvent(within(list).UNSAFE_getByType(FlatList), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } },

@@ -19,7 +19,7 @@ describe('PublicWebView', () => {
     const page = screen.getByLabelText('春季新品');
     expect(page.props.source).toEqual({ uri: 'http://localhost:8080/app/info/detail?id=15' });
     fireEvent(page, 'error', { nativeEvent: { description: 'net::ERR_CONNECTION_REFUSED' } });
-    expect(screen.getByText('页面加载失败')).toBeTruthy();
+    expect(screen.getByText('页面加载失败')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
     expect(screen.getByLabelText('春季新品').props.source).toEqual({
       uri: 'http://localhost:8080/app/info/detail?id=15',
@@ -29,6 +29,6 @@ describe('PublicWebView', () => {
   it.each(['javascript:alert(1)', 'file:///etc/passwd', undefined])('never loads %p', (url) => {
     open({ url, title: '页面' });
     expect(screen.queryByLabelText('页面')).toBeNull();
-    expect(screen.getByText('页面加载失败')).toBeTruthy();
+    expect(screen.getByText('页面加载失败')).toBeOnTheScreen();
   });
 });

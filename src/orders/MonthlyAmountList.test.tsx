@@ -37,15 +37,15 @@ describe('monthly referral amounts', () => {
   it('opens on this month with total 0, then shows the rows and the total of the answer', async () => {
     service.answer('Businessman/reward', pageOf([amount(1, '张伟', '880.00')], { reward_total: '1280.00' }));
     await showAmounts();
-    expect(screen.getByText('2026年5月：¥0')).toBeTruthy();
+    expect(screen.getByText('2026年5月：¥0')).toBeOnTheScreen();
     await screen.findByText('张伟');
     expect(requests()).toEqual(['date=2026-05&page=1&rows=20&type=1']);
-    expect(screen.getByText('2026年5月：¥1280.00')).toBeTruthy();
+    expect(screen.getByText('2026年5月：¥1280.00')).toBeOnTheScreen();
     // the referrer is the guide, not the merchant the service also names
-    expect(screen.getByText('王小明')).toBeTruthy();
+    expect(screen.getByText('王小明')).toBeOnTheScreen();
     expect(screen.queryByText('云裳服饰')).toBeNull();
-    expect(screen.getByText('¥880.00')).toBeTruthy();
-    expect(screen.getByText('05-03 02:05')).toBeTruthy();
+    expect(screen.getByText('¥880.00')).toBeOnTheScreen();
+    expect(screen.getByText('05-03 02:05')).toBeOnTheScreen();
   });
 
   it('shows a picked month at once and reloads it from page 1, keeping the type', async () => {
@@ -55,16 +55,16 @@ describe('monthly referral amounts', () => {
 
     service.answer('Businessman/reward', pageOf([amount(2, '李娜', '99.50')]));
     fireEvent.press(screen.getByRole('button', { name: '选择时间' }));
-    expect(screen.getByText('选择时间')).toBeTruthy();
+    expect(screen.getByText('选择时间')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('3月'));
     fireEvent.press(screen.getByText('确定'));
     // the old month's total stands until the new first page arrives
-    expect(screen.getByText('2026年3月：¥1280.00')).toBeTruthy();
+    expect(screen.getByText('2026年3月：¥1280.00')).toBeOnTheScreen();
     await waitFor(() => expect(requests()[1]).toBe('date=2026-03&page=1&rows=20&type=1'));
 
     await screen.findByText('李娜');
     // an answer without a total shows nothing after the sign
-    expect(screen.getByText('2026年3月：¥')).toBeTruthy();
+    expect(screen.getByText('2026年3月：¥')).toBeOnTheScreen();
   });
 
   it('changes nothing when the picker is dismissed', async () => {
@@ -74,7 +74,7 @@ describe('monthly referral amounts', () => {
     fireEvent.press(screen.getByRole('button', { name: '选择时间' }));
     fireEvent.press(screen.getByText('3月'));
     fireEvent.press(screen.getByText('取消'));
-    expect(screen.getByText(/^2026年5月：/)).toBeTruthy();
+    expect(screen.getByText(/^2026年5月：/)).toBeOnTheScreen();
     expect(requests()).toHaveLength(1);
   });
 });

@@ -21,7 +21,7 @@ describe('the app-side wrapper over the store', () => {
     ['failure', '请求失败'],
   ] as const)('shows the loading picture on a fresh store, then on %s the picture %s', (status, label) => {
     const { store } = renderWithStore(<BoundBrandList />);
-    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    expect(screen.getByLabelText('加载中')).toBeOnTheScreen();
     act(() => {
       store.dispatch({
         type: ActionTypes.billing.GET_GOODS_CATEGORY,
@@ -29,7 +29,7 @@ describe('the app-side wrapper over the store', () => {
         fetchStatus: status,
       });
     });
-    expect(screen.getByLabelText(label)).toBeTruthy();
+    expect(screen.getByLabelText(label)).toBeOnTheScreen();
     expect(screen.queryByText('brands')).toBeNull();
     act(() => {
       store.dispatch({
@@ -38,15 +38,15 @@ describe('the app-side wrapper over the store', () => {
         fetchStatus: 'success',
       });
     });
-    expect(screen.getByText('brands')).toBeTruthy();
+    expect(screen.getByText('brands')).toBeOnTheScreen();
   });
 
   it('lets a caller replace one of the app views', () => {
     const Wrapped = stateHoc({ FailureView: () => <Text>own failure</Text> })(BrandList);
     const { rerender } = render(<Wrapped fetchStatus="failure" />);
-    expect(screen.getByText('own failure')).toBeTruthy();
+    expect(screen.getByText('own failure')).toBeOnTheScreen();
     rerender(<Wrapped fetchStatus="error" />);
-    expect(screen.getByLabelText('请求错误')).toBeTruthy();
+    expect(screen.getByLabelText('请求错误')).toBeOnTheScreen();
   });
 });
 

@@ -14,7 +14,7 @@ describe('Toast', () => {
     act(() => Toast.warn('请输入密码'));
     expect(screen.getByRole('alert', { name: '警告' })).toHaveTextContent('警告请输入密码');
     act(() => jest.advanceTimersByTime(1999));
-    expect(screen.getByText('请输入密码')).toBeTruthy();
+    expect(screen.getByText('请输入密码')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('请输入密码')).toBeNull();
   });
@@ -40,7 +40,7 @@ describe('Toast', () => {
     const texts = screen.getAllByRole('alert').map((b) => b.props['aria-label']);
     // drawn in call order, so the last drawn lies on top
     expect(texts).toEqual(['提示', '警告', '错误']);
-    expect(screen.getByText('three')).toBeTruthy();
+    expect(screen.getByText('three')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(2000));
     expect(screen.queryAllByRole('alert')).toHaveLength(0);
   });
@@ -52,7 +52,7 @@ describe('Toast', () => {
     act(() => Toast.info('late'));
     act(() => jest.advanceTimersByTime(500));
     expect(screen.queryByText('early')).toBeNull();
-    expect(screen.getByText('late')).toBeTruthy();
+    expect(screen.getByText('late')).toBeOnTheScreen();
   });
 
   it('gives a banner raised before its host is drawn its full time from the drawing', () => {
@@ -60,7 +60,7 @@ describe('Toast', () => {
     act(() => jest.advanceTimersByTime(1500));
     render(<ToastHost />);
     act(() => jest.advanceTimersByTime(1999));
-    expect(screen.getByText('启动中')).toBeTruthy();
+    expect(screen.getByText('启动中')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('启动中')).toBeNull();
   });
@@ -68,7 +68,7 @@ describe('Toast', () => {
   it('shows a number as its decimal text', () => {
     render(<ToastHost />);
     act(() => Toast.info(5));
-    expect(screen.getByText('5')).toBeTruthy();
+    expect(screen.getByText('5')).toBeOnTheScreen();
   });
 
   it('shows nothing for an absent message', () => {

@@ -14,7 +14,7 @@ describe('web dialog host', () => {
         { text: '确定' },
       ]),
     );
-    expect(screen.getByText('接口请求错误')).toBeTruthy();
+    expect(screen.getByText('接口请求错误')).toBeOnTheScreen();
     expect(screen.getAllByRole('button')).toHaveLength(3);
     fireEvent.press(screen.getByText('查看报错信息'));
     expect(seen).toEqual(['shown']);
@@ -30,7 +30,7 @@ describe('web dialog host', () => {
     const order = screen.toJSON();
     expect(JSON.stringify(order).indexOf('first')).toBeLessThan(JSON.stringify(order).indexOf('second'));
     fireEvent.press(screen.getByText('取消'));
-    expect(screen.getByText('确定')).toBeTruthy();
+    expect(screen.getByText('确定')).toBeOnTheScreen();
     expect(screen.queryByText('second')).toBeNull();
     fireEvent.press(screen.getByText('确定'));
     expect(screen.queryByText('first')).toBeNull();

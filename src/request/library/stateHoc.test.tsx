@@ -46,7 +46,7 @@ describe('stateHoc with the library defaults', () => {
     const { Screen } = makeScreen();
     const Wrapped = stateHoc()(Screen);
     render(<Wrapped fetchStatus={status} />);
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.queryByText(/content/)).toBeNull();
   });
 
@@ -54,7 +54,7 @@ describe('stateHoc with the library defaults', () => {
     const { Screen } = makeScreen();
     const Wrapped = stateHoc()(Screen);
     render(<Wrapped fetchStatus="success" items={['a', 'b']} />);
-    expect(screen.getByText('content a,b taps 0 hocState object')).toBeTruthy();
+    expect(screen.getByText('content a,b taps 0 hocState object')).toBeOnTheScreen();
   });
 
   it('draws the empty view on success when the screen finds its data empty', () => {
@@ -62,9 +62,9 @@ describe('stateHoc with the library defaults', () => {
     Screen.hocNullDataFunc = ({ items }) => !items || items.length === 0;
     const Wrapped = stateHoc()(Screen);
     const { rerender } = render(<Wrapped fetchStatus="success" items={[]} />);
-    expect(screen.getByText('暂无数据')).toBeTruthy();
+    expect(screen.getByText('暂无数据')).toBeOnTheScreen();
     rerender(<Wrapped fetchStatus="success" items={['x']} />);
-    expect(screen.getByText(/content x/)).toBeTruthy();
+    expect(screen.getByText(/content x/)).toBeOnTheScreen();
   });
 
   it('draws nothing for a status outside the four', () => {
@@ -83,11 +83,11 @@ describe('stateHoc with the library defaults', () => {
 
     rerender(<Wrapped fetchStatus="success" />);
     fireEvent.press(screen.getByText(/content/));
-    expect(screen.getByText(/taps 1/)).toBeTruthy();
+    expect(screen.getByText(/taps 1/)).toBeOnTheScreen();
 
     rerender(<Wrapped fetchStatus="loading" />);
     rerender(<Wrapped fetchStatus="success" />);
-    expect(screen.getByText(/taps 0/)).toBeTruthy();
+    expect(screen.getByText(/taps 0/)).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(1);
   });
 
@@ -102,7 +102,7 @@ describe('stateHoc with the library defaults', () => {
       },
     })(Screen);
     render(<Wrapped fetchStatus="loading" />);
-    expect(screen.getByText('own loading')).toBeTruthy();
+    expect(screen.getByText('own loading')).toBeOnTheScreen();
     expect(seen[0]).toEqual({ autoLayout: false, height: 120 });
   });
 });
@@ -114,9 +114,9 @@ describe('stateHoc with a record of statuses', () => {
     const Wrapped = stateHoc({ detail: true })(Screen);
     const statuses = { first: 'success', second: 'failure' };
     const { rerender } = render(<Wrapped fetchStatus={statuses} tab="first" />);
-    expect(screen.getByText(/content/)).toBeTruthy();
+    expect(screen.getByText(/content/)).toBeOnTheScreen();
     rerender(<Wrapped fetchStatus={statuses} tab="second" />);
-    expect(screen.getByText('请求失败')).toBeTruthy();
+    expect(screen.getByText('请求失败')).toBeOnTheScreen();
   });
 
   it('warns at every drawing and draws nothing when the screen names none', () => {
@@ -131,7 +131,7 @@ describe('stateHoc with a record of statuses', () => {
     act(() => jest.runAllTimers());
     expect(screen.queryByRole('alert', { name: '警告' })).toBeNull();
     rerender(<Wrapped fetchStatus={{ a: 'success' }} items={['again']} />);
-    expect(screen.getByRole('alert', { name: '警告' })).toBeTruthy();
+    expect(screen.getByRole('alert', { name: '警告' })).toBeOnTheScreen();
     act(() => jest.runAllTimers());
     jest.useRealTimers();
   });
