@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Picker from 'expo-image-picker';
-import { Alert, Image, type AlertButton } from 'react-native';
+import { Alert, type AlertButton } from 'react-native';
 import { installLibraryConfig } from '../app/libraryConfig';
 import { createAppStore } from '../app/store';
 import { ActionTypes } from '../app/store/actionTypes';
@@ -128,7 +128,7 @@ async function eventually(check: () => unknown, ms = 4000) {
 // the remote picture joins just after the card's first frame
 const avatarAddress = () =>
   screen
-    .UNSAFE_queryAllByType(Image)
+    .queryAllByTestId('remote')
     .map((image) => image.props.source?.uri)
     .find(Boolean);
 

@@ -1,5 +1,6 @@
+import { LIST_TEST_ID } from '../kit/ListView';
+import { refreshOf } from '../test/testService';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
 import { renderWithStore } from '../test/renderWithStore';
 import { BillingList } from './BillingList';
 import { layOutLists, openTab, queryOf, topRouteName, useFakeClock, useTestService } from '../test/testService';
@@ -107,7 +108,7 @@ describe('brand list use', () => {
     await openLoaded();
     await screen.findByText('云裳女装');
     service.answer('Goods/category', { errcode: 0, errmsg: 'ok', list: categories }, 100);
-    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    act(() => refreshOf(screen.getByTestId(LIST_TEST_ID)).props.onRefresh());
     await waitFor(() => expect(service.sent('Goods/category')).toHaveLength(2));
     expect(screen.getByText('云裳女装')).toBeOnTheScreen();
     await waitFor(() => expect(searches()).toEqual(['1', '1']));

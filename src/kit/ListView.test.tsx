@@ -1,10 +1,11 @@
 import { createRef } from 'react';
-import { FlatList, RefreshControl, Text } from 'react-native';
+import { FlatList, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Fetch, Toast, type ListReply } from '../request';
 import { replyGuards } from '../request/reply';
 import { renderWithStore } from '../test/renderWithStore';
-import { ListView, type ListParams } from './ListView';
+import { refreshOf } from '../test/testService';
+import { LIST_TEST_ID, ListView, type ListParams } from './ListView';
 
 type Row = { id: string };
 type Sent = { apiName: string; params: ListParams; resolve(a: object): void; reject(e: unknown): void };
@@ -41,15 +42,15 @@ function renderList(props: Partial<React.ComponentProps<typeof ListView<Row>>> =
       {...props}
     />,
   );
-  const list = () => screen.UNSAFE_getByType(FlatList);
+  const list = () => screen.getByTestId(LIST_TEST_ID);
   const layout = () =>
     fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } } });
   const endReached = () => act(() => list().props.onEndReached({ distanceFromEnd: 0 }));
-  const pull = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  const pull = () => act(() => refreshOf(screen.getByTestId(LIST_TEST_ID)).props.onRefresh());
   const answer = async (i: number, reply: object) => {
     await act(async () => sent[i].resolve(reply));
   };
-  const isRefreshing = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing;
+  const isRefreshing = () => refreshOf(screen.getByTestId(LIST_TEST_ID)).props.refreshing;
   const shownRows = () => screen.queryAllByText(/^row /).map((node) => node.props.children[1]);
   return { ref, list, layout, endReached, pull, answer, isRefreshing, shownRows };
 }
@@ -191,7 +192,7 @@ describe('ListView restarts and failures', () => {
 
   it('merges setFetchParams over the parameters and scrolls to the top before the answer', async () => {
     const l = renderList({ fetchParams: { date: '2026-05', type: 1 } });
-    const scroll = jest.spyOn(l.list().instance as FlatList<Row>, 'scrollToOffset');
+    const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     l.layout();
     await l.answer(0, page(rows('a')));
     l.endReached();

@@ -57,6 +57,8 @@ export type ListViewHandle = {
   listViewRender(answer: ListReply): void;
 };
 
+export const LIST_TEST_ID = 'ListView';
+
 const orderNullData = require('../../assets/images/fetchStatus/orderNullData.png');
 
 export function ListEmptyView({ fetchAllow }: EmptyProps) {
@@ -197,6 +199,8 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
       <FlatList
         {...this.pull.props}
         ref={this.list}
+        // lists have no text or label of their own: tests lay them out by this
+        testID={LIST_TEST_ID}
         style={[styles.list, style]}
         contentContainerStyle={dataSource.length === 0 && styles.grow}
         data={dataSource}

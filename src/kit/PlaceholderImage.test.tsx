@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Image, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { PlaceholderImage } from './PlaceholderImage';
 
 const imageLoad = require('../../assets/images/imageLoad.png');
 const own = require('../../assets/images/fetchStatus/nullData.png');
 
-const remote = () => screen.UNSAFE_queryAllByType(Image).filter((image) => image.props.testID !== 'placeholder');
+const remote = () => screen.queryAllByTestId('remote');
 
 describe('PlaceholderImage', () => {
   it('draws the waiting picture first, adds the remote one after that frame and keeps the waiting one until it has arrived', async () => {

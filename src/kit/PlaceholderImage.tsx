@@ -67,6 +67,7 @@ export function PlaceholderImage({
       {/* an absent or empty address keeps the placeholder instead of a broken picture */}
       {uri && isDrawn ? (
         <Image
+          testID="remote"
           source={{ uri }}
           resizeMode={resizeModes[contentFit]}
           onLoad={() => setLoadedUri(uri)}

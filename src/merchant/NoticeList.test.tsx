@@ -1,5 +1,6 @@
+import { LIST_TEST_ID } from '../kit/ListView';
+import { refreshOf } from '../test/testService';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
 import { navigate } from '../app/navigation/navigationActions';
 import { renderWithStore } from '../test/renderWithStore';
 import { handleFor, layOutLists, queryOf, useFakeClock, useTestService } from '../test/testService';
@@ -92,7 +93,7 @@ describe('notice list', () => {
     act(() => {
       store.dispatch(navigate('NoticeIndex'));
     });
-    const [tab, copy] = screen.UNSAFE_getAllByType(RefreshControl);
+    const [tab, copy] = screen.getAllByTestId(LIST_TEST_ID).map(refreshOf);
     expect(tab.props.refreshing).toBe(true);
     expect(copy.props.refreshing).toBe(false);
     await waitFor(() => expect(notices()).toBe(3));

@@ -1,4 +1,3 @@
-import { ScrollView } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { env } from '../request/environment';
 import { renderWithStore } from '../test/renderWithStore';
@@ -37,7 +36,7 @@ describe('NewsCarousel', () => {
     const drawn = () =>
       screen.queryAllByRole('button', { includeHiddenElements: true }).map((slide) => slide.props.accessibilityLabel);
     const turnTo = (page: number) =>
-      fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+      fireEvent.scroll(screen.getByRole('button', { name: '周年庆盛大开启', includeHiddenElements: true }), {
         nativeEvent: { contentOffset: { x: page * CAROUSEL_WIDTH, y: 0 } },
       });
     expect(drawn()).toEqual(['周年庆盛大开启', '春季新品发布']);

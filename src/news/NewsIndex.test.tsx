@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
 import { RootStack } from '../app/navigation/RootStack';
-import { ListView } from '../kit/ListView';
+import { LIST_TEST_ID } from '../kit/ListView';
 import { Toast } from '../request';
 import { createAppStore } from '../app/store';
 import { ActionTypes } from '../app/store/actionTypes';
@@ -72,9 +71,9 @@ describe('the category tabs', () => {
       '商场动态',
     ]);
     // the lazy pager draws the first tab's list alone; a laid-out list asks for its first page
-    const lists = screen.UNSAFE_getAllByType(ListView);
+    const lists = screen.getAllByTestId(LIST_TEST_ID);
     expect(lists).toHaveLength(1);
-    fireEvent(within(lists[0]).UNSAFE_getByType(FlatList), 'layout', {
+    fireEvent(lists[0], 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } },
     });
     expect(await screen.findByText('周年庆的摘要')).toBeOnTheScreen();
@@ -92,8 +91,8 @@ describe('the category tabs', () => {
     renderWithStore(<Stack />);
     // no layout event: the rows need none
     expect(await screen.findByText('周年庆的摘要')).toBeOnTheScreen();
-    const list = screen.UNSAFE_getByType(ListView);
-    fireEvent(within(list).UNSAFE_getByType(FlatList), 'layout', {
+    const list = screen.getByTestId(LIST_TEST_ID);
+    fireEvent(list, 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } },
     });
     const firstPages = service
@@ -117,8 +116,8 @@ describe('the category tabs', () => {
     const warn = jest.spyOn(Toast, 'warn');
     renderWithStore(<NewsCategoryTabs />);
     await screen.findAllByRole('tab');
-    const list = screen.UNSAFE_getByType(ListView);
-    fireEvent(within(list).UNSAFE_getByType(FlatList), 'layout', {
+    const list = screen.getByTestId(LIST_TEST_ID);
+    fireEvent(list, 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } },
     });
     await waitFor(() => expect(warn).toHaveBeenCalled());

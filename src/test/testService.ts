@@ -1,6 +1,6 @@
+import { LIST_TEST_ID } from '../kit/ListView';
 import { act, configure, fireEvent, screen } from '@testing-library/react-native';
 import { createElement, type ComponentType } from 'react';
-import { FlatList } from 'react-native';
 import { installLibraryConfig } from '../app/libraryConfig';
 import { back, navigate, reset, type RouteParams } from '../app/navigation/navigationActions';
 import type { RouteName } from '../app/navigation/routes';
@@ -187,9 +187,14 @@ export const topRouteName = (store: AppStore) => {
   return routes[index].routeName;
 };
 
+// A list's pull-to-refresh control, as the list hands it to its scroll view.
+export const refreshOf = (
+  list: ReturnType<typeof screen.getByTestId>,
+): { props: { refreshing: boolean; onRefresh(): void } } => list.props.refreshControl;
+
 // jest lays nothing out: give every list on screen its first layout, as a device would.
 export function layOutLists() {
-  for (const list of screen.UNSAFE_getAllByType(FlatList)) {
+  for (const list of screen.getAllByTestId(LIST_TEST_ID)) {
     fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } } });
   }
 }
