@@ -1,5 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demo, openApp, screenshots, serviceUrl, smsCode, startService } from './fixtures';
+import {
+  demo,
+  fillSignIn,
+  guideAccount,
+  loginButton,
+  openApp,
+  screenshots,
+  serviceUrl,
+  smsCode,
+  startService,
+} from './fixtures';
 import { E2E_PORT } from './ports';
 
 // screenshots (when asked for) wait until the toasts have closed and the card has finished sliding in
@@ -78,13 +88,10 @@ async function openLogin(page: Page, url?: string) {
   await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible();
 }
 
-const loginButton = (page: Page) => page.getByRole('button', { name: '登陆', exact: true }).last();
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
 async function signInAsGuide(page: Page, phone: string, password: string) {
-  await page.getByRole('tab', { name: '我是导购' }).click();
-  await field(page, '请输入手机号').fill(phone);
-  await field(page, '请输入密码').fill(password);
+  await fillSignIn(page, guideAccount({ phone, password }));
   await withOverlay(page, 'User/guideLogin', () => loginButton(page).click());
 }
 

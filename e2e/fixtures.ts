@@ -33,6 +33,33 @@ export async function openApp(page: Page, url = '/') {
   await expect(page.getByRole('heading', { name: 'Orvelle' })).toBeVisible();
 }
 
+export type Credentials =
+  { role: 'merchant'; username: string; password: string } | { role: 'guide'; phone: string; password: string };
+export const merchantAccount = (account = demo.merchant): Credentials => ({ role: 'merchant', ...account });
+export const guideAccount = (account = demo.guide): Credentials => ({ role: 'guide', ...account });
+
+// On the login screen: picks the role's tab and types the account.
+export async function fillSignIn(page: Page, account: Credentials) {
+  await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible();
+  if (account.role === 'guide') await page.getByRole('tab', { name: '我是导购' }).click();
+  const name = account.role === 'merchant' ? '请输入用户名' : '请输入手机号';
+  await page
+    .getByRole('textbox', { name, exact: true })
+    .fill(account.role === 'merchant' ? account.username : account.phone);
+  await page.getByRole('textbox', { name: '请输入密码', exact: true }).fill(account.password);
+}
+
+export const loginButton = (page: Page) => page.getByRole('button', { name: '登陆', exact: true }).last();
+
+// Opens the app, signs in from the news home's "登陆" and waits for the workspace.
+export async function signIn(page: Page, account: Credentials) {
+  await openApp(page);
+  await page.getByRole('button', { name: '登陆' }).click();
+  await fillSignIn(page, account);
+  await loginButton(page).click();
+  await expect(page.getByRole('tab', { name: '设置' })).toBeVisible();
+}
+
 export async function smsCode(phone: string, base = serviceUrl): Promise<string> {
   const res = await fetch(`${base}/dev/sms`);
   const outbox = (await res.json()) as { phone: string; code: string }[];

@@ -1,16 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { demo, openApp, screenshots, serviceUrl } from './fixtures';
+import { expect, test } from '@playwright/test';
+import { demo, merchantAccount, screenshots, serviceUrl, signIn } from './fixtures';
 
 const shot = screenshots();
-
-async function signInMerchant(page: Page) {
-  await openApp(page);
-  await page.getByRole('button', { name: '登陆' }).click();
-  await page.getByRole('textbox', { name: '请输入用户名' }).fill(demo.merchant.username);
-  await page.getByRole('textbox', { name: '请输入密码' }).fill(demo.merchant.password);
-  await page.getByRole('button', { name: '登陆', exact: true }).last().click();
-  await expect(page.getByRole('tab', { name: '带单金额' })).toBeVisible();
-}
 
 async function api(path: string, init: { body?: object; user?: { id: number; token: string } } = {}) {
   const headers: Record<string, string> = {};
@@ -40,7 +31,7 @@ async function guideSendsOrder(customer: string) {
 test('a merchant with another screen on top opens a new-order notification and gets the notice screen', async ({
   page,
 }) => {
-  await signInMerchant(page);
+  await signIn(page, merchantAccount());
   await page.getByRole('button', { name: '新闻' }).click();
   await expect(page.getByRole('heading', { name: 'Orvelle' })).toBeVisible();
 
@@ -77,7 +68,7 @@ test('each amounts tab keeps its own month', async ({ page }) => {
   const title = (d: Date) => `${d.getFullYear()}年${d.getMonth() + 1}月：`;
   const param = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
 
-  await signInMerchant(page);
+  await signIn(page, merchantAccount());
   const unsettled = page.waitForResponse(
     (r) => r.url().includes('/api/Businessman/reward') && r.url().includes('type=1'),
   );

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { demo, openApp, screenshots } from './fixtures';
+import { guideAccount, merchantAccount, screenshots, signIn } from './fixtures';
 
 // after the card's slide-in has settled
 const shot = screenshots((page) => page.waitForTimeout(400));
@@ -7,22 +7,6 @@ const shot = screenshots((page) => page.waitForTimeout(400));
 async function newPage(browser: Browser) {
   const context = await browser.newContext();
   return context.newPage();
-}
-
-async function signIn(page: Page, role: 'merchant' | 'guide') {
-  await openApp(page);
-  await page.getByRole('button', { name: '登陆' }).click();
-  if (role === 'merchant') {
-    await page.getByRole('textbox', { name: '请输入用户名' }).fill(demo.merchant.username);
-  } else {
-    await page.getByText('我是导购').click();
-    await page.getByRole('textbox', { name: '请输入手机号' }).fill(demo.guide.phone);
-  }
-  await page
-    .getByRole('textbox', { name: '请输入密码' })
-    .fill(role === 'merchant' ? demo.merchant.password : demo.guide.password);
-  await page.getByRole('button', { name: '登陆', exact: true }).last().click();
-  await expect(page.getByRole('tab', { name: '设置' })).toBeVisible();
 }
 
 // The innermost block holding both the text and the button: one order row.
@@ -73,10 +57,10 @@ test('the road of one order, from the guide to the merchant and back', async ({ 
       ws.on('framereceived', (frame) => String(frame.payload).includes('"bound"') && resolve()),
     );
   });
-  await signIn(merchant, 'merchant');
+  await signIn(merchant, merchantAccount());
   await bound;
 
-  await signIn(guide, 'guide');
+  await signIn(guide, guideAccount());
   await expect(guide.getByRole('heading', { name: '首页' })).toBeVisible();
   await expect(guide.getByRole('button', { name: '新闻' })).toBeVisible();
   await shot(guide, 'guide-home');

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
-import { openApp, screenshots, serviceUrl, smsCode } from './fixtures';
+import { guideAccount, merchantAccount, screenshots, serviceUrl, signIn, smsCode } from './fixtures';
 
 const shot = screenshots();
 
@@ -49,22 +49,6 @@ async function registerGuide() {
   });
 }
 
-async function signIn(page: Page, role: 'merchant' | 'guide') {
-  await openApp(page);
-  await page.getByRole('button', { name: '登陆' }).click();
-  await expect(page.getByRole('heading', { name: '登陆' })).toBeVisible();
-  if (role === 'merchant') {
-    await page.getByRole('textbox', { name: '请输入用户名' }).fill(merchant.username);
-    await page.getByRole('textbox', { name: '请输入密码' }).fill(merchant.password);
-  } else {
-    await page.getByText('我是导购').click();
-    await page.getByRole('textbox', { name: '请输入手机号' }).fill(guide.phone);
-    await page.getByRole('textbox', { name: '请输入密码' }).fill(guide.password);
-  }
-  await page.getByRole('button', { name: '登陆', exact: true }).last().click();
-  await expect(page.getByRole('tab', { name: '设置' })).toBeVisible();
-}
-
 async function openSettings(page: Page) {
   const refresh = page.waitForResponse((r) => r.url().includes('/api/User/getUserInfo'));
   await page.getByRole('tab', { name: '设置' }).click();
@@ -89,7 +73,7 @@ function bigJpeg(width: number, height: number): Buffer {
 }
 
 test('a merchant sees the settings card and "退出" returns to the news home for good', async ({ page }) => {
-  await signIn(page, 'merchant');
+  await signIn(page, merchantAccount(merchant));
   await openSettings(page);
   await expect(page.getByText(merchant.name)).toBeVisible();
   await expect(page.getByText('杭州市 湖滨星光购物中心')).toBeVisible();
@@ -111,7 +95,7 @@ test('a guide changes the avatar with a large JPEG: the service gets one within 
   request,
 }) => {
   await registerGuide();
-  await signIn(page, 'guide');
+  await signIn(page, guideAccount(guide));
   await openSettings(page);
   await expect(page.getByText(guide.name)).toBeVisible();
   // no avatar yet: the placeholder picture stands in
