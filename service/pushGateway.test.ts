@@ -320,6 +320,13 @@ test('without gateway settings the service says once that background push is off
     await sendOrder(t, guide, t.ids.b1);
     assert.equal(lines.filter((l) => l.includes('background push is off')).length, 1);
     assert.equal((await t.svc.api.inject({ url: '/push/webPushKey' })).json().errcode, 1);
+    // the service posts to a subscription's endpoint: a plain http one (inside a network) is refused
+    const sub = browserSubscription('http://10.0.0.1/admin').json;
+    assert.equal((await register(t, merchant, { subscription: sub })).errcode, 1);
+    assert.equal(
+      (await register(t, merchant, { subscription: { ...sub, endpoint: 'https://push.example/1' } })).errcode,
+      0,
+    );
   } finally {
     await t.close();
   }
