@@ -208,6 +208,8 @@ describe('Web Push', () => {
 
 describe('Expo push', () => {
   const DEAD = 'ExponentPushToken[dead-device]';
+  // accepted at first, reported not registered in its receipt
+  const LAPSED = 'ExponentPushToken[lapsed-device]';
   let t: TestService;
   let expo: Awaited<ReturnType<typeof endpointServer>>;
   const messagesOf = (a: Arrival) =>
@@ -216,24 +218,26 @@ describe('Expo push', () => {
       any
     >[];
   before(async () => {
-    // answers as the documented send endpoint does: one ticket per message, in order
-    expo = await endpointServer((a) => [
-      200,
-      JSON.stringify({
-        data: messagesOf(a).map((m, i) =>
-          m.to === DEAD
-            ? {
-                status: 'error',
-                message: `"${DEAD}" is not a registered push notification recipient`,
-                details: { error: 'DeviceNotRegistered', expoPushToken: DEAD },
-              }
-            : { status: 'ok', id: `ticket-${i}` },
-        ),
-      }),
-    ]);
+    const notRegistered = (token: string) => ({
+      status: 'error',
+      message: `"${token}" is not a registered push notification recipient`,
+      details: { error: 'DeviceNotRegistered', expoPushToken: token },
+    });
+    // answers as the documented endpoints do: one ticket per message, in order; receipts by ticket id
+    expo = await endpointServer((a) => {
+      if (a.path.endsWith('/getReceipts')) {
+        const { ids } = JSON.parse(a.body.toString()) as { ids: string[] };
+        const receipts = ids.map((id) => [id, id.includes('lapsed') ? notRegistered(LAPSED) : { status: 'ok' }]);
+        return [200, JSON.stringify({ data: Object.fromEntries(receipts) })];
+      }
+      const tickets = messagesOf(a).map((m) =>
+        m.to === DEAD ? notRegistered(DEAD) : { status: 'ok', id: `id-${m.to}` },
+      );
+      return [200, JSON.stringify({ data: tickets })];
+    });
     t = await startTestService({
       pushGateway: {
-        expo: { url: `${expo.url}/--/api/v2/push/send`, accessToken: 'expo-access' },
+        expo: { url: `${expo.url}/--/api/v2/push/send`, accessToken: 'expo-access', receiptDelayMs: 5 },
         retryDelaysMs: [5, 10],
       },
     });
@@ -243,7 +247,7 @@ describe('Expo push', () => {
     await expo.close();
   });
 
-  test('one message per device of the alias; 5xx is tried again; a device not registered is dropped', async () => {
+  test('one message per device of the alias; 5xx is tried again; devices not registered are dropped', async () => {
     const merchant = await t.login('merchant', 'shopa');
     const other = await t.login('merchant', 'shopb');
     const guide = await t.login('guide', '13800000001');
@@ -251,6 +255,7 @@ describe('Expo push', () => {
       [merchant, 'expo', 'ExponentPushToken[phone-a]'],
       [merchant, 'expo', 'ExponentPushToken[phone-a]'], // the same phone again: still one device
       [merchant, 'expo', DEAD],
+      [merchant, 'expo', LAPSED],
       [merchant, 'fcm', 'raw-fcm-token'],
       [other, 'expo', 'ExponentPushToken[other]'],
     ];
@@ -267,7 +272,9 @@ describe('Expo push', () => {
     assert.deepEqual(messagesOf(sends[0]), messagesOf(sends[1]));
     assert.equal(sends[1].headers.authorization, 'Bearer expo-access');
     const messages = messagesOf(sends[1]);
-    assert.deepEqual(messages.map((m) => m.to).sort(), ['ExponentPushToken[phone-a]', DEAD].sort());
+    assert.deepEqual(messages.map((m) => m.to).sort(), ['ExponentPushToken[phone-a]', DEAD, LAPSED].sort());
+    const receipts = JSON.parse(expo.at('/--/api/v2/push/getReceipts')[0].body.toString());
+    assert.deepEqual(receipts.ids.sort(), ['id-ExponentPushToken[phone-a]', `id-${LAPSED}`].sort());
     const extras = JSON.stringify({ event_action: 'order_send', event_extend_data: { order_id: orderId } });
     for (const m of messages) {
       assert.equal(m.title, '新订单');

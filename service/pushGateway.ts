@@ -11,8 +11,11 @@ import { sendJson } from './util';
 // closed, where the WebSocket hub reaches only open apps. Both carry the same message.
 
 export type PushGatewayOptions = {
-  /** Expo's send endpoint (or a stand-in); without it Expo tokens are kept but not sent to. */
-  expo?: { url: string; accessToken?: string };
+  /**
+   * Expo's send endpoint (or a stand-in; its receipts are asked for beside it, `…/getReceipts`);
+   * without it Expo tokens are kept but not sent to.
+   */
+  expo?: { url: string; accessToken?: string; receiptDelayMs?: number };
   /** Web Push; keys not given are generated once and kept in the database. */
   webPush?: { subject: string; publicKey?: string; privateKey?: string; allowHttp?: boolean };
   /** Waits before each retry of a send the gateway could not take (5xx, 429, network). */
@@ -65,12 +68,16 @@ class Retryable extends Error {}
 
 /** Sends the Expo SDK's requests to the configured endpoint instead of its built-in one. */
 function redirectTo(url: string): Dispatcher {
-  const target = new URL(url);
-  return new Agent().compose(
-    (dispatch) => (opts, handler) =>
-      dispatch({ ...opts, origin: target.origin, path: `${target.pathname}${target.search}` }, handler),
-  );
+  const send = new URL(url);
+  const receipts = new URL('getReceipts', send);
+  return new Agent().compose((dispatch) => (opts, handler) => {
+    const target = opts.path.endsWith('/getReceipts') ? receipts : send;
+    return dispatch({ ...opts, origin: target.origin, path: `${target.pathname}${target.search}` }, handler);
+  });
 }
+
+// Expo reports most dead devices only in the receipts, once it has tried to deliver
+const RECEIPT_DELAY_MS = 15 * 60 * 1000;
 
 function vapidKeys(ctx: Ctx, given: NonNullable<PushGatewayOptions['webPush']>) {
   if (given.publicKey && given.privateKey) return { publicKey: given.publicKey, privateKey: given.privateKey };
@@ -152,11 +159,41 @@ export function createPushGateway(ctx: Ctx, options: PushGatewayOptions = {}, lo
           throw err;
         }
         tickets.forEach((ticket, i) => {
-          if (ticket.status !== 'error') return;
           const to = String(chunk[i].to);
-          if (ticket.details?.error === 'DeviceNotRegistered') remove.run(to);
-          else log.warn({ error: ticket.details?.error, message: ticket.message }, 'Expo refused a push');
+          if (ticket.status === 'ok') receiptsDue.set(ticket.id, to);
+          else gone(to, ticket);
         });
+      });
+    }
+    if (receiptsDue.size > 0) {
+      await wait(options.expo?.receiptDelayMs ?? RECEIPT_DELAY_MS);
+      if (!closed) await checkReceipts();
+    }
+  }
+
+  const receiptsDue = new Map<string, string>();
+  function gone(token: string, report: { message?: string; details?: { error?: string } }) {
+    if (report.details?.error === 'DeviceNotRegistered') remove.run(token);
+    else log.warn({ error: report.details?.error, message: report.message }, 'Expo refused a push');
+  }
+
+  async function checkReceipts() {
+    const due = new Map(receiptsDue);
+    receiptsDue.clear();
+    for (const ids of expo!.chunkPushNotificationReceiptIds([...due.keys()])) {
+      await withRetries('Expo receipts', async () => {
+        let receipts: Awaited<ReturnType<Expo['getPushNotificationReceiptsAsync']>>;
+        try {
+          receipts = await expo!.getPushNotificationReceiptsAsync(ids);
+        } catch (err) {
+          const status = (err as { statusCode?: number }).statusCode;
+          if (status === undefined || status >= 500 || status === 429) throw new Retryable(String(err));
+          throw err;
+        }
+        for (const [id, receipt] of Object.entries(receipts)) {
+          const token = due.get(id);
+          if (token && receipt.status === 'error') gone(token, receipt);
+        }
       });
     }
   }
