@@ -6,6 +6,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import { openDb, statements, type Db } from './db';
 import type { Ctx, Fault, ServiceOptions } from './context';
 import { createPushHub, registerPushRoute } from './push';
+import { createPushGateway, registerPushGatewayRoutes, withBackgroundPush } from './pushGateway';
 import { registerAccountRoutes } from './routes/account';
 import { registerOrderRoutes } from './routes/orders';
 import { registerContentRoutes } from './routes/content';
@@ -127,6 +128,9 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
 
   await api.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
   registerPushRoute(api, ctx, hub);
+  const gateway = createPushGateway(ctx, options.pushGateway);
+  ctx.push = withBackgroundPush(hub, gateway);
+  registerPushGatewayRoutes(api, ctx, gateway);
   registerAccountRoutes(api, ctx);
   registerOrderRoutes(api, ctx);
   registerContentRoutes(api, ctx);

@@ -25,6 +25,8 @@ export type ServiceOptions = {
   /** Keep list answers until the database changes (default on). */
   listCache?: boolean;
   logger?: boolean | object;
+  /** Background push through Expo and Web Push (off without it). */
+  pushGateway?: import('./pushGateway').PushGatewayOptions;
 };
 
 export type Ctx = {

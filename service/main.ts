@@ -35,6 +35,17 @@ async function main() {
     demoMerchantPassword: env.DEMO_MERCHANT_PASSWORD || undefined,
     demoGuidePassword: env.DEMO_GUIDE_PASSWORD || undefined,
     logger: { level: env.LOG_LEVEL || 'info' },
+    pushGateway: {
+      expo: env.EXPO_PUSH_URL ? { url: env.EXPO_PUSH_URL, accessToken: env.EXPO_ACCESS_TOKEN || undefined } : undefined,
+      webPush:
+        env.WEB_PUSH === '0'
+          ? undefined
+          : {
+              subject: env.VAPID_SUBJECT || 'mailto:admin@orvelle.invalid',
+              publicKey: env.VAPID_PUBLIC_KEY || undefined,
+              privateKey: env.VAPID_PRIVATE_KEY || undefined,
+            },
+    },
   });
   const { apiUrl, errorUrl } = await service.listen();
   const demo = service.demo!;

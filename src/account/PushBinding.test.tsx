@@ -66,11 +66,14 @@ describe('an opened "order_send" notification', () => {
 describe('SetAlias and RemoveListener', () => {
   beforeEach(() => jest.clearAllMocks());
 
-  it('binds the user id as text with the token', () => {
-    PushBinding.SetAlias({ user_id: 57, access_token: 'tok' });
+  it.each([
+    [1, true],
+    [0, false],
+  ])('binds the user id as text with the token (identity_type %s: merchant %s)', (identity_type, merchant) => {
+    PushBinding.SetAlias({ user_id: 57, access_token: 'tok', identity_type });
     expect(pushMock().push.setAlias).toHaveBeenCalledWith(
       '57',
-      expect.objectContaining({ userId: 57, accessToken: 'tok' }),
+      expect.objectContaining({ userId: 57, accessToken: 'tok', merchant }),
     );
   });
 

@@ -67,6 +67,7 @@ export const PushBinding = {
       domain: env.domain,
       userId: userInfo.user_id,
       accessToken: userInfo.access_token,
+      merchant: userInfo.identity_type === 1,
     });
   },
 

@@ -1,18 +1,24 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { addOpenedListener, BANNER_MS, showBanner } from './bannerStore';
+import { addOpenedListener, BANNER_MS, setOffer, setShown, showBanner } from './bannerStore';
 import { PushBannerHost } from './PushBannerHost';
 
-const notification = {
+let orderId = 123;
+const order = () => ({
   title: '新订单',
   content: '导购 王小明 为客户 张伟 发来订单：云裳女装',
-  extras: '{"event_action":"order_send","event_extend_data":{"order_id":123}}',
-};
+  extras: `{"event_action":"order_send","event_extend_data":{"order_id":${orderId++}}}`,
+});
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  setShown(null);
+  setOffer(null);
+});
 
 describe('the web notification banner', () => {
   it('shows the text, and a tap opens the notification with its extras', () => {
+    const notification = order();
     const opened = jest.fn();
     const detach = addOpenedListener(opened);
     render(<PushBannerHost />);
@@ -25,16 +31,49 @@ describe('the web notification banner', () => {
   });
 
   it('closes without opening, by its close button or by itself', () => {
+    const notification = order();
     const opened = jest.fn();
     const detach = addOpenedListener(opened);
     render(<PushBannerHost />);
     act(() => showBanner(notification));
     fireEvent.press(screen.getByRole('button', { name: '关闭通知' }));
     expect(screen.queryByText('新订单')).toBeNull();
-    act(() => showBanner({ ...notification, title: '另一单' }));
+    act(() => showBanner({ ...order(), title: '另一单' }));
     act(() => jest.advanceTimersByTime(BANNER_MS));
     expect(screen.queryByText('另一单')).toBeNull();
     expect(opened).not.toHaveBeenCalled();
     detach();
+  });
+
+  it('shows an order that comes both over the socket and from the service worker once', () => {
+    const notification = order();
+    const opened = jest.fn();
+    const detach = addOpenedListener(opened);
+    render(<PushBannerHost />);
+    act(() => showBanner(notification));
+    fireEvent.press(screen.getByRole('button', { name: '关闭通知' }));
+    act(() => showBanner({ ...notification }));
+    expect(screen.queryByText('新订单')).toBeNull();
+    act(() => showBanner(order()));
+    expect(screen.getByText('新订单')).toBeOnTheScreen();
+    detach();
+  });
+});
+
+describe('the offer of background notifications', () => {
+  it('a tap enables, the close button only hides it; a notification goes before it', () => {
+    const enable = jest.fn();
+    render(<PushBannerHost />);
+    act(() => setOffer(enable));
+    fireEvent.press(screen.getByRole('button', { name: '关闭' }));
+    expect(screen.queryByText('开启新订单通知')).toBeNull();
+    expect(enable).not.toHaveBeenCalled();
+
+    act(() => setOffer(enable));
+    act(() => showBanner(order()));
+    expect(screen.queryByText('开启新订单通知')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '关闭通知' }));
+    fireEvent.press(screen.getByText('开启新订单通知'));
+    expect(enable).toHaveBeenCalledTimes(1);
   });
 });

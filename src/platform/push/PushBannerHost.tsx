@@ -1,11 +1,12 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { BANNER_MS, currentBanner, open, setShown, subscribe } from './bannerStore';
+import { BANNER_MS, currentBanner, currentOffer, open, setOffer, setShown, subscribe } from './bannerStore';
 import { Colors, Layers, ThemeStyle } from '../../theme/tokens';
 
 // The banner's view: loaded with the host's first banner, not with the app's start.
 export function PushBannerHost() {
   const banner = useSyncExternalStore(subscribe, currentBanner);
+  const offer = useSyncExternalStore(subscribe, currentOffer);
   useEffect(() => {
     if (!banner) return;
     const timer = setTimeout(() => {
@@ -13,7 +14,7 @@ export function PushBannerHost() {
     }, BANNER_MS);
     return () => clearTimeout(timer);
   }, [banner]);
-  if (!banner) return null;
+  if (!banner) return offer ? <Offer enable={offer} /> : null;
   const text = [banner.title, banner.content].filter(Boolean).join('：');
   return (
     <View style={styles.layer} pointerEvents="box-none">
@@ -39,6 +40,29 @@ export function PushBannerHost() {
           accessibilityLabel="关闭通知"
           hitSlop={10}
           onPress={() => setShown(null)}
+          style={styles.close}
+        >
+          <Text style={styles.closeText}>×</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+// A merchant's offer to get new orders while the app is closed; the tap asks the browser's permission.
+function Offer({ enable }: { enable: () => void }) {
+  return (
+    <View style={[styles.layer, styles.offerLayer]} pointerEvents="box-none">
+      <View style={[styles.banner, styles.offer]}>
+        <Pressable accessibilityRole="button" onPress={enable} style={styles.open}>
+          <View style={styles.dot} />
+          <Text style={styles.title}>开启新订单通知</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          hitSlop={10}
+          onPress={() => setOffer(null)}
           style={styles.close}
         >
           <Text style={styles.closeText}>×</Text>
@@ -74,6 +98,9 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
   },
+  // above the workspace's tab bar, clear of the header and the list tabs
+  offerLayer: { top: undefined, bottom: 64 },
+  offer: { width: 'auto' as unknown as number, paddingVertical: 6 },
   open: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: ThemeStyle.ThemeColor, marginRight: 12 },
   texts: { flex: 1 },

@@ -19,9 +19,25 @@ export function setShown(next: Shown | null) {
   bannerListeners.forEach((listener) => listener());
 }
 
+// The same order may come both over the socket and from the service worker: shown once.
+const seenEvents: unknown[] = [];
+
 // a received notification drops in; a newer one replaces it
 export function showBanner(notification: ChannelNotification) {
+  if (notification.extras !== undefined) {
+    if (seenEvents.includes(notification.extras)) return;
+    seenEvents.push(notification.extras);
+    if (seenEvents.length > 50) seenEvents.shift();
+  }
   setShown({ ...notification, id: nextId++ });
+}
+
+// The offer to turn on background notifications: its tap handler while it is offered.
+let offer: (() => void) | null = null;
+export const currentOffer = () => offer;
+export function setOffer(next: (() => void) | null) {
+  offer = next;
+  bannerListeners.forEach((listener) => listener());
 }
 
 export function addOpenedListener(listener: OpenedListener) {
@@ -33,7 +49,10 @@ export function addOpenedListener(listener: OpenedListener) {
 
 export function open(banner: Shown) {
   setShown(null);
-  const opened: OpenedNotification = { title: banner.title, content: banner.content, extras: banner.extras };
+  report({ title: banner.title, content: banner.content, extras: banner.extras });
+}
+
+export function report(opened: OpenedNotification) {
   openedListeners.forEach((listener) => listener(opened));
 }
 

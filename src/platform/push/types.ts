@@ -16,7 +16,8 @@ export type OpenedListener = (notification: OpenedNotification) => void;
 
 // Where the channel is and who binds on it; the app hands these in, the adapter imports nothing of ours.
 export type PushConnection = { domain: string };
-export type AliasCredentials = PushConnection & { userId?: unknown; accessToken?: unknown };
+// `merchant`: the user receives new orders, so the web offers background notifications
+export type AliasCredentials = PushConnection & { userId?: unknown; accessToken?: unknown; merchant?: boolean };
 
 export type PushModule = {
   // initialise the client (the channel's address)
