@@ -1,4 +1,4 @@
-import { Fetch, Toast, type ApiName } from '../request';
+import { Fetch, Toast, writeKeys, type ApiName } from '../request';
 import { showActionSheet } from '../platform/actionSheet';
 
 // One order as the list endpoints send it; the client reads these fields and never builds one.
@@ -94,10 +94,14 @@ export function shopOrderOperations(state: unknown): OrderOperation[] {
 // The notice row offers both answers whatever the state; the service refuses what no longer fits.
 export const noticeOrderOperations: OrderOperation[] = [orderOperations.refuse, orderOperations.accept];
 
-// Every operation answers alike: the success message and the screen's follow-up, or the refusal.
+// Every operation answers alike: the success message and the screen's follow-up, or the refusal. Until an
+// answer comes, a repeat of the operation on the same order is the same write.
 export function runOrderOperation(operation: OrderOperation, orderId: OrderRecord['id'], followUp: () => void) {
-  Fetch.fetch({ apiName: operation.apiName, params: { order_id: orderId } }).then(
+  const write = `${operation.apiName}:${orderId}`;
+  const idempotencyKey = writeKeys.keyFor(write);
+  Fetch.fetch({ apiName: operation.apiName, params: { order_id: orderId }, idempotencyKey }).then(
     (answer) => {
+      writeKeys.answered(write);
       if (answer?.errcode === 0) {
         Toast.info(operation.success);
         followUp();

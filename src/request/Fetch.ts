@@ -10,7 +10,8 @@ export type ServiceReply = {
   [field: string]: any;
 };
 
-export type FetchOptions = { apiName: ApiName; params?: QueryParams };
+// `idempotencyKey`: the same for a repeat of the same write, so the service does it once (see writeKeys).
+export type FetchOptions = { apiName: ApiName; params?: QueryParams; idempotencyKey?: string };
 
 // The one way screens and actions send requests; the result is the pipeline's, unchanged.
 function fetch(options: FetchOptions): Promise<ServiceReply> {
@@ -18,6 +19,7 @@ function fetch(options: FetchOptions): Promise<ServiceReply> {
   return FetchDataModule.fetch({
     ApiName: isRecord ? options.apiName : undefined,
     params: isRecord ? (options.params ?? {}) : {},
+    idempotencyKey: isRecord ? options.idempotencyKey : undefined,
   }) as Promise<ServiceReply>;
 }
 

@@ -9,3 +9,4 @@ export type { FetchStatus } from './fetchStatus';
 export { storageModule } from './storageModule';
 export const fetchData = FetchDataModule.fetchData;
 export { stateHoc } from './stateHoc';
+export { newIdempotencyKey, writeKeys } from './writeKeys';
