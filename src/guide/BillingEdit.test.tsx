@@ -2,7 +2,6 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BillingEdit } from './BillingEdit';
 import { showScreen, topRouteName, useFakeClock, useTestService } from '../test/testService';
 import { guideStore } from './guideFixtures';
-import { toastsDuring } from '../test/toasts';
 
 const service = useTestService();
 useFakeClock({ advanceTimers: true });
@@ -72,12 +71,10 @@ describe('BillingEdit answer', () => {
     service.answer('Goods/setUp', 'drop');
     const store = open();
     fireEvent.changeText(screen.getByPlaceholderText('请输入客户姓名'), '张伟');
-    const toasts = await toastsDuring(async () => {
-      fireEvent.press(screen.getByText('确认发单'));
-      await waitFor(() => expect(service.sent('Goods/setUp')).toHaveLength(1));
-      await waitFor(() => expect(store.getState().appInitial.showFetchLoading).toBe(false));
-    });
-    expect(toasts).toEqual(['网络连接失败，请检查网络后重试']);
+    fireEvent.press(screen.getByText('确认发单'));
+    await waitFor(() => expect(service.sent('Goods/setUp')).toHaveLength(1));
+    await waitFor(() => expect(store.getState().appInitial.showFetchLoading).toBe(false));
+    expect(await screen.findAllByText('网络连接失败，请检查网络后重试')).toHaveLength(1);
     expect(topRouteName(store)).toBe('BillingEdit');
     expect(screen.getByDisplayValue('张伟')).toBeOnTheScreen();
     expect(screen.queryByText('发单成功')).toBeNull();

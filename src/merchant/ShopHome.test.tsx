@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigate } from '../app/navigation/navigationActions';
 import { renderWithStore } from '../test/renderWithStore';
-import { handleFor, layOutLists, queryOf, useFakeClock, useTestService } from '../test/testService';
+import { handleFor, layOutLists, queryOf, settle, useFakeClock, useTestService } from '../test/testService';
 import { merchantStore, pageOf } from './merchantFixtures';
 import { ShopHome } from './ShopHome';
 
@@ -93,6 +93,8 @@ describe('merchant home', () => {
     await pay(3);
     await screen.findByText('付定金成功');
     await pay(4);
+    // the lists reload after each success
+    await settle();
     const [first, second, third, fourth] = keys();
     expect(first).toBeTruthy();
     expect([second, third]).toEqual([first, first]);
