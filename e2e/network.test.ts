@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { demo, openApp, screenshots, serviceUrl } from './fixtures';
 
 const shot = screenshots((page) => page.waitForTimeout(300));
@@ -32,6 +32,34 @@ async function ordersFor(customer: string): Promise<number> {
   const user = await guideApi();
   const list = await api('Guide/OrderList?page=1&rows=100&type=0', { user });
   return (list.list as { name: string }[]).filter((order) => order.name === customer).length;
+}
+
+// A finger dragging the list down from its top, as touch events of the browser, on the list itself, not
+// on what it shows.
+async function pullDown(inList: Locator) {
+  await inList.evaluate(async (shown) => {
+    let element = shown.parentElement!;
+    while (!/auto|scroll/.test(getComputedStyle(element).overflowY)) element = element.parentElement!;
+    const box = element.getBoundingClientRect();
+    const touch = (y: number) => [
+      new Touch({ identifier: 1, target: element, clientX: box.x + 20, clientY: y, pageX: box.x + 20, pageY: y }),
+    ];
+    const send = (type: string, y: number) =>
+      element.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === 'touchend' ? [] : touch(y),
+          changedTouches: touch(y),
+        }),
+      );
+    send('touchstart', box.y);
+    for (let step = 1; step <= 5; step++) {
+      send('touchmove', box.y + step * 30);
+      await new Promise((resolve) => setTimeout(resolve, 16));
+    }
+    send('touchend', box.y + 150);
+  });
 }
 
 async function signIn(page: Page, role: 'merchant' | 'guide') {
@@ -187,7 +215,9 @@ test('a payment whose answer is lost to a reset is done once: the retry says it 
   expect(pays.keys[1]).toBe(pays.keys[0]);
 });
 
-test('a list that cannot load says so, never that it is empty, and a tap on it loads it again', async ({ page }) => {
+test('a list that cannot load says so, never that it is empty, and a pull or a tap on it loads it again', async ({
+  page,
+}) => {
   await signIn(page, 'merchant');
   await page.route('**/api/Businessman/noticeOrder**', (route) => route.abort('internetdisconnected'));
   await page.getByRole('tab', { name: '通知' }).click();
@@ -198,8 +228,10 @@ test('a list that cannot load says so, never that it is empty, and a tap on it l
   await expect(page.getByText('正在获取数据')).toHaveCount(0);
   await shot(page, 'network-list-failed');
 
-  // still offline: the tap tries again and fails again
-  await failed.click();
+  // still offline: a pull tries again and fails again
+  const asked = page.waitForRequest('**/api/Businessman/noticeOrder**');
+  await pullDown(failed);
+  await asked;
   await expect(failed).toBeVisible();
 
   await page.unroute('**/api/Businessman/noticeOrder**');
