@@ -13,6 +13,7 @@ import { registerContentRoutes } from './routes/content';
 import { registerErrorRoutes } from './errorHost';
 import { seedDemo, type DemoAccounts } from './seed';
 import { corsHook } from './cors';
+import { registerIdempotency } from './idempotency';
 import { Refusal, parseQuery, sendJson } from './util';
 
 export type Service = {
@@ -111,6 +112,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     done(null, parseQuery(body as string)),
   );
   api.addHook('onRequest', corsHook(origins));
+  registerIdempotency(api, { now });
   if (devRoutes) {
     api.addHook('onRequest', async (req, reply) => {
       if (faults.size === 0 || !req.url.startsWith('/api/')) return;

@@ -7,6 +7,9 @@ import { navigate } from './navigation/navigationActions';
 import { getStore } from './store';
 import { setIsShowFetchLoading } from './store/appActions';
 
+// A request without an answer by then counts as a failed connection: long enough for a slow 4G floor.
+export const REQUEST_TIMEOUT_MS = 15_000;
+
 // The request library's hooks into this app; installed once at start, before any request.
 export function installLibraryConfig() {
   initLibraryConfigFunc({
@@ -36,5 +39,6 @@ export function installLibraryConfig() {
         'Access-Token': String(userInfo?.access_token ?? ''),
       };
     },
+    requestTimeout: REQUEST_TIMEOUT_MS,
   });
 }

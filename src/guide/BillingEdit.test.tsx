@@ -67,15 +67,36 @@ describe('BillingEdit answer', () => {
     expect(store.getState().appInitial.showFetchLoading).toBe(false);
   });
 
-  it('a dropped connection leaves the form as it was, the overlay lowered', async () => {
+  it('a dropped connection leaves the form as it was, the overlay lowered, and says so once', async () => {
     service.answer('Goods/setUp', 'drop');
     const store = open();
     fireEvent.changeText(screen.getByPlaceholderText('请输入客户姓名'), '张伟');
     fireEvent.press(screen.getByText('确认发单'));
     await waitFor(() => expect(service.sent('Goods/setUp')).toHaveLength(1));
     await waitFor(() => expect(store.getState().appInitial.showFetchLoading).toBe(false));
+    expect(await screen.findAllByText('网络连接失败，请检查网络后重试')).toHaveLength(1);
     expect(topRouteName(store)).toBe('BillingEdit');
     expect(screen.getByDisplayValue('张伟')).toBeOnTheScreen();
     expect(screen.queryByText('发单成功')).toBeNull();
+  });
+
+  it('repeats a failed send with the same idempotency key, and takes a new one once a field changes', async () => {
+    service.answer('Goods/setUp', 'drop');
+    const store = open();
+    const keys = () => service.sent('Goods/setUp').map((r) => r.headers['idempotency-key']);
+    const send = async (n: number) => {
+      fireEvent.press(screen.getByText('确认发单'));
+      await waitFor(() => expect(keys()).toHaveLength(n));
+      await waitFor(() => expect(store.getState().appInitial.showFetchLoading).toBe(false));
+    };
+    fireEvent.changeText(screen.getByPlaceholderText('请输入客户姓名'), '张伟');
+    await send(1);
+    await send(2);
+    fireEvent.changeText(screen.getByPlaceholderText('请输入客户联系地址'), '二楼');
+    await send(3);
+    const [first, repeat, changed] = keys();
+    expect(first).toMatch(/^[\x21-\x7e]{16,200}$/);
+    expect(repeat).toBe(first);
+    expect(changed).not.toBe(first);
   });
 });

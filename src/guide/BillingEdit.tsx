@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import type { ScreenProps } from '../app/navigation/types';
 import { Colors, ThemeStyle } from '../theme/tokens';
+import { newIdempotencyKey } from '../request';
 import { FormButton } from './FormButton';
 import { sendForm } from './sendForm';
 
@@ -14,20 +15,27 @@ export function BillingEdit({ navigation }: ScreenProps) {
   const [name, setName] = useState<Field>(null);
   const [phone, setPhone] = useState<Field>(null);
   const [address, setAddress] = useState<Field>(null);
+  // one key per filled-in form: a repeat after a failure is the same order, a changed field a new one
+  const orderKey = useRef<string | null>(null);
+  const typed = (set: (text: string) => void) => (text: string) => {
+    orderKey.current = null;
+    set(text);
+  };
 
   const send = () => {
     const params = { phone, name, address, goods_id: goods.id };
-    sendForm({ apiName: 'GOODSSETUP', params }, '发单成功', navigation);
+    orderKey.current ??= newIdempotencyKey();
+    sendForm({ apiName: 'GOODSSETUP', params, idempotencyKey: orderKey.current }, '发单成功', navigation);
   };
 
   return (
     <View style={styles.root}>
       <View style={styles.card}>
-        <Input placeholder="请输入客户姓名" onChangeText={setName} />
+        <Input placeholder="请输入客户姓名" onChangeText={typed(setName)} />
         <View style={styles.divider} />
-        <Input placeholder="请输入客户联系方式" onChangeText={setPhone} />
+        <Input placeholder="请输入客户联系方式" onChangeText={typed(setPhone)} />
         <View style={styles.divider} />
-        <Input placeholder="请输入客户联系地址" onChangeText={setAddress} />
+        <Input placeholder="请输入客户联系地址" onChangeText={typed(setAddress)} />
       </View>
       <FormButton title="确认发单" onPress={send} style={styles.button} />
     </View>

@@ -5,7 +5,7 @@ import { Fetch, Toast, type ListReply } from '../request';
 import { replyGuards } from '../request/reply';
 import { renderWithStore } from '../test/renderWithStore';
 import { refreshOf } from '../test/testService';
-import { LIST_TEST_ID, ListView, type ListParams } from './ListView';
+import { LIST_FAILED, LIST_TEST_ID, ListView, type ListParams } from './ListView';
 
 type Row = { id: string };
 type Sent = { apiName: string; params: ListParams; resolve(a: object): void; reject(e: unknown): void };
@@ -156,11 +156,48 @@ describe('ListView restarts and failures', () => {
     expect(sent[2].params).toMatchObject({ page: 1 });
   });
 
-  it('shows the picture after a failed first answer', async () => {
+  it.each([
+    ['a refusal', (l: Sent) => l.resolve({ errcode: 5, errmsg: '失败了' })],
+    ['no answer', (l: Sent) => l.reject(new TypeError('Failed to fetch'))],
+  ])('after %s to the first page shows the failure, never the empty text; a tap restarts', async (_, end) => {
     const l = renderList();
     l.layout();
-    await l.answer(0, { errcode: 5, errmsg: '失败了' });
+    await act(async () => end(sent[0]));
+    expect(screen.getByText(LIST_FAILED)).toBeOnTheScreen();
+    expect(screen.queryByText('很抱歉，数据暂时为空')).toBeNull();
+    expect(screen.queryByText('正在获取数据')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: LIST_FAILED }));
+    expect(sent[1].params).toMatchObject({ page: 1, rows: 20 });
+    expect(l.isRefreshing()).toBe(true);
+    expect(screen.getByText('正在获取数据')).toBeOnTheScreen();
+    await l.answer(1, page([], { current_page: 1, next_cursor: 0 }));
     expect(screen.getByText('很抱歉，数据暂时为空')).toBeOnTheScreen();
+    expect(screen.queryByText(LIST_FAILED)).toBeNull();
+  });
+
+  it('shows the failure in place of an owner empty view too', async () => {
+    const l = renderList({ ListEmptyComponent: () => <Text>nothing</Text> });
+    l.layout();
+    await act(async () => sent[0].reject(new TypeError('Failed to fetch')));
+    expect(screen.queryByText('nothing')).toBeNull();
+    expect(screen.getByText(LIST_FAILED)).toBeOnTheScreen();
+  });
+
+  it('says below the rows held that the next page failed, until a pull brings a page', async () => {
+    const l = renderList({ ListFooterComponent: <Text>owner footer</Text> });
+    l.layout();
+    await l.answer(0, page(rows('a')));
+    expect(screen.queryByText(LIST_FAILED)).toBeNull();
+    l.endReached();
+    await act(async () => sent[1].reject(new TypeError('Failed to fetch')));
+    expect(l.shownRows()).toEqual(['a']);
+    expect(screen.getByText('owner footer')).toBeOnTheScreen();
+    expect(screen.getByText(LIST_FAILED)).toBeOnTheScreen();
+    l.pull();
+    expect(screen.queryByText(LIST_FAILED)).toBeNull();
+    await l.answer(2, page(rows('b')));
+    expect(l.shownRows()).toEqual(['b']);
   });
 
   it('ends the indicator without a toast when the request is rejected, and requests no more', async () => {

@@ -2,6 +2,7 @@ import { Component, createRef, type ComponentType, type ReactElement } from 'rea
 import {
   FlatList,
   Image,
+  Pressable,
   RefreshControl,
   StyleSheet,
   Text,
@@ -46,7 +47,8 @@ export type ListViewProps<T> = {
 
 export type FirstPage = { request: Promise<ListReply>; reply?: ListReply };
 
-type State<T> = { dataSource: T[]; isRefreshing: boolean };
+// `failed`: the last answer was a refusal or none came; cleared by a restart
+type State<T> = { dataSource: T[]; isRefreshing: boolean; failed: boolean };
 
 // What owners call on the list they hold.
 export type ListViewHandle = {
@@ -60,6 +62,9 @@ export type ListViewHandle = {
 export const LIST_TEST_ID = 'ListView';
 
 const orderNullData = require('../../assets/images/fetchStatus/orderNullData.png');
+const failurePicture = require('../../assets/images/fetchStatus/failure.png');
+
+export const LIST_FAILED = '加载失败，下拉刷新重试';
 
 export function ListEmptyView({ fetchAllow }: EmptyProps) {
   if (fetchAllow) {
@@ -77,6 +82,16 @@ export function ListEmptyView({ fetchAllow }: EmptyProps) {
   );
 }
 
+// In place of the rows, or below the rows held: a list whose last answer failed never claims to be empty.
+export function ListFailureView({ onPress, below }: { onPress: () => void; below?: boolean }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={below ? styles.failedBelow : styles.empty}>
+      {!below && <Image source={failurePicture} style={styles.emptyImage} resizeMode="contain" />}
+      <Text style={styles.emptyText}>{LIST_FAILED}</Text>
+    </Pressable>
+  );
+}
+
 /**
  * The refreshable paged list. Pages through `apiName` with `page`/`rows` beside the owner's keys.
  * Answers to requests sent before the latest restart (pull, manuallyRefresh, setFetchParams) are
@@ -84,7 +99,7 @@ export function ListEmptyView({ fetchAllow }: EmptyProps) {
  * dropped failure still shows its toast, as one arriving after the list is gone does.
  */
 export class ListView<T> extends Component<ListViewProps<T>, State<T>> implements ListViewHandle {
-  state: State<T> = { dataSource: [], isRefreshing: false };
+  state: State<T> = { dataSource: [], isRefreshing: false, failed: false };
   fetchParams: ListParams = { ...this.props.fetchParams, page: 1, rows: PAGE_ROWS };
   fetchAllow = true;
   private generation = 0;
@@ -130,11 +145,11 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
           return;
         }
         Toast.warn(answer.errmsg);
-        if (isCurrent()) this.setState({ isRefreshing: false });
+        if (isCurrent()) this.setState({ isRefreshing: false, failed: true });
       },
       () => {
-        // the request layer has said what went wrong; only the indicator is ours to end
-        if (isCurrent()) this.setState({ isRefreshing: false });
+        // the request layer has said what went wrong; the indicator and the failure picture are ours
+        if (isCurrent()) this.setState({ isRefreshing: false, failed: true });
       },
     );
   }
@@ -155,6 +170,7 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
       (state) => ({
         dataSource: answer.page_data?.current_page === 1 ? rows : [...state.dataSource, ...rows],
         isRefreshing: false,
+        failed: false,
       }),
       done,
     );
@@ -166,7 +182,7 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
     this.generation += 1;
     this.fetchParams = { ...this.fetchParams, ...params, page: 1, rows: PAGE_ROWS };
     this.fetchAllow = true;
-    this.setState({ isRefreshing: true }, this.fetchData);
+    this.setState({ isRefreshing: true, failed: false }, this.fetchData);
   }
 
   manuallyRefresh = () => this.restart();
@@ -194,7 +210,7 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
     const { renderItem, keyExtractor, ListHeaderComponent, ListFooterComponent, style, keyboardDismissMode } =
       this.props;
     const Empty = this.props.ListEmptyComponent ?? ListEmptyView;
-    const { dataSource, isRefreshing } = this.state;
+    const { dataSource, isRefreshing, failed } = this.state;
     return (
       <FlatList
         {...this.pull.props}
@@ -212,8 +228,19 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
             {renderSlot(ListHeaderComponent)}
           </>
         }
-        ListFooterComponent={ListFooterComponent}
-        ListEmptyComponent={<Empty fetchAllow={this.fetchAllow} />}
+        ListFooterComponent={
+          failed && dataSource.length > 0 ? (
+            <>
+              {renderSlot(ListFooterComponent)}
+              <ListFailureView below onPress={this.manuallyRefresh} />
+            </>
+          ) : (
+            ListFooterComponent
+          )
+        }
+        ListEmptyComponent={
+          failed ? <ListFailureView onPress={this.manuallyRefresh} /> : <Empty fetchAllow={this.fetchAllow} />
+        }
         keyboardDismissMode={keyboardDismissMode}
         onEndReached={this.fetchData}
         onEndReachedThreshold={END_REACHED_THRESHOLD}
@@ -245,4 +272,5 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
   emptyImage: { width: ThemeStyle.windowWidth / 2, height: ThemeStyle.windowWidth / 2 },
   emptyText: { color: ThemeStyle.ThemeColor, fontSize: 14, marginTop: 12 },
+  failedBelow: { alignItems: 'center', paddingTop: 4, paddingBottom: 24 },
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigate } from '../app/navigation/navigationActions';
 import { renderWithStore } from '../test/renderWithStore';
-import { handleFor, layOutLists, queryOf, useFakeClock, useTestService } from '../test/testService';
+import { handleFor, layOutLists, queryOf, settle, useFakeClock, useTestService } from '../test/testService';
 import { merchantStore, pageOf } from './merchantFixtures';
 import { ShopHome } from './ShopHome';
 
@@ -75,6 +75,30 @@ describe('merchant home', () => {
     fireEvent.press(screen.getAllByText('已付定金').at(-1)!);
     await screen.findByText('订单状态已变更');
     expect(listRequests()).toBe(before);
+  });
+
+  it('repeats a payment that got no answer with the same idempotency key, and a new one once answered', async () => {
+    service.answer('Businessman/payDeposit', 'drop');
+    const store = await showHome();
+    const keys = () => service.sent('Businessman/payDeposit').map((r) => r.headers['idempotency-key']);
+    const pay = async (n: number) => {
+      await openSheet(0);
+      fireEvent.press(screen.getAllByText('已付定金').at(-1)!);
+      await waitFor(() => expect(keys()).toHaveLength(n));
+      await waitFor(() => expect(store.getState().appInitial.showFetchLoading).toBe(false));
+    };
+    await pay(1);
+    await pay(2);
+    service.answer('Businessman/payDeposit', { errcode: 0, errmsg: '' });
+    await pay(3);
+    await screen.findByText('付定金成功');
+    await pay(4);
+    // the lists reload after each success
+    await settle();
+    const [first, second, third, fourth] = keys();
+    expect(first).toBeTruthy();
+    expect([second, third]).toEqual([first, first]);
+    expect(fourth).not.toBe(first);
   });
 
   it('sends nothing for "取消"', async () => {

@@ -1,5 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { env } from '../request/environment';
+import { NETWORK_FAILED } from '../request/library/FetchDataModule';
 import { renderWithStore } from '../test/renderWithStore';
 import { toastsDuring } from '../test/toasts';
 import {
@@ -34,29 +35,30 @@ describe.each([
 ] as const)('$action.name', ({ action, apiUrl, list, field, status }) => {
   async function run(reply: object | 'drop') {
     service.answer(apiUrl, reply);
-    // the categories' success also asks for the first tab's page: that one is dropped, so it adds no message
-    if (apiUrl !== 'info/search') service.answer('info/search', 'drop');
+    // the categories' success also asks for the first tab's page: an empty one, so it adds no message
+    if (apiUrl !== 'info/search') service.answer('info/search', { errcode: 0, list: [] });
     const { store } = renderWithStore(<></>);
     const toasts = await toastsDuring(() => store.dispatch(action()));
     const news = store.getState().view.news;
-    return { list: news[field], status: news[status], banners: toasts.length };
+    return { list: news[field], status: news[status], banners: toasts };
   }
 
   it('stores the list with "success" and shows no message', async () => {
-    expect(await run({ errcode: 0, list })).toEqual({ list, status: 'success', banners: 0 });
+    expect(await run({ errcode: 0, list })).toEqual({ list, status: 'success', banners: [] });
   });
 
   it('warns with errmsg and stores "error" without a list', async () => {
     expect(await run({ errcode: 40001, errmsg: '新闻服务维护中', list })).toEqual({
       list: [],
       status: 'error',
-      banners: 1,
+      banners: ['新闻服务维护中'],
     });
     expect(screen.getAllByText('新闻服务维护中').length).toBeGreaterThan(0);
   });
 
-  it('stores "failure" without a list and no message when the request is rejected', async () => {
-    expect(await run('drop')).toEqual({ list: [], status: 'failure', banners: 0 });
+  it('stores "failure" without a list and no message of its own when the request is rejected', async () => {
+    // the one warning is the request layer's
+    expect(await run('drop')).toEqual({ list: [], status: 'failure', banners: [NETWORK_FAILED] });
   });
 });
 
@@ -135,13 +137,19 @@ describe('loads started with the app', () => {
   it.each([
     ['an error answer', { errcode: 500, errmsg: '稍后再试' }],
     ['a dropped connection', 'drop' as const],
-  ])('after %s the categories are still stored and the page is handed on unread, with no message', async (_, reply) => {
+  ])('after %s the categories are still stored and the page is handed on unread', async (_, reply) => {
     service.answer('info/search', reply);
     service.answer('info/infoCategory', { errcode: 0, list: categories });
     const { store } = renderWithStore(<></>);
-    expect(await toastsDuring(() => store.dispatch(getInfoCategoryData()))).toEqual([]);
+    let first: ReturnType<typeof takeFirstPage>;
+    // nobody reads the page yet: only a dropped one is told, once, by the request layer
+    const toasts = await toastsDuring(async () => {
+      await store.dispatch(getInfoCategoryData());
+      first = takeFirstPage(2);
+      await first?.request.catch(() => undefined);
+    });
+    expect(toasts).toEqual(reply === 'drop' ? [NETWORK_FAILED] : []);
     expect(store.getState().view.news.infoCategoryFetchStatus).toBe('success');
-    const first = takeFirstPage(2);
     if (reply === 'drop') {
       expect(first?.reply).toBeUndefined();
       await expect(first?.request).rejects.toBeTruthy();

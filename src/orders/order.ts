@@ -1,4 +1,4 @@
-import { Fetch, Toast } from '../request';
+import { Fetch, Toast, writeKeys } from '../request';
 import { showActionSheet } from '../platform/actionSheet';
 
 // One order as the list endpoints send it; the client reads these fields and never builds one.
@@ -101,14 +101,22 @@ export function shopOrderOperations(state: unknown): OrderOperation[] {
 // The notice row offers both answers whatever the state; the service refuses what no longer fits.
 export const noticeOrderOperations: OrderOperation[] = [orderOperations.refuse, orderOperations.accept];
 
-// Every operation answers alike: the success message and the screen's follow-up, or the refusal.
+// Every operation answers alike: the success message and the screen's follow-up, or the refusal. Until an
+// answer comes, a repeat of the operation on the same order is the same write.
 export function runOrderOperation(operation: OrderOperation, orderId: OrderRecord['id'], followUp: () => void) {
+  const write = `${operation.apiName}:${orderId}`;
+  const idempotencyKey = writeKeys.keyFor(write);
   void Fetch.send(
-    { apiName: operation.apiName, params: { order_id: orderId } },
+    { apiName: operation.apiName, params: { order_id: orderId }, idempotencyKey },
     {
       success: () => {
+        writeKeys.answered(write);
         Toast.info(operation.success);
         followUp();
+      },
+      refused: (reply) => {
+        writeKeys.answered(write);
+        Toast.warn(reply.errmsg);
       },
     },
   );

@@ -4,16 +4,19 @@ import { isSuccess, replyGuards, type PlainReply, type ReplyOfKind } from './rep
 import { Toast } from './Toast';
 
 export type ReplyOf<N extends ApiName> = ReplyOfKind[(typeof API_URL)[N]['reply']];
-export type FetchOptions<N extends ApiName = ApiName> = { apiName: N; params?: ApiParams[N] };
+// `idempotencyKey`: the same for a repeat of the same write, so the service does it once (see writeKeys).
+export type FetchOptions<N extends ApiName = ApiName> = { apiName: N; params?: ApiParams[N]; idempotencyKey?: string };
 
 // The one way screens and actions send requests: the pipeline's answer, read in its entry's form.
 function fetch<N extends ApiName>(options: FetchOptions<N>): Promise<ReplyOf<N>> {
   const isRecord = typeof options === 'object' && options !== null;
   const apiName = isRecord ? options.apiName : undefined;
   const guard = apiName && Object.hasOwn(API_URL, apiName) ? replyGuards[API_URL[apiName].reply] : replyGuards.plain;
-  return FetchDataModule.fetch({ ApiName: apiName, params: isRecord ? (options.params ?? {}) : {} }).then(
-    (body) => guard(body) as ReplyOf<N>,
-  );
+  return FetchDataModule.fetch({
+    ApiName: apiName,
+    params: isRecord ? (options.params ?? {}) : {},
+    idempotencyKey: isRecord ? options.idempotencyKey : undefined,
+  }).then((body) => guard(body) as ReplyOf<N>);
 }
 
 type Handlers<R> = {

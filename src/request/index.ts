@@ -21,4 +21,5 @@ export {
 export { fetchStatus } from './library/fetchStatus';
 export type { FetchStatus } from './library/fetchStatus';
 export { storageModule } from './library/storageModule';
+export { newIdempotencyKey, writeKeys } from './library/writeKeys';
 export { stateHoc } from './StatusViews';

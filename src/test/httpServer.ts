@@ -3,8 +3,11 @@ import type { AddressInfo } from 'node:net';
 
 export type Received = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
 
-// What the server does for one path: answer, or drop the connection without an answer.
-export type Reply = { status?: number; headers?: Record<string, string>; body?: string; delayMs?: number } | 'drop';
+// What the server does for one path: answer, or drop the connection without an answer. `cut` sends the head
+// and the first half of the body, then stalls or resets the connection.
+export type Reply =
+  | { status?: number; headers?: Record<string, string>; body?: string; delayMs?: number; cut?: 'stall' | 'reset' }
+  | 'drop';
 
 export type TestServer = {
   url: string;
@@ -35,7 +38,13 @@ export async function startTestServer(): Promise<TestServer> {
         }
         // writeHead with a bare record sends exactly these headers, and no Content-Type unless given
         res.writeHead(reply.status ?? 200, reply.headers ?? {});
-        res.end(reply.body ?? '');
+        const body = reply.body ?? '';
+        if (!reply.cut) {
+          res.end(body);
+          return;
+        }
+        res.write(body.slice(0, Math.ceil(body.length / 2)));
+        if (reply.cut === 'reset') setTimeout(() => req.socket.destroy(), 20);
       };
       if (reply?.delayMs) setTimeout(answer, reply.delayMs);
       else answer();

@@ -103,6 +103,7 @@ type Row = {
 const html: Reply = { headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: '<html>oops</html>' };
 const NON_JSON = 'toastError:捕获到服务器返回数据类型异常，正在自动提交错误信息';
 const REPORTED = 'info:服务器异常提交成功';
+const NETWORK = 'toastError:网络连接失败，请检查网络后重试';
 
 describe('outcomes of a request', () => {
   const rows: Row[] = [
@@ -122,7 +123,7 @@ describe('outcomes of a request', () => {
       sees: [],
       sent: false,
     },
-    { name: 'connection dropped', api: 'GOODSSETUP', reply: 'drop', ends: 'rejected', sees: [], sent: true },
+    { name: 'connection dropped', api: 'GOODSSETUP', reply: 'drop', ends: 'rejected', sees: [NETWORK], sent: true },
     {
       name: 'no Content-Type',
       api: 'GOODSSETUP',
@@ -238,7 +239,57 @@ describe('outcomes of a request', () => {
     await expect(FetchDataModule.fetch({ ApiName: 'GOODSSETUP', params: {} })).rejects.toMatchObject({
       name: 'TypeError',
     });
+    expect(events).toEqual(['getLogin', 'showLoading', 'hideLoading', NETWORK]);
+  });
+});
+
+describe('failed connections', () => {
+  const json = (body: string) => ({ headers: { 'Content-Type': JSON_TYPE }, body });
+
+  beforeEach(() => initLibraryConfigFunc({ requestTimeout: 150 }));
+
+  it.each<[string, Reply, string]>([
+    ['no answer in time', { ...json('{"errcode":0}'), delayMs: 600 }, 'TimeoutError'],
+    ['an answer whose body stalls', { ...json('{"errcode":0,"list":[1,2,3]}'), cut: 'stall' }, 'TimeoutError'],
+    ['an answer cut off by a reset', { ...json('{"errcode":0,"list":[1,2,3]}'), cut: 'reset' }, 'TypeError'],
+  ])('%s: overlay lowered, one warning, result rejected', async (_name, reply, errorName) => {
+    server.routes.set('/api/Goods/setUp', reply);
+    const started = Date.now();
+    await expect(FetchDataModule.fetch({ ApiName: 'GOODSSETUP', params: {} })).rejects.toMatchObject({
+      name: errorName,
+    });
+    if (errorName === 'TimeoutError') expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    await sleep(50);
+    expect(events).toEqual(['getLogin', 'showLoading', 'hideLoading', NETWORK]);
+    expect(requestsTo('/api/Goods/setUp')).toHaveLength(1);
+  });
+
+  it('a GET that times out warns without touching the overlay', async () => {
+    server.routes.set('/api/Goods/search', { ...json('{"errcode":0}'), delayMs: 600 });
+    await expect(FetchDataModule.fetch({ ApiName: 'GOODSSEARCH', params: {} })).rejects.toMatchObject({
+      name: 'TimeoutError',
+    });
+    expect(events).toEqual(['getLogin', NETWORK]);
+  });
+
+  it('lets an answer within the limit through, and nothing fires after it', async () => {
+    server.routes.set('/api/Goods/setUp', { ...json('{"errcode":0}'), delayMs: 60 });
+    await expect(FetchDataModule.fetch({ ApiName: 'GOODSSETUP', params: {} })).resolves.toEqual({ errcode: 0 });
+    await sleep(200);
     expect(events).toEqual(['getLogin', 'showLoading', 'hideLoading']);
+  });
+});
+
+describe('idempotency key', () => {
+  beforeEach(() => server.routes.set('/api/Goods/setUp', { headers: { 'Content-Type': JSON_TYPE }, body: '{}' }));
+
+  it('goes as the Idempotency-Key header when given, and not at all otherwise', async () => {
+    await FetchDataModule.fetch({ ApiName: 'GOODSSETUP', params: { a: 1 }, idempotencyKey: 'k-1' });
+    await FetchDataModule.fetch({ ApiName: 'GOODSSETUP', params: { a: 1 } });
+    const [keyed, plain] = requestsTo('/api/Goods/setUp');
+    expect(keyed.headers['idempotency-key']).toBe('k-1');
+    expect(keyed.body).toBe('{"a":1}');
+    expect(plain.headers).not.toHaveProperty('idempotency-key');
   });
 });
 

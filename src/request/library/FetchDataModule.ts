@@ -1,10 +1,14 @@
 import { alert } from '../../platform/alert';
-import { getLibraryConfig, type ApiEntry, type AppRootConfig } from './config';
+import { DEFAULT_REQUEST_TIMEOUT, getLibraryConfig, type ApiEntry, type AppRootConfig } from './config';
 import { encodeQuery, type QueryParams } from './encodeQuery';
 import { ErrorApiFetch, firstContentType, JSON_CONTENT_TYPE } from './errorReport';
 
-export type RequestInput = { ApiName?: string; params?: QueryParams };
+// `idempotencyKey`: sent as the Idempotency-Key header, so a write repeated with the same key is done once.
+export type RequestInput = { ApiName?: string; params?: QueryParams; idempotencyKey?: string };
+type SendInput = { ApiName: string; params?: QueryParams; idempotencyKey?: string };
 export type ResponseInput = { response: Response; ApiName: string; params?: QueryParams };
+
+export const NETWORK_FAILED = '网络连接失败，请检查网络后重试';
 
 // A result that neither resolves nor rejects: the caller's continuations never run.
 export function neverSettles<T = never>(): Promise<T> {
@@ -22,17 +26,18 @@ function isTokenRejected(reply: unknown): boolean {
   return typeof code === 'string' && code.trim() !== '' && Number(code) === TOKEN_REJECTED;
 }
 
-function withContentType(contentType: string): Record<string, string> {
+function withContentType(contentType: string, idempotencyKey?: string): Record<string, string> {
   const headers: Record<string, string> = {};
   const given = getLibraryConfig().getHeadersFunc() ?? {};
   for (const name of Object.keys(given)) {
     if (name.toLowerCase() !== 'content-type') headers[name] = String(given[name] ?? '');
   }
   headers['Content-Type'] = contentType;
+  if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
   return headers;
 }
 
-function fetch({ ApiName, params }: RequestInput = {}): Promise<unknown> {
+function fetch({ ApiName, params, idempotencyKey }: RequestInput = {}): Promise<unknown> {
   const config = getLibraryConfig();
   const isLoggedIn = config.getLoginFunc();
   if (!ApiName) {
@@ -49,14 +54,15 @@ function fetch({ ApiName, params }: RequestInput = {}): Promise<unknown> {
     config.pushLoginFunc();
     return neverSettles();
   }
-  return fetchData({ ApiName, params });
+  return fetchData({ ApiName, params, idempotencyKey });
 }
 
-function fetchData({ ApiName, params }: { ApiName: string; params?: QueryParams }): Promise<unknown> {
+function fetchData(input: SendInput): Promise<unknown> {
+  const { ApiName } = input;
   const entry = entryOf(ApiName);
   if (entry.showLoading) getLibraryConfig().showLoading();
-  if (entry.method === 'GET') return get({ ApiName, params });
-  if (entry.method === 'POST') return post({ ApiName, params });
+  if (entry.method === 'GET') return get(input);
+  if (entry.method === 'POST') return post(input);
   // a bad catalogue entry must not leave the blocking overlay up
   if (entry.showLoading) getLibraryConfig().hideLoading();
   alert('接口预定义信息错误', `接口名:${ApiName}\u0008错误类型:请求方式异常`, [
@@ -67,31 +73,70 @@ function fetchData({ ApiName, params }: { ApiName: string; params?: QueryParams 
   return neverSettles();
 }
 
-function send(ApiName: string, params: QueryParams | undefined, url: string, init: RequestInit): Promise<unknown> {
+// Thrown where an answer's body breaks off: the connection failed, not the service.
+class BodyCutOff extends Error {
+  constructor(readonly cause: unknown) {
+    super('answer cut off');
+  }
+}
+
+function timeLimit(): number {
+  const limit = Number(getLibraryConfig().requestTimeout);
+  return limit > 0 ? limit : DEFAULT_REQUEST_TIMEOUT;
+}
+
+// A failed connection (none, dropped, cut off, or no answer within the time limit) is told to the user here,
+// once; callers add nothing of their own. The overlay is lowered before the caller's result is rejected.
+function send({ ApiName, params }: SendInput, url: string, init: RequestInit): Promise<unknown> {
   const entry = entryOf(ApiName);
-  return globalThis.fetch(url, init).then(
-    (response) => HandleRequestResults({ response, ApiName, params }),
-    (error: unknown) => {
-      if (entry.showLoading) getLibraryConfig().hideLoading();
-      throw error;
-    },
+  const limit = timeLimit();
+  const controller = new AbortController();
+  let timedOut = false;
+  const clock = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, limit);
+  const failed = (error: unknown, overlayUp: boolean): never => {
+    clearTimeout(clock);
+    const config = getLibraryConfig();
+    if (overlayUp && entry.showLoading) config.hideLoading();
+    config.ToastError(NETWORK_FAILED);
+    if (!timedOut) throw error;
+    const timeout = new Error(`${entry.apiUrl}: no answer within ${limit} ms`);
+    timeout.name = 'TimeoutError';
+    throw timeout;
+  };
+  return globalThis.fetch(url, { ...init, signal: controller.signal }).then(
+    (response) =>
+      HandleRequestResults({ response, ApiName, params }, () => clearTimeout(clock)).then(
+        (reply) => {
+          clearTimeout(clock);
+          return reply;
+        },
+        (error: unknown) => {
+          if (error instanceof BodyCutOff) return failed(error.cause, false);
+          clearTimeout(clock);
+          throw error;
+        },
+      ),
+    (error: unknown) => failed(error, true),
   );
 }
 
-function get({ ApiName, params }: { ApiName: string; params?: QueryParams }): Promise<unknown> {
+function get({ ApiName, params, idempotencyKey }: SendInput): Promise<unknown> {
   const entry = entryOf(ApiName);
   const url = `${entry.fetchUrl}?${encodeQuery(params)}`;
-  return send(ApiName, params, url, {
+  return send({ ApiName, params }, url, {
     method: 'GET',
-    headers: withContentType('application/x-www-form-urlencoded'),
+    headers: withContentType('application/x-www-form-urlencoded', idempotencyKey),
   });
 }
 
-function post({ ApiName, params }: { ApiName: string; params?: QueryParams }): Promise<unknown> {
+function post({ ApiName, params, idempotencyKey }: SendInput): Promise<unknown> {
   const entry = entryOf(ApiName);
-  return send(ApiName, params, entry.fetchUrl, {
+  return send({ ApiName, params }, entry.fetchUrl, {
     method: 'POST',
-    headers: withContentType('application/json'),
+    headers: withContentType('application/json', idempotencyKey),
     body: JSON.stringify(params ?? {}),
   });
 }
@@ -125,17 +170,25 @@ async function reportNonJson({ response, ApiName, params }: ResponseInput, entry
   if (env.defaultUploadNetWorkErrorInfo) ErrorApiFetch({ ApiName, errmsg, params });
 }
 
-async function HandleRequestResults(input: ResponseInput): Promise<unknown> {
+// `answered`: called once the answer needs no more time limit (a report of a non-JSON one reads on unhurried).
+async function HandleRequestResults(input: ResponseInput, answered?: () => void): Promise<unknown> {
   const { response, ApiName } = input;
   const entry = entryOf(ApiName);
   if (entry.showLoading) getLibraryConfig().hideLoading();
   const contentType = firstContentType(response);
   if (contentType === null) throw new Error(`${entry.apiUrl}: response has no Content-Type`);
   if (contentType !== JSON_CONTENT_TYPE) {
+    answered?.();
     void reportNonJson(input, entry);
     return neverSettles();
   }
-  const reply: unknown = JSON.parse(await response.text());
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    throw new BodyCutOff(error);
+  }
+  const reply: unknown = JSON.parse(text);
   if (isTokenRejected(reply)) {
     // toast and sign-out run before the caller's rejection handlers
     const config = getLibraryConfig();

@@ -48,7 +48,11 @@ export type LibraryConfig = {
   showLoading: () => void;
   hideLoading: () => void;
   getHeadersFunc: () => Record<string, string> | undefined;
+  // milliseconds a request may take, answer body included, before it counts as a failed connection
+  requestTimeout: number;
 };
+
+export const DEFAULT_REQUEST_TIMEOUT = 15_000;
 
 // A member the app has not installed says so loudly and does nothing else.
 const notSet = (name: string) => () => {
@@ -68,6 +72,7 @@ export const defaultLibraryConfig: LibraryConfig = {
   showLoading: notSet('showLoading'),
   hideLoading: notSet('hideLoading'),
   getHeadersFunc: notSet('getHeadersFunc'),
+  requestTimeout: DEFAULT_REQUEST_TIMEOUT,
 };
 
 // Read at the time of use, never cached: the record in force then counts.

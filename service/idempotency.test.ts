@@ -1,0 +1,140 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import Fastify from 'fastify';
+import { registerIdempotency } from './idempotency';
+import { startTestService, type Caller, type TestService } from './testing';
+
+let t: TestService;
+let base: string;
+before(async () => {
+  t = await startTestService();
+  base = (await t.svc.listen()).apiUrl.replace('localhost', '127.0.0.1');
+});
+after(() => t.close());
+
+type Answer = { status: number; body: Record<string, any> };
+
+async function post(path: string, body: object, who: Caller | null, key?: string): Promise<Answer> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (who) Object.assign(headers, { 'user-id': String(who.id), 'access-token': who.token });
+  if (key) headers['idempotency-key'] = key;
+  const res = await fetch(`${base}/api/${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  return { status: res.status, body: (await res.json()) as Record<string, any> };
+}
+
+const ordersOf = (guide: number) =>
+  (t.svc.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE guide_id = ?').get(guide) as { n: number }).n;
+const stateOf = (id: number) =>
+  (t.svc.db.prepare('SELECT state FROM orders WHERE id = ?').get(id) as { state: number }).state;
+
+describe('an order sent with an idempotency key', () => {
+  const form = () => ({ name: '客户甲', phone: '13700000000', address: '一楼', goods_id: t.ids.b1 });
+
+  test('a repeat gets the first answer and makes no second order; without a key each send is an order', async () => {
+    const guide = await t.login('guide', '13800000001');
+    const before = ordersOf(t.ids.g1);
+    const first = await post('Goods/setUp', form(), guide, 'form-1');
+    const repeat = await post('Goods/setUp', form(), guide, 'form-1');
+    assert.equal(first.body.errcode, 0);
+    assert.deepEqual(repeat, first);
+    assert.equal(ordersOf(t.ids.g1), before + 1);
+
+    await post('Goods/setUp', form(), guide);
+    await post('Goods/setUp', form(), guide);
+    assert.equal(ordersOf(t.ids.g1), before + 3);
+  });
+
+  test('the same key from another user, with another body or on another path is another write', async () => {
+    const guide = await t.login('guide', '13800000001');
+    const other = await t.login('guide', '13800000002');
+    const mine = ordersOf(t.ids.g1);
+    const theirs = ordersOf(t.ids.g2);
+    const a = await post('Goods/setUp', form(), guide, 'shared');
+    const b = await post('Goods/setUp', form(), other, 'shared');
+    const c = await post('Goods/setUp', { ...form(), name: '客户乙' }, guide, 'shared');
+    assert.equal(ordersOf(t.ids.g1), mine + 2);
+    assert.equal(ordersOf(t.ids.g2), theirs + 1);
+    assert.notEqual(b.body.data.order_id, a.body.data.order_id);
+    assert.notEqual(c.body.data.order_id, a.body.data.order_id);
+    // a refusal elsewhere under that key is not an answer kept for the order
+    const merchant = await t.login('merchant', 'shopa');
+    assert.notEqual((await post('Businessman/payDeposit', { order_id: 0 }, merchant, 'shared')).body.errcode, 0);
+  });
+
+  test('a signed-out repeat gets no kept answer', async () => {
+    const guide = await t.login('guide', '13800000001');
+    await post('Goods/setUp', form(), guide, 'form-token');
+    const stranger = await post('Goods/setUp', form(), { id: guide.id, token: 'not-the-token' }, 'form-token');
+    assert.equal(stranger.body.errcode, -999);
+  });
+});
+
+describe('a payment sent with an idempotency key', () => {
+  test('a repeat after success is answered "success" again instead of refused, and a refusal is not kept', async () => {
+    const merchant = await t.login('merchant', 'shopa');
+    const id = t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state: 20 });
+    const first = await post('Businessman/payDeposit', { order_id: id }, merchant, 'pay-1');
+    assert.equal(first.body.errcode, 0);
+    assert.deepEqual(await post('Businessman/payDeposit', { order_id: id }, merchant, 'pay-1'), first);
+    // without the key the same tap is refused: the order has moved on
+    assert.notEqual((await post('Businessman/payDeposit', { order_id: id }, merchant)).body.errcode, 0);
+    assert.equal(stateOf(id), 30);
+
+    const refused = t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state: 0 });
+    assert.notEqual((await post('Businessman/payFull', { order_id: refused }, merchant, 'pay-2')).body.errcode, 0);
+    t.svc.db.prepare('UPDATE orders SET state = 20 WHERE id = ?').run(refused);
+    assert.equal((await post('Businessman/payFull', { order_id: refused }, merchant, 'pay-2')).body.errcode, 0);
+    assert.equal(stateOf(refused), 40);
+  });
+
+  test('a browser on an allowed origin may send the header', async () => {
+    const res = await fetch(`${base}/api/Businessman/payDeposit`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://app.test',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'idempotency-key',
+      },
+    });
+    assert.equal(res.status, 204);
+    assert.match(res.headers.get('access-control-allow-headers') ?? '', /(^|, )Idempotency-Key$/);
+  });
+});
+
+describe('on a route of its own', () => {
+  const clock = { now: 0 };
+  let runs = 0;
+  let url = '';
+  const api = Fastify();
+  registerIdempotency(api, { now: () => clock.now, maxEntries: 2, maxAgeMs: 1000 });
+  // slow, so that repeats arrive while the first still runs
+  api.post('/write', async () => {
+    const run = ++runs;
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    return { errcode: 0, run };
+  });
+  before(async () => {
+    url = `${await api.listen({ port: 0, host: '127.0.0.1' })}/write`;
+  });
+  after(() => api.close());
+  const send = async (key: string) =>
+    ((await (await fetch(url, { method: 'POST', headers: { 'idempotency-key': key } })).json()) as { run: number }).run;
+
+  test('repeats that arrive while the first runs wait for its answer', async () => {
+    const first = runs + 1;
+    assert.deepEqual(await Promise.all([send('now'), send('now'), send('now')]), [first, first, first]);
+    assert.equal(runs, first);
+  });
+
+  test('kept answers are bounded in number and in age', async () => {
+    const n = runs;
+    assert.deepEqual(
+      [await send('a'), await send('a'), await send('b'), await send('c')],
+      [n + 1, n + 1, n + 2, n + 3],
+    );
+    // "a" was the oldest of three: gone
+    assert.equal(await send('a'), n + 4);
+    clock.now = 1001;
+    assert.equal(await send('c'), n + 5);
+  });
+});
