@@ -41,6 +41,13 @@ function closeLater(id: number) {
   );
 }
 
+// Takes every banner down at once, closing timers included.
+export function clearToasts() {
+  closing.forEach((timer) => clearTimeout(timer));
+  closing.clear();
+  setBanners([]);
+}
+
 // Never queued or merged: each call gets its own banner and its own closing timer. The timer starts again
 // once the banner is drawn, so a host that draws late (still starting, busy) still shows it its full time.
 export function showToast(banner: ToastBanner) {
