@@ -23,11 +23,29 @@ function step(name, command, args, extraEnv = {}) {
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('close', (code) => {
       const seconds = ((Date.now() - started) / 1000).toFixed(0);
-      console.log(`\n===== ${name}: ${code === 0 ? 'ok' : `FAILED (exit ${code})`} in ${seconds}s =====`);
-      console.log(output.trimEnd());
+      console.log(`===== ${name}: ${code === 0 ? 'ok' : `FAILED (exit ${code})`} in ${seconds}s =====`);
+      // a passing step shows only its counts; a failing one everything it printed (the service's log included)
+      const shown = code === 0 ? passingSummary(output) : output.trimEnd();
+      if (shown) console.log(shown);
       resolve({ name, ok: code === 0, output });
     });
   });
+}
+
+// The lines of a passing step worth keeping: the counts of jest, node's runner and Playwright, the bundles made.
+const SUMMARY_LINES = [
+  /^Tests:/,
+  /^(?:ℹ|#) (?:tests|pass|fail) \d+/,
+  /^\s+\d+ (?:passed|flaky|skipped)/,
+  /Bundled \d+ms/,
+  /built in /,
+];
+function passingSummary(output) {
+  return output
+    .split('\n')
+    .filter((line) => SUMMARY_LINES.some((pattern) => pattern.test(line)))
+    .map((line) => `  ${line.trim()}`)
+    .join('\n');
 }
 
 const counts = { passed: 0, failed: 0 };

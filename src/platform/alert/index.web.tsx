@@ -3,42 +3,30 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { confirmButtons, DEFAULT_BUTTON_TEXT } from './confirmButtons';
 import type { AlertButton, AlertFunc, AlertModule, ConfirmFunc } from './types';
 import { Colors, Layers, LightDialog } from '../../theme/tokens';
+import { externalStore } from '../externalStore';
 
 export type { AlertButton, ConfirmOptions } from './types';
 
 type Dialog = { id: number; title: string; message?: string; buttons: AlertButton[] };
 
 // react-native-web's Alert does nothing, so dialogs live here and the host draws them.
-let dialogs: Dialog[] = [];
+const dialogs = externalStore<Dialog[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function setDialogs(next: Dialog[]) {
-  dialogs = next;
-  listeners.forEach((listener) => listener());
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
 
 export const alert: AlertFunc = (title, message, buttons) => {
   const list = buttons && buttons.length > 0 ? buttons.slice(0, 3) : [{ text: DEFAULT_BUTTON_TEXT }];
-  setDialogs([...dialogs, { id: nextId++, title, message, buttons: list }]);
+  dialogs.set([...dialogs.get(), { id: nextId++, title, message, buttons: list }]);
 };
 
 export const confirm: ConfirmFunc = (title, message, options) => alert(title, message, confirmButtons(options));
 
 function press(dialog: Dialog, button: AlertButton) {
-  setDialogs(dialogs.filter((d) => d.id !== dialog.id));
+  dialogs.set(dialogs.get().filter((d) => d.id !== dialog.id));
   button.onPress?.();
 }
 
 export function AlertHost() {
-  const shown = useSyncExternalStore(subscribe, () => dialogs);
+  const shown = useSyncExternalStore(dialogs.subscribe, dialogs.get);
   if (shown.length === 0) return null;
   // later dialogs lie over earlier ones, as native ones do
   return (

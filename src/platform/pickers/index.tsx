@@ -3,6 +3,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { choose, chosenOf, columnsFor, presetIndices } from './columns';
 import type { PickerItem, PickerOptions, PickersModule } from './types';
 import { Colors, Layers, ThemeStyle } from '../../theme/tokens';
+import { externalStore } from '../externalStore';
 
 export type { PickerItem, PickerOptions, PickersModule } from './types';
 
@@ -11,28 +12,15 @@ const VISIBLE_ROWS = 5;
 
 type Open = { id: number; options: PickerOptions };
 
-let open: Open | null = null;
+const open = externalStore<Open | null>(null);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function setOpen(next: Open | null) {
-  open = next;
-  listeners.forEach((listener) => listener());
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
 
 export function showPicker(options: PickerOptions) {
-  setOpen({ id: nextId++, options });
+  open.set({ id: nextId++, options });
 }
 
 export function hidePicker() {
-  setOpen(null);
+  open.set(null);
 }
 
 export const summarize = (labels: string[]) => labels.join(' ');
@@ -87,12 +75,12 @@ function Sheet({ shown }: { shown: Open }) {
   const columns = columnsFor(options, indices);
 
   const dismiss = () => {
-    if (open?.id === shown.id) hidePicker();
+    if (open.get()?.id === shown.id) hidePicker();
     options.onDismiss?.();
   };
   const confirm = () => {
     const { values, labels } = chosenOf(options, indices);
-    if (open?.id === shown.id) hidePicker();
+    if (open.get()?.id === shown.id) hidePicker();
     options.onConfirm?.(values, labels);
   };
 
@@ -129,7 +117,7 @@ function Sheet({ shown }: { shown: Open }) {
 }
 
 export function PickerHost() {
-  const shown = useSyncExternalStore(subscribe, () => open);
+  const shown = useSyncExternalStore(open.subscribe, open.get);
   if (!shown) return null;
   return <Sheet key={shown.id} shown={shown} />;
 }

@@ -1,5 +1,6 @@
 import type { ChannelNotification } from './channel';
 import type { OpenedListener, OpenedNotification } from './types';
+import { externalStore } from '../externalStore';
 
 // The browser has no notification tray: a received notification drops in as a banner,
 // and tapping it is opening it. The banner's state, apart from its view.
@@ -8,16 +9,12 @@ export const BANNER_MS = 10000;
 export type Shown = ChannelNotification & { id: number };
 
 const openedListeners = new Set<OpenedListener>();
-const bannerListeners = new Set<() => void>();
-let shown: Shown | null = null;
+const shown = externalStore<Shown | null>(null);
 let nextId = 1;
 
-export const currentBanner = () => shown;
-
-export function setShown(next: Shown | null) {
-  shown = next;
-  bannerListeners.forEach((listener) => listener());
-}
+export const currentBanner = shown.get;
+export const setShown = shown.set;
+export const subscribe = shown.subscribe;
 
 // The same order may come both over the socket and from the service worker: shown once.
 const seenEvents: unknown[] = [];
@@ -54,11 +51,4 @@ export function open(banner: Shown) {
 
 export function report(opened: OpenedNotification) {
   openedListeners.forEach((listener) => listener(opened));
-}
-
-export function subscribe(listener: () => void) {
-  bannerListeners.add(listener);
-  return () => {
-    bannerListeners.delete(listener);
-  };
 }

@@ -2,6 +2,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import type { ToastBanner, ToastModule, ToastType } from './types';
 import { Layers, ThemeStyle, ToastColors } from '../../theme/tokens';
+import { externalStore } from '../externalStore';
 
 export type { ToastBanner, ToastType } from './types';
 
@@ -11,21 +12,8 @@ const standardColors: Record<ToastType, string> = ToastColors;
 
 type Shown = ToastBanner & { id: number };
 
-let banners: Shown[] = [];
+const banners = externalStore<Shown[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function setBanners(next: Shown[]) {
-  banners = next;
-  listeners.forEach((listener) => listener());
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
 
 const closing = new Map<number, ReturnType<typeof setTimeout>>();
 
@@ -36,16 +24,23 @@ function closeLater(id: number) {
     id,
     setTimeout(() => {
       closing.delete(id);
-      setBanners(banners.filter((b) => b.id !== id));
+      banners.set(banners.get().filter((b) => b.id !== id));
     }, TOAST_DURATION_MS),
   );
+}
+
+// Takes every banner down at once, closing timers included.
+export function clearToasts() {
+  closing.forEach((timer) => clearTimeout(timer));
+  closing.clear();
+  banners.set([]);
 }
 
 // Never queued or merged: each call gets its own banner and its own closing timer. The timer starts again
 // once the banner is drawn, so a host that draws late (still starting, busy) still shows it its full time.
 export function showToast(banner: ToastBanner) {
   const id = nextId++;
-  setBanners([...banners, { ...banner, id }]);
+  banners.set([...banners.get(), { ...banner, id }]);
   closeLater(id);
 }
 
@@ -75,7 +70,7 @@ function Banner({ banner }: { banner: Shown }) {
 }
 
 export function ToastHost() {
-  const shown = useSyncExternalStore(subscribe, () => banners);
+  const shown = useSyncExternalStore(banners.subscribe, banners.get);
   if (shown.length === 0) return null;
   // rendered in call order, so a later banner lies over an earlier one
   return (
