@@ -1,12 +1,21 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { BANNER_MS, currentBanner, currentOffer, open, setOffer, setShown, subscribe } from './bannerStore';
+import {
+  BANNER_MS,
+  currentBanner,
+  currentOffer,
+  open,
+  setOffer,
+  setShown,
+  subscribe,
+  subscribeOffer,
+} from './bannerStore';
 import { Colors, Layers, ThemeStyle } from '../../theme/tokens';
 
 // The banner's view: loaded with the host's first banner, not with the app's start.
 export function PushBannerHost() {
   const banner = useSyncExternalStore(subscribe, currentBanner);
-  const offer = useSyncExternalStore(subscribe, currentOffer);
+  const offer = useSyncExternalStore(subscribeOffer, currentOffer);
   useEffect(() => {
     if (!banner) return;
     const timer = setTimeout(() => {

@@ -30,12 +30,10 @@ export function showBanner(notification: ChannelNotification) {
 }
 
 // The offer to turn on background notifications: its tap handler while it is offered.
-let offer: (() => void) | null = null;
-export const currentOffer = () => offer;
-export function setOffer(next: (() => void) | null) {
-  offer = next;
-  bannerListeners.forEach((listener) => listener());
-}
+const offer = externalStore<(() => void) | null>(null);
+export const currentOffer = offer.get;
+export const setOffer = offer.set;
+export const subscribeOffer = offer.subscribe;
 
 export function addOpenedListener(listener: OpenedListener) {
   openedListeners.add(listener);
