@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { demo, openApp, screenshots, serviceUrl, startService } from './fixtures';
 
 // after the slide-in and the dialog's spring have settled
@@ -53,6 +53,10 @@ test('a tapped row and a tapped slide open the article page with the service pag
   const categories = await serviceList<Category>('info/infoCategory');
   const [row] = await articlesOf(categories[0].id);
   const [slide] = await articlesOf(9);
+  const pageRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/app/info/detail')) pageRequests.push(request.url());
+  });
 
   await openApp(page);
   await page.getByText(row.title, { exact: true }).click();
@@ -63,20 +67,30 @@ test('a tapped row and a tapped slide open the article page with the service pag
 
   await page.getByRole('button', { name: slide.title }).first().click();
   await expectArticlePage(page, slide);
+  // the frame's own request is the only one: failure is told without asking twice
+  expect(pageRequests).toEqual([row, slide].map((a) => `${serviceUrl}/app/info/detail?id=${a.id}`));
 });
 
-test('an article page that cannot be reached says so and loads again on request', async ({ page }) => {
-  const categories = await serviceList<Category>('info/infoCategory');
-  const [row] = await articlesOf(categories[0].id);
-  await openApp(page);
-  await page.route('**/app/info/detail*', (route) => route.abort('connectionrefused'));
-  await page.getByText(row.title, { exact: true }).click();
-  await expect(page.getByText('页面加载失败')).toBeVisible();
-  await shot(page, 'news-article-failed');
-  await page.unroute('**/app/info/detail*');
-  await page.getByRole('button', { name: '重新加载' }).click();
-  await expectArticlePage(page, row);
-});
+for (const [what, fail] of [
+  ['cannot be reached', (route: Route) => route.abort('connectionrefused')],
+  [
+    'fails on the server',
+    (route: Route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>502</h1>' }),
+  ],
+] as const) {
+  test(`an article page that ${what} says so and loads again on request`, async ({ page }) => {
+    const categories = await serviceList<Category>('info/infoCategory');
+    const [row] = await articlesOf(categories[0].id);
+    await openApp(page);
+    await page.route('**/app/info/detail*', fail);
+    await page.getByText(row.title, { exact: true }).click();
+    await expect(page.getByText('页面加载失败')).toBeVisible();
+    if (what === 'cannot be reached') await shot(page, 'news-article-failed');
+    await page.unroute('**/app/info/detail*');
+    await page.getByRole('button', { name: '重新加载' }).click();
+    await expectArticlePage(page, row);
+  });
+}
 
 test('signing in and coming back through "新闻" shows no "登陆"', async ({ page }) => {
   await openApp(page);
