@@ -15,6 +15,12 @@ async function serviceList<T>(path: string, base = serviceUrl): Promise<T[]> {
 
 const articlesOf = (categoryId: number) => serviceList<Article>(`info/search?category_id=${categoryId}&page=1&rows=20`);
 
+// An answer as the service writes it, for a route the test stands in for.
+const serviceAnswer = (payload: object) => ({
+  contentType: 'application/json; charset=utf-8',
+  body: JSON.stringify({ errcode: 0, errmsg: '', ...payload }),
+});
+
 // The article page shows the title in the header and the service's page for that id in its frame.
 async function expectArticlePage(page: Page, article: Article) {
   await expect(page.getByRole('heading', { name: article.title })).toBeVisible();
@@ -47,6 +53,29 @@ test('a fresh start shows the featured carousel and one tab per category with it
   await page.getByRole('tab', { name: categories[1].title }).click();
   const second = await articlesOf(categories[1].id);
   await expect(page.getByText(second[0].title, { exact: true })).toBeVisible();
+});
+
+test('categories too many for one line scroll in the tab bar, every label whole', async ({ page }) => {
+  const titles = ['潮流服饰', '美食天地', '亲子乐园', '运动户外', '数码家电', '美妆个护', '珠宝配饰', '家居生活'];
+  await page.route('**/api/info/infoCategory*', (route) =>
+    route.fulfill(serviceAnswer({ list: titles.map((title, i) => ({ id: 100 + i, title })) })),
+  );
+  await openApp(page);
+  const tabs = page.getByRole('tab');
+  await expect(tabs).toHaveCount(titles.length);
+  for (const title of titles) {
+    const label = page.getByRole('tab', { name: title }).getByText(title, { exact: true });
+    expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  }
+  const bar = page.getByRole('tablist');
+  expect(await bar.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  await shot(page, 'news-tabs-many');
+
+  const last = page.getByRole('tab', { name: titles[7] });
+  await bar.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+  await last.click();
+  await expect(last).toHaveAttribute('aria-selected', 'true');
+  await expect(last).toBeInViewport({ ratio: 0.99 });
 });
 
 test('a tapped row and a tapped slide open the article page with the service page for that id', async ({ page }) => {
