@@ -78,6 +78,15 @@ test('categories too many for one line scroll in the tab bar, every label whole'
   await expect(last).toBeInViewport({ ratio: 0.99 });
 });
 
+test('a lone featured article fills the carousel with one page dot', async ({ page }) => {
+  const [only] = await articlesOf(9);
+  await page.route('**/api/info/search?category_id=9', (route) => route.fulfill(serviceAnswer({ list: [only] })));
+  await openApp(page);
+  await expect(page.getByRole('button', { name: only.title }).first()).toBeVisible();
+  await expect(page.getByTestId('carousel-dot')).toHaveCount(1);
+  await shot(page, 'news-carousel-one');
+});
+
 test('a tapped row and a tapped slide open the article page with the service page for that id', async ({ page }) => {
   const categories = await serviceList<Category>('info/infoCategory');
   const [row] = await articlesOf(categories[0].id);
