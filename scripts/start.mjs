@@ -1,9 +1,11 @@
 // Builds the web app when its sources or build settings changed, then runs the reference service serving it.
-//   PORT (8080) the service and the web app, ERROR_PORT (8090) the error collector the app reports to.
+//   PORT (8080) the service and the web app, ERROR_PORT (8090) the error collector the app reports to,
+//   LOG_LEVEL (warn) how much of the service's log to show.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { sourceStamp } from './startSupport.mjs';
+import { createInterface } from 'node:readline';
+import { readableLogLine, sourceStamp, waitUntilAnswering } from './startSupport.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const stampFile = path.join(root, 'dist', '.sources');
@@ -20,13 +22,39 @@ if (!existsSync(stampFile) || readFileSync(stampFile, 'utf8') !== sources) {
   writeFileSync(stampFile, sources);
 }
 
-const service = spawn('npx', ['tsx', 'service/main.ts'], {
+// one process (no npx in between), so a stop reaches the service itself
+const service = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
   cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, PORT: port, ERROR_PORT: errorPort, WEB_DIR: 'dist' },
+  stdio: ['ignore', 'pipe', 'pipe'],
+  env: {
+    ...process.env,
+    PORT: port,
+    ERROR_PORT: errorPort,
+    WEB_DIR: 'dist',
+    LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+  },
 });
-console.log(`Orvelle: open http://localhost:${port}/ (Ctrl-C stops it)`);
+for (const [from, to] of [
+  [service.stdout, process.stdout],
+  [service.stderr, process.stderr],
+]) {
+  createInterface({ input: from }).on('line', (line) => to.write(`${readableLogLine(line)}\n`));
+}
+
+let exited = false;
 const stop = () => service.kill('SIGINT');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-service.on('exit', (code) => process.exit(code ?? 0));
+service.on('exit', (code) => {
+  exited = true;
+  process.exit(code ?? 0);
+});
+
+waitUntilAnswering(`http://localhost:${port}/api/health`, { gaveUp: () => exited }).then(
+  () => console.log(`Orvelle: open http://localhost:${port}/ (Ctrl-C stops it)`),
+  () => {
+    if (exited) return;
+    console.error(`Orvelle: the service did not answer on port ${port}`);
+    stop();
+  },
+);
