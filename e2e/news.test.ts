@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { demo, openApp, screenshots, serviceUrl, startService } from './fixtures';
 
 // after the slide-in and the dialog's spring have settled
@@ -14,6 +14,12 @@ async function serviceList<T>(path: string, base = serviceUrl): Promise<T[]> {
 }
 
 const articlesOf = (categoryId: number) => serviceList<Article>(`info/search?category_id=${categoryId}&page=1&rows=20`);
+
+// An answer as the service writes it, for a route the test stands in for.
+const serviceAnswer = (payload: object) => ({
+  contentType: 'application/json; charset=utf-8',
+  body: JSON.stringify({ errcode: 0, errmsg: '', ...payload }),
+});
 
 // The article page shows the title in the header and the service's page for that id in its frame.
 async function expectArticlePage(page: Page, article: Article) {
@@ -49,10 +55,46 @@ test('a fresh start shows the featured carousel and one tab per category with it
   await expect(page.getByText(second[0].title, { exact: true })).toBeVisible();
 });
 
+test('categories too many for one line scroll in the tab bar, every label whole', async ({ page }) => {
+  const titles = ['潮流服饰', '美食天地', '亲子乐园', '运动户外', '数码家电', '美妆个护', '珠宝配饰', '家居生活'];
+  await page.route('**/api/info/infoCategory*', (route) =>
+    route.fulfill(serviceAnswer({ list: titles.map((title, i) => ({ id: 100 + i, title })) })),
+  );
+  await openApp(page);
+  const tabs = page.getByRole('tab');
+  await expect(tabs).toHaveCount(titles.length);
+  for (const title of titles) {
+    const label = page.getByRole('tab', { name: title }).getByText(title, { exact: true });
+    expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  }
+  const bar = page.getByRole('tablist');
+  expect(await bar.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  await shot(page, 'news-tabs-many');
+
+  const last = page.getByRole('tab', { name: titles[7] });
+  await bar.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+  await last.click();
+  await expect(last).toHaveAttribute('aria-selected', 'true');
+  await expect(last).toBeInViewport({ ratio: 0.99 });
+});
+
+test('a lone featured article fills the carousel with one page dot', async ({ page }) => {
+  const [only] = await articlesOf(9);
+  await page.route('**/api/info/search?category_id=9', (route) => route.fulfill(serviceAnswer({ list: [only] })));
+  await openApp(page);
+  await expect(page.getByRole('button', { name: only.title }).first()).toBeVisible();
+  await expect(page.getByTestId('carousel-dot')).toHaveCount(1);
+  await shot(page, 'news-carousel-one');
+});
+
 test('a tapped row and a tapped slide open the article page with the service page for that id', async ({ page }) => {
   const categories = await serviceList<Category>('info/infoCategory');
   const [row] = await articlesOf(categories[0].id);
   const [slide] = await articlesOf(9);
+  const pageRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/app/info/detail')) pageRequests.push(request.url());
+  });
 
   await openApp(page);
   await page.getByText(row.title, { exact: true }).click();
@@ -63,20 +105,30 @@ test('a tapped row and a tapped slide open the article page with the service pag
 
   await page.getByRole('button', { name: slide.title }).first().click();
   await expectArticlePage(page, slide);
+  // the frame's own request is the only one: failure is told without asking twice
+  expect(pageRequests).toEqual([row, slide].map((a) => `${serviceUrl}/app/info/detail?id=${a.id}`));
 });
 
-test('an article page that cannot be reached says so and loads again on request', async ({ page }) => {
-  const categories = await serviceList<Category>('info/infoCategory');
-  const [row] = await articlesOf(categories[0].id);
-  await openApp(page);
-  await page.route('**/app/info/detail*', (route) => route.abort('connectionrefused'));
-  await page.getByText(row.title, { exact: true }).click();
-  await expect(page.getByText('页面加载失败')).toBeVisible();
-  await shot(page, 'news-article-failed');
-  await page.unroute('**/app/info/detail*');
-  await page.getByRole('button', { name: '重新加载' }).click();
-  await expectArticlePage(page, row);
-});
+for (const [what, fail] of [
+  ['cannot be reached', (route: Route) => route.abort('connectionrefused')],
+  [
+    'fails on the server',
+    (route: Route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>502</h1>' }),
+  ],
+] as const) {
+  test(`an article page that ${what} says so and loads again on request`, async ({ page }) => {
+    const categories = await serviceList<Category>('info/infoCategory');
+    const [row] = await articlesOf(categories[0].id);
+    await openApp(page);
+    await page.route('**/app/info/detail*', fail);
+    await page.getByText(row.title, { exact: true }).click();
+    await expect(page.getByText('页面加载失败')).toBeVisible();
+    if (what === 'cannot be reached') await shot(page, 'news-article-failed');
+    await page.unroute('**/app/info/detail*');
+    await page.getByRole('button', { name: '重新加载' }).click();
+    await expectArticlePage(page, row);
+  });
+}
 
 test('signing in and coming back through "新闻" shows no "登陆"', async ({ page }) => {
   await openApp(page);

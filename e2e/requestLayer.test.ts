@@ -74,7 +74,7 @@ test('a signed-in user record is kept encrypted: no plaintext in any browser sto
   expect(dump.text).not.toContain('access_token');
 });
 
-test('a page instead of JSON is reported with the password masked', async ({ page }) => {
+test('a page instead of JSON is reported with the password and the user name masked', async ({ page }) => {
   // the production record is active: nothing of the app's own code writes diagnostics, from start on
   const diagnostics: string[] = [];
   page.on('console', (message) => {
@@ -109,9 +109,10 @@ test('a page instead of JSON is reported with the password masked', async ({ pag
     .toBe(true);
   expect(report!.project).toBe('Orvelleweb端');
   expect(report!.api_address).toMatch(
-    /^POST:http:\/\/localhost:\d+\/api\/User\/bussinessLogin\?password=\*\*\*&username=shop01$/,
+    /^POST:http:\/\/localhost:\d+\/api\/User\/bussinessLogin\?password=\*\*\*&username=\*\*\*$/,
   );
   expect(JSON.stringify(report)).not.toContain('not-a-real-pass');
+  expect(JSON.stringify(report)).not.toContain(demo.merchant.username);
   expect(diagnostics).toEqual([]);
 });
 

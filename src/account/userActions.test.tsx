@@ -160,6 +160,23 @@ describe('initUserInfoStorage', () => {
     expect(store.getState().appInitial.initUserInfoStorageState).toBe(false);
     expect(pushMock().push.setAlias).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['a user_id that cannot be text', { user_id: { toString: 0 }, access_token: 'tok' }],
+    ['no user_id', { access_token: 'tok', identity_type: 1 }],
+    ['a user_id list', { user_id: [57], access_token: 'tok' }],
+    ['a token record', { user_id: 57, access_token: { a: 1 } }],
+    ['a name record', { user_id: 57, access_token: 'tok', name: { toString: null } }],
+  ])('a stored record with %s counts as no record', async (_, record) => {
+    await storageModule.set('userInfo', JSON.stringify(record));
+    const store = createAppStore();
+    await expect(store.dispatch(initUserInfoStorage())).resolves.toBeUndefined();
+    await flush();
+    expect(store.getState().user.login).toBe(false);
+    expect(stackOf(store)).toEqual(['NewsIndex']);
+    expect(store.getState().appInitial.initUserInfoStorageState).toBe(true);
+    expect(pushMock().push.setAlias).not.toHaveBeenCalled();
+  });
 });
 
 describe('updateUserInfo and modifyUserInfo', () => {

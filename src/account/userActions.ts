@@ -71,6 +71,17 @@ export const userSignOut =
     func?.();
   };
 
+const isScalar = (value: unknown) =>
+  value === null || typeof value === 'string' || typeof value === 'boolean' || Number.isFinite(value);
+
+// The service sends plain values only; a stored record holding anything else was not written by us
+// (or got damaged), and would break every header and alias built from it.
+function isSoundRecord(record: Record<string, unknown>): boolean {
+  const id = record.user_id;
+  if (!((typeof id === 'string' && id !== '') || Number.isFinite(id))) return false;
+  return Object.values(record).every(isScalar);
+}
+
 export const initUserInfoStorage = (): AppThunk<Promise<void>> => async (dispatch) => {
   let stored: string | null;
   try {
@@ -87,8 +98,10 @@ export const initUserInfoStorage = (): AppThunk<Promise<void>> => async (dispatc
     }
     // a text that parses to no record is as unusable as one that does not parse
     if (!userInfo || typeof userInfo !== 'object' || Array.isArray(userInfo)) return;
-    dispatch(userStatusChange(true, userInfo as UserInfo));
-    dispatch(afterSignIn(userInfo as UserInfo));
+    if (isSoundRecord(userInfo as Record<string, unknown>)) {
+      dispatch(userStatusChange(true, userInfo as UserInfo));
+      dispatch(afterSignIn(userInfo as UserInfo));
+    }
   }
   dispatch(initUserInfoStorageDone());
 };

@@ -4,7 +4,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderWithStore } from '../test/renderWithStore';
 import { BillingList } from './BillingList';
 import { layOutLists, openTab, queryOf, topRouteName, useFakeClock, useTestService } from '../test/testService';
+import { userLogin, userSignOut } from '../account/userActions';
 import { guideStore } from './guideFixtures';
+
+jest.mock('../platform/push');
 
 const service = useTestService();
 useFakeClock({ advanceTimers: true });
@@ -121,5 +124,26 @@ describe('brand list use', () => {
     expect(topRouteName(store)).toBe('BillingEdit');
     const { index, routes } = store.getState().navigation;
     expect(routes[index].params).toEqual({ data: brands[1][0] });
+  });
+});
+
+describe('brand list after a second sign-in', () => {
+  it("starts the next guide on the first of that guide's categories, not the last guide's choice", async () => {
+    service.answer('Goods/category', { errcode: 0, errmsg: 'ok', list: categories });
+    service.answer('Goods/search', page(brands[1]));
+    const store = await openLoaded();
+    fireEvent.press(await screen.findByRole('tab', { name: '男装' }));
+    await waitFor(() => expect(searches()).toEqual(['1', '2']));
+    screen.unmount();
+
+    store.dispatch(userSignOut());
+    store.dispatch(userLogin({ id: 8, access_token: 'tok-8', identity_type: 0, name: '导购乙' }));
+    service.answer('Goods/category', { errcode: 0, errmsg: 'ok', list: [{ id: 5, title: '鞋包', img: '' }] }, 150);
+    service.answer('Goods/search', page([]));
+    renderWithStore(<BillingList navigation={openTab(store, 'BillingIndex')} />, { store });
+    await screen.findByText('本商场提单金额');
+    expect(await screen.findByRole('tab', { name: '鞋包', selected: true })).toBeOnTheScreen();
+    layOutLists();
+    await waitFor(() => expect(searches()).toEqual(['1', '2', '5']));
   });
 });

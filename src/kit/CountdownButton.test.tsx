@@ -93,4 +93,13 @@ describe('CountdownButton', () => {
     unmount();
     expect(jest.getTimerCount()).toBe(0);
   });
+
+  it('starts no timer for an answer that arrives after it has gone', async () => {
+    service.answer('User/sendRegSms', { errcode: 0 });
+    const { getData, unmount } = renderButton();
+    fireEvent.press(button());
+    unmount();
+    await eventually(() => expect(getData).toHaveBeenCalledWith({ errcode: 0 }));
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });

@@ -29,14 +29,17 @@ export function CountdownButton({
   const [isReady, setIsReady] = useState(true);
   const wait = useRef(WAIT_SECONDS);
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  // an answer may land after the form has closed; no timer may outlive the button
+  const mounted = useRef(false);
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
       if (timer.current) clearInterval(timer.current);
       timer.current = undefined;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const startCountdown = () => {
     setIsReady(false);
@@ -60,7 +63,7 @@ export function CountdownButton({
     Fetch.fetch({ apiName, params: getParamsFunc() }).then(
       (reply) => {
         getData(reply);
-        if (isSuccess(reply) && !timer.current) startCountdown();
+        if (isSuccess(reply) && !timer.current && mounted.current) startCountdown();
       },
       () => undefined,
     );

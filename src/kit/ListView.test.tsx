@@ -252,4 +252,22 @@ describe('ListView getNativeData', () => {
     await l.answer(1, { errcode: 3, errmsg: 'no' });
     expect(seen).toEqual([{ answer: first, rows: ['a'] }]);
   });
+
+  it.each([
+    ['already in hand', true],
+    ['still on its way', false],
+  ])('sees a first page handed over by the owner %s, with its rows shown', async (_case, inHand) => {
+    const first = replyGuards.list(page(rows('a', 'b'), { current_page: 1, next_cursor: 1 }, { reward_total: '7.00' }));
+    let resolve: (reply: ListReply) => void = () => undefined;
+    const request = new Promise<ListReply>((r) => (resolve = r));
+    const seen: ListReply[] = [];
+    const l = renderList({
+      firstPage: inHand ? { request: Promise.resolve(first), reply: first } : { request },
+      getNativeData: (answer) => seen.push(answer),
+    });
+    if (!inHand) await act(async () => resolve(first));
+    expect(seen).toEqual([first]);
+    expect(l.shownRows()).toEqual(['a', 'b']);
+    expect(sent).toHaveLength(0);
+  });
 });

@@ -106,12 +106,14 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
   private isShown = false;
   private list = createRef<FlatList<T>>();
   private pendingFirstPage?: Promise<ListReply>;
+  private drawnFirstPage?: ListReply;
 
   constructor(props: ListViewProps<T>) {
     super(props);
     const first = props.firstPage;
     if (first?.reply && isSuccess(first.reply)) {
       this.state = { ...this.state, dataSource: this.advance(first.reply) };
+      this.drawnFirstPage = first.reply;
     } else if (first) {
       this.pendingFirstPage = first.request;
     }
@@ -122,6 +124,10 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
     const pending = this.pendingFirstPage;
     this.pendingFirstPage = undefined;
     if (pending) this.receive(pending);
+    // a page drawn in the first pass is an answer like any other for the owner's totals
+    const drawn = this.drawnFirstPage;
+    this.drawnFirstPage = undefined;
+    if (drawn) this.props.getNativeData?.(drawn);
   }
 
   componentWillUnmount() {

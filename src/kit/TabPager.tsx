@@ -25,10 +25,21 @@ export function TabPager<R extends TabPagerRoute>({ routes, renderScene }: Props
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [width, setWidth] = useState(ThemeStyle.windowWidth);
   const pager = useRef<ScrollView>(null);
+  const bar = useRef<ScrollView>(null);
+  const tabSpans = useRef<{ x: number; width: number }[]>([]);
+  const barWidth = useRef(0);
+
+  // a bar wider than the screen keeps the active tab in view, centred where it can be
+  const bringIntoView = (next: number) => {
+    const span = tabSpans.current[next];
+    if (!span) return;
+    bar.current?.scrollTo({ x: Math.max(0, span.x + span.width / 2 - barWidth.current / 2), animated: true });
+  };
 
   const show = (next: number) => {
     setIndex(next);
     if (!shown.has(next)) setShown(new Set([...shown, next]));
+    bringIntoView(next);
   };
 
   const onLayout = ({ nativeEvent: { layout } }: LayoutChangeEvent) => {
@@ -44,7 +55,16 @@ export function TabPager<R extends TabPagerRoute>({ routes, renderScene }: Props
 
   return (
     <View style={styles.root}>
-      <View accessibilityRole="tablist" style={styles.bar}>
+      {/* tabs too many or too wide for one line scroll */}
+      <ScrollView
+        ref={bar}
+        horizontal
+        accessibilityRole="tablist"
+        showsHorizontalScrollIndicator={false}
+        style={styles.bar}
+        contentContainerStyle={styles.barContent}
+        onLayout={({ nativeEvent }) => (barWidth.current = nativeEvent.layout.width)}
+      >
         {routes.map((route, i) => {
           const active = i === index;
           return (
@@ -53,7 +73,9 @@ export function TabPager<R extends TabPagerRoute>({ routes, renderScene }: Props
               accessibilityRole="tab"
               aria-selected={active}
               accessibilityState={{ selected: active }}
-              style={styles.tab}
+              // an equal share when every label fits in one, else as wide as the label
+              style={[styles.tab, { minWidth: width / routes.length }]}
+              onLayout={({ nativeEvent: { layout } }) => (tabSpans.current[i] = { x: layout.x, width: layout.width })}
               onPress={() => {
                 show(i);
                 pager.current?.scrollTo({ x: i * width, animated: false });
@@ -66,7 +88,7 @@ export function TabPager<R extends TabPagerRoute>({ routes, renderScene }: Props
             </Pressable>
           );
         })}
-      </View>
+      </ScrollView>
       <View style={styles.pages} onLayout={onLayout}>
         <ScrollView
           ref={pager}
@@ -93,9 +115,10 @@ export function TabPager<R extends TabPagerRoute>({ routes, renderScene }: Props
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: ThemeStyle.backgroundColor },
-  bar: { flexDirection: 'row', backgroundColor: Colors.bar },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 14 },
-  label: { color: ThemeStyle.textColor, fontSize: 15, marginBottom: 12 },
+  bar: { flexGrow: 0, flexShrink: 0, backgroundColor: Colors.bar },
+  barContent: { flexGrow: 1 },
+  tab: { flexGrow: 1, flexShrink: 0, alignItems: 'center', justifyContent: 'center', paddingTop: 14 },
+  label: { paddingHorizontal: 14, color: ThemeStyle.textColor, fontSize: 15, marginBottom: 12 },
   activeLabel: { color: ThemeStyle.ThemeColor },
   underline: { alignSelf: 'stretch', height: 2, backgroundColor: 'transparent' },
   activeUnderline: { backgroundColor: ThemeStyle.ThemeColor },

@@ -5,13 +5,15 @@ import { orderTime, type OrderRecord } from '../orders/order';
 import { textOf } from '../request/reply';
 
 // One order that earns the merchant a referral amount; amounts are shown as the service writes them.
-// The referrer is the guide who brought the order, not the merchant's own name.
+// The referrer is the guide who brought the order; an answer naming no guide falls back on the
+// merchant it names, so the line is never blank.
 export function PriceItem({ data }: { data: OrderRecord }) {
   const guide = typeof data.extend_user === 'string' ? data.extend_user : data.extend_user?.name;
+  const referrer = guide || data.extend_businessman?.name;
   return (
     <RowCard>
       <LabeledRow label="客户姓名" value={data.name} right={orderTime(data.create_time)} />
-      <LabeledRow label="推荐人" value={guide} />
+      <LabeledRow label="推荐人" value={referrer} />
       <RowFooter>
         <Text style={styles.amount}>¥{textOf(data.goods_price)}</Text>
       </RowFooter>

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { env } from '../request/environment';
 import { renderWithStore } from '../test/renderWithStore';
 import { CAROUSEL_WIDTH, NewsCarousel } from './NewsCarousel';
@@ -53,5 +53,16 @@ describe('NewsCarousel', () => {
     service.answer('info/search', reply);
     renderWithStore(<NewsCarousel />);
     expect(await screen.findByLabelText(label)).toBeOnTheScreen();
+  });
+
+  it.each([
+    [0, 0],
+    [1, 1],
+    [2, 2],
+  ])('with %i featured articles draws %i page dots', async (count, dots) => {
+    service.answer('info/search', { errcode: 0, list: featured.slice(0, count) });
+    const { store } = renderWithStore(<NewsCarousel />);
+    await waitFor(() => expect(store.getState().view.news.fetchStatus).toBe('success'));
+    expect(screen.queryAllByTestId('carousel-dot', { includeHiddenElements: true })).toHaveLength(dots);
   });
 });

@@ -91,11 +91,16 @@ function Carousel({ data, dispatch }: Props) {
           );
         })}
       </ScrollView>
-      {count > 1 && (
+      {/* a lone article still shows that there is one page */}
+      {count > 0 && (
         <View style={styles.dots} pointerEvents="none">
           <View style={styles.dotTrack}>
             {data.map((article, i) => (
-              <View key={String(article.id)} style={[styles.dot, i === current && styles.currentDot]} />
+              <View
+                key={String(article.id)}
+                testID="carousel-dot"
+                style={[styles.dot, i === current && styles.currentDot]}
+              />
             ))}
           </View>
         </View>

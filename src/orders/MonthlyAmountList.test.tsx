@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PickerHost } from '../platform/pickers';
 import { renderWithStore } from '../test/renderWithStore';
 import { layOutLists, queryOf, useFakeClock, useTestService } from '../test/testService';
@@ -76,5 +76,18 @@ describe('monthly referral amounts', () => {
     fireEvent.press(screen.getByText('取消'));
     expect(screen.getByText(/^2026年5月：/)).toBeOnTheScreen();
     expect(requests()).toHaveLength(1);
+  });
+
+  it('gives both tabs the month of the moment the screen was made, not the one a tab is first shown in', async () => {
+    jest.setSystemTime(new Date(2026, 4, 31, 23, 59));
+    service.answer('Businessman/reward', pageOf([]));
+    await showAmounts();
+    await waitFor(() => expect(requests()).toHaveLength(1));
+    act(() => jest.setSystemTime(new Date(2026, 5, 1, 0, 1)));
+    fireEvent.press(screen.getByRole('tab', { name: '已结算' }));
+    layOutLists();
+    await waitFor(() => expect(requests()).toHaveLength(2));
+    expect(requests()[1]).toBe('date=2026-05&page=1&rows=20&type=2');
+    expect(screen.getAllByText(/^2026年5月：/)).toHaveLength(2);
   });
 });

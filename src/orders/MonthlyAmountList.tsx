@@ -30,18 +30,32 @@ const keyOf = (item: OrderRecord) => String(item.id);
 
 // Amounts per month in two tabs, unsettled and settled; each tab keeps its own month and total.
 export function MonthlyAmountList({ apiName, ItemComponent, withRefresh = false }: Props) {
+  // a tab first shown later still opens on the month the screen was made in
+  const [createdAt] = useState(() => new Date());
   return (
     <TabPager
       routes={amountTabs}
       renderScene={(tab) => (
-        <AmountTabPage tab={tab} apiName={apiName} ItemComponent={ItemComponent} withRefresh={withRefresh} />
+        <AmountTabPage
+          tab={tab}
+          createdAt={createdAt}
+          apiName={apiName}
+          ItemComponent={ItemComponent}
+          withRefresh={withRefresh}
+        />
       )}
     />
   );
 }
 
-function AmountTabPage({ tab, apiName, ItemComponent, withRefresh }: Props & { tab: AmountTab }) {
-  const [time, setTime] = useState(() => new Date());
+function AmountTabPage({
+  tab,
+  createdAt,
+  apiName,
+  ItemComponent,
+  withRefresh,
+}: Props & { tab: AmountTab; createdAt: Date }) {
+  const [time, setTime] = useState(createdAt);
   const [rewardTotal, setRewardTotal] = useState<string | number | undefined>(0);
   const list = useRef<ListView<OrderRecord>>(null);
   const [fetchParams] = useState(() => ({ date: monthParam(time), type: tab.type }));

@@ -44,13 +44,15 @@ describe('build-time addresses', () => {
     expect(serviceDomain(configured, page)).toBe(expected);
   });
 
-  it.each([
-    [undefined, 'http://192.0.2.5:8080', 'http://192.0.2.5:8090/api/error/add'],
-    [undefined, 'https://shop.example.test', 'https://shop.example.test:8090/api/error/add'],
-    [undefined, 'http://[::1]:8080', 'http://[::1]:8090/api/error/add'],
-    ['http://c.example.test/api/error/add', 'http://x', 'http://c.example.test/api/error/add'],
-  ])('error collector from %p and %p is %p', (configured, domain, expected) => {
-    expect(errorCollectAddress(configured, domain)).toBe(expected);
+  it.each<[string | undefined, string, string | undefined, string]>([
+    [undefined, 'http://192.0.2.5:8080', undefined, 'http://192.0.2.5:8090/api/error/add'],
+    [undefined, 'https://shop.example.test', undefined, 'https://shop.example.test:8090/api/error/add'],
+    [undefined, 'http://[::1]:8080', undefined, 'http://[::1]:8090/api/error/add'],
+    [undefined, 'http://192.0.2.5:18520', '18521', 'http://192.0.2.5:18521/api/error/add'],
+    [undefined, 'http://192.0.2.5:8080', 'x', 'http://192.0.2.5:8090/api/error/add'],
+    ['http://c.example.test/api/error/add', 'http://x', '18521', 'http://c.example.test/api/error/add'],
+  ])('error collector from %p, %p and port %p is %p', (configured, domain, port, expected) => {
+    expect(errorCollectAddress(configured, domain, port)).toBe(expected);
   });
 });
 

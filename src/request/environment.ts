@@ -7,6 +7,7 @@ export type { EnvironmentRecord } from './library/config';
 // Expo inlines EXPO_PUBLIC_* only where written out literally.
 const buildApiDomain = process.env.EXPO_PUBLIC_API_DOMAIN;
 const buildErrorCollectApi = process.env.EXPO_PUBLIC_ERROR_COLLECT_API;
+const buildErrorCollectPort = process.env.EXPO_PUBLIC_ERROR_COLLECT_PORT;
 const buildDeveloperName = process.env.EXPO_PUBLIC_DEVELOPER_NAME;
 const buildDeveloperPhone = process.env.EXPO_PUBLIC_DEVELOPER_PHONE;
 export const buildApiAuthor = process.env.EXPO_PUBLIC_API_AUTHOR || 'orvelle-service';
@@ -25,13 +26,18 @@ export function serviceDomain(
   return 'http://localhost:8080';
 }
 
-// The collector is a host of its own: the service's host on port 8090, unless set.
-export function errorCollectAddress(configured: string | undefined, domain: string): string {
+// The collector is a host of its own: the service's host on its collector port (8090 unless the build
+// names another), unless its whole address is set.
+export function errorCollectAddress(
+  configured: string | undefined,
+  domain: string,
+  port: string | undefined = buildErrorCollectPort,
+): string {
   if (configured) return configured;
   const match = /^(https?):\/\/(\[[^\]]+\]|[^/:?#]+)/i.exec(domain);
   const scheme = match?.[1] ?? 'http';
   const host = match?.[2] ?? 'localhost';
-  return `${scheme}://${host}:8090/api/error/add`;
+  return `${scheme}://${host}:${port && /^\d+$/.test(port) ? port : '8090'}/api/error/add`;
 }
 
 const domain = serviceDomain();

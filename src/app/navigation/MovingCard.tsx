@@ -16,21 +16,37 @@ type CardProps = {
   isTop: boolean;
   canSwipeBack: boolean;
   onSwipedBack: () => void;
+  // set once the card has been removed from the top: it slides out, then onLeft
+  onLeft?: () => void;
 };
 
 // A card above the bottom one: slides in from the right and, on native, swipes back from the left edge.
-export function MovingCard({ entry, screens, headerHeight, isTop, canSwipeBack, onSwipedBack }: CardProps) {
+// A removed card slides out as the same component, so its screen is not built (and loaded) again.
+export function MovingCard({ entry, screens, headerHeight, isTop, canSwipeBack, onSwipedBack, onLeft }: CardProps) {
   const dispatch = useAppDispatch();
   const offset = useRef(new Animated.Value(ThemeStyle.windowWidth)).current;
+  const isLeaving = onLeft !== undefined;
 
   useEffect(() => {
+    if (isLeaving) return;
     Animated.timing(offset, {
       toValue: 0,
       duration: SLIDE_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver,
     }).start();
-  }, [offset]);
+  }, [offset, isLeaving]);
+
+  useEffect(() => {
+    if (!onLeft) return;
+    offset.stopAnimation();
+    Animated.timing(offset, {
+      toValue: ThemeStyle.windowWidth,
+      duration: SLIDE_MS,
+      easing: Easing.in(Easing.cubic),
+      useNativeDriver,
+    }).start(onLeft);
+  }, [offset, onLeft]);
 
   const pan = useMemo(
     () =>
@@ -59,40 +75,8 @@ export function MovingCard({ entry, screens, headerHeight, isTop, canSwipeBack, 
     <Animated.View
       {...pan.panHandlers}
       // lower cards stay mounted but out of reach
-      pointerEvents={isTop ? 'auto' : 'none'}
-      aria-hidden={!isTop}
-      style={[cardStyle, { paddingTop: headerHeight, transform: [{ translateX: offset }] }]}
-    >
-      <Scene entry={entry} screens={screens} />
-    </Animated.View>
-  );
-}
-
-// The card just removed from the top, sliding out.
-export function LeavingCard({
-  entry,
-  screens,
-  headerHeight,
-  onDone,
-}: {
-  entry: RouteEntry;
-  screens: ScreenTable;
-  headerHeight: number;
-  onDone: () => void;
-}) {
-  const offset = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    Animated.timing(offset, {
-      toValue: ThemeStyle.windowWidth,
-      duration: SLIDE_MS,
-      easing: Easing.in(Easing.cubic),
-      useNativeDriver,
-    }).start(onDone);
-  }, [offset, onDone]);
-  return (
-    <Animated.View
-      pointerEvents="none"
-      aria-hidden
+      pointerEvents={isTop && !isLeaving ? 'auto' : 'none'}
+      aria-hidden={!isTop || isLeaving}
       style={[cardStyle, { paddingTop: headerHeight, transform: [{ translateX: offset }] }]}
     >
       <Scene entry={entry} screens={screens} />

@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors, ThemeStyle } from '../../theme/tokens';
 import { useAppDispatch } from '../store/hooks';
 // named imports load when first used: the first screen is drawn without the animation library
-import { LeavingCard, MovingCard } from './MovingCard';
+import { MovingCard } from './MovingCard';
 import { back } from './navigationActions';
 import type { NavigationState, RouteEntry } from './navigationReducer';
 import { isWorkspace } from './routes';
@@ -22,25 +22,28 @@ export function RootStack({ state, screens }: Props) {
   const insets = useSafeAreaInsets();
   const headerHeight = HEADER_HEIGHT + insets.top;
   const [leaving, setLeaving] = useState<RouteEntry | null>(null);
-  const previous = useRef(state);
+  const [previous, setPrevious] = useState(state);
   const swiped = useRef<string | null>(null);
 
-  // A card removed from the top slides out; a reset replaces the stack at once.
-  useEffect(() => {
-    const before = previous.current;
-    previous.current = state;
-    const oldTop = before.routes[before.index];
+  // A card removed from the top slides out; a reset replaces the stack at once. Told while drawing,
+  // not after: the removed card must not be unmounted for one frame and built again.
+  if (previous !== state) {
+    setPrevious(state);
+    const oldTop = previous.routes[previous.index];
     const wentBack =
-      state.routes.length < before.routes.length &&
-      state.routes.every((entry, i) => before.routes[i]?.key === entry.key);
+      state.routes.length < previous.routes.length &&
+      state.routes.every((entry, i) => previous.routes[i]?.key === entry.key);
     if (wentBack && oldTop && swiped.current !== oldTop.key) setLeaving(oldTop);
     swiped.current = null;
-  }, [state]);
+  }
 
   const top = state.routes[state.index];
+  const onLeft = useCallback(() => setLeaving(null), []);
+  // the card sliding out stays in the same list under its own key, so its screen lives on until it is gone
+  const cards = leaving ? [...state.routes, leaving] : state.routes;
   return (
     <View style={styles.root}>
-      {state.routes.map((entry, i) => {
+      {cards.map((entry, i) => {
         const isTop = i === state.index && !leaving;
         // a card keeps its place in the stack for life (a reset makes new ones), so it never changes kind
         if (i === 0) {
@@ -66,18 +69,10 @@ export function RootStack({ state, screens }: Props) {
             onSwipedBack={() => {
               swiped.current = entry.key;
             }}
+            onLeft={entry === leaving ? onLeft : undefined}
           />
         );
       })}
-      {leaving && (
-        <LeavingCard
-          key={`leaving-${leaving.key}`}
-          entry={leaving}
-          screens={screens}
-          headerHeight={headerHeight}
-          onDone={() => setLeaving(null)}
-        />
-      )}
       {top && <Header entry={top} screens={screens} canGoBack={state.index > 0} topInset={insets.top} />}
     </View>
   );

@@ -5,7 +5,8 @@ import type { PickerNode, RefreshFunc, ServiceRecord, UpdateState, UserInfo, Ver
 
 export type { PickerNode, UpdateState, VersionUpdateData } from './types';
 
-// Every slice answers only its own types and hands back the same object for any other record.
+// Every slice answers only its own types (and the catalogue a sign-out) and hands back the same object
+// for any other record.
 // A known record replaces just its named fields, taken from the record as they are.
 
 // a failed load carries no list: it shows as empty
@@ -71,16 +72,17 @@ export const location = sliceReducer<LocationState>(
 
 export type BillingState = { categoryData: ServiceRecord[]; fetchStatus: FetchStatus };
 
-export const billing = sliceReducer<BillingState>(
-  { categoryData: [], fetchStatus: fetchStatus.l },
-  {
-    [ActionTypes.billing.GET_GOODS_CATEGORY]: (state, action) => ({
-      ...state,
-      categoryData: list(action.data),
-      fetchStatus: action.fetchStatus,
-    }),
-  },
-);
+const billingInitial: BillingState = { categoryData: [], fetchStatus: fetchStatus.l };
+
+export const billing = sliceReducer<BillingState>(billingInitial, {
+  [ActionTypes.billing.GET_GOODS_CATEGORY]: (state, action) => ({
+    ...state,
+    categoryData: list(action.data),
+    fetchStatus: action.fetchStatus,
+  }),
+  // the categories are the signed-out guide's mall: the next guide starts from a fresh load
+  [ActionTypes.user.USER_STATUS_CHANGE]: (state, { login }) => (login ? state : billingInitial),
+});
 
 export type NewsState = {
   newsADDataSource: ServiceRecord[];

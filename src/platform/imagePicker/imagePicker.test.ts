@@ -1,4 +1,5 @@
 import { ImageManipulator } from 'expo-image-manipulator';
+import { Directory, File } from 'expo-file-system';
 import * as Picker from 'expo-image-picker';
 import { Alert, type AlertButton } from 'react-native';
 import { fitWithin } from './fit';
@@ -37,6 +38,40 @@ jest.mock('expo-image-manipulator', () => {
   };
 });
 
+// the device's folders: the cache (left out of backups) and the documents (backed up)
+jest.mock('expo-file-system', () => {
+  const join = (parts: unknown[]) =>
+    parts.map((p) => (typeof p === 'string' ? p : (p as { uri: string }).uri)).join('/');
+  class Directory {
+    uri: string;
+    static created: string[] = [];
+    constructor(...parts: unknown[]) {
+      this.uri = join(parts);
+    }
+    create(options: { intermediates?: boolean; idempotent?: boolean }) {
+      if (options.intermediates && options.idempotent) Directory.created.push(this.uri);
+    }
+  }
+  class File {
+    uri: string;
+    static moves: [string, string][] = [];
+    constructor(...parts: unknown[]) {
+      this.uri = join(parts);
+    }
+    moveSync(destination: Directory) {
+      File.moves.push([this.uri, destination.uri]);
+      this.uri = `${destination.uri}/${this.uri.split('/').pop()}`;
+    }
+  }
+  return {
+    Directory,
+    File,
+    Paths: { cache: new Directory('file:///cache'), document: new Directory('file:///documents') },
+  };
+});
+const folders = Directory as unknown as { created: string[] };
+const files = File as unknown as { moves: [string, string][] };
+
 const options: ImagePickerOptions = {
   title: '选择照片',
   cancelButtonTitle: '取消',
@@ -63,6 +98,8 @@ describe('the native picture picker', () => {
   let choose: (text: string) => void;
   beforeEach(() => {
     jest.clearAllMocks();
+    folders.created.length = 0;
+    files.moves.length = 0;
     jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons?: AlertButton[]) => {
       choose = (text) => buttons!.find((b) => b.text === text)!.onPress!();
     });
@@ -124,5 +161,21 @@ describe('the native picture picker', () => {
     const result = showImagePicker(options);
     choose(button);
     expect((await result).status).toBe(status);
+  });
+
+  it.each([
+    ['拍照', true, 'file:///cache/images'],
+    ['拍照', false, 'file:///documents/images'],
+    ['从相册中选择', true, undefined],
+  ])('%s with skipBackup %p keeps the picture in %p', async (button, skipBackup, folder) => {
+    sizeOfPicture(800, 800);
+    const result = showImagePicker({ ...options, storageOptions: { skipBackup, path: 'images' } });
+    choose(button);
+    expect((await result).status).toBe('picked');
+    expect(folders.created).toEqual(folder ? [folder] : []);
+    expect(files.moves).toEqual(folder ? [['file:///in.jpg', folder]] : []);
+    expect(jest.mocked(ImageManipulator.manipulate).mock.calls[0][0]).toBe(
+      folder ? `${folder}/in.jpg` : 'file:///in.jpg',
+    );
   });
 });

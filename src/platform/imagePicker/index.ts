@@ -1,3 +1,4 @@
+import { Directory, File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as Picker from 'expo-image-picker';
 import { chooseSource } from './chooseSource';
@@ -8,7 +9,15 @@ export type { ImagePickerOptions, ImagePickerResult } from './types';
 
 type Source = 'camera' | 'library';
 
-// The picker keeps taken pictures in the app's cache folder, which backups leave out.
+// A taken picture goes into the named folder: under the cache, which backups leave out, or the documents.
+function keepTaken(uri: string, storage: ImagePickerOptions['storageOptions']): string {
+  const folder = new Directory(storage.skipBackup ? Paths.cache : Paths.document, storage.path);
+  folder.create({ intermediates: true, idempotent: true });
+  const taken = new File(uri);
+  taken.moveSync(folder);
+  return taken.uri;
+}
+
 async function pick(source: Source, options: ImagePickerOptions): Promise<ImagePickerResult> {
   if (source === 'camera') {
     const permission = await Picker.requestCameraPermissionsAsync();
@@ -21,7 +30,7 @@ async function pick(source: Source, options: ImagePickerOptions): Promise<ImageP
     exif: false,
   });
   if (picked.canceled || !picked.assets?.length) return { status: 'cancelled' };
-  const { uri } = picked.assets[0];
+  const uri = source === 'camera' ? keepTaken(picked.assets[0].uri, options.storageOptions) : picked.assets[0].uri;
 
   const original = await ImageManipulator.manipulate(uri).renderAsync();
   const size = fitWithin(original.width, original.height, options.maxWidth, options.maxHeight);

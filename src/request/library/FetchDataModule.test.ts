@@ -331,6 +331,13 @@ describe('what is sent', () => {
     expect(sent.headers['access-token']).toBe('tok');
   });
 
+  it('sends a GET whose typed text holds a lone UTF-16 half, with U+FFFD in its place', async () => {
+    await expect(
+      FetchDataModule.fetch({ ApiName: 'GOODSSEARCH', params: { category_id: 3, q: '衣\ud83d' } }),
+    ).resolves.toEqual({ errcode: 0 });
+    expect(server.received[0].url).toBe('/api/Goods/search?category_id=3&q=%E8%A1%A3%EF%BF%BD');
+  });
+
   it.each([
     [{}, '{}'],
     [undefined, '{}'],

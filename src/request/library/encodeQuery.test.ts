@@ -17,6 +17,12 @@ describe('encodeQuery', () => {
       { 名字: '张伟', e: '😀' },
       'e=%F0%9F%98%80&%E5%90%8D%E5%AD%97=%E5%BC%A0%E4%BC%9F',
     ],
+    ['a lone high half as U+FFFD', { q: 'a\ud83d' }, 'q=a%EF%BF%BD'],
+    [
+      'a lone low half as U+FFFD, pairs kept',
+      { q: '\ude00😀\ud83d', 'k\udc00': 1 },
+      'k%EF%BF%BD=1&q=%EF%BF%BD%F0%9F%98%80%EF%BF%BD',
+    ],
     ['list with "[]=" unencoded, 0 written', { ids: [3, 0, 1, 2] }, 'ids[]=0&ids[]=1&ids[]=2&ids[]=3'],
     ['list elements encoded, name too', { 'a b': ['y z', '张'] }, 'a%20b[]=y%20z&a%20b[]=%E5%BC%A0'],
     ['list sorted as text', { n: [10, 9, 1] }, 'n[]=1&n[]=10&n[]=9'],

@@ -1,7 +1,7 @@
 import { Alert, Linking } from 'react-native';
 import { sleep, useTestServer, waitFor, type Reply } from '../../test/httpServer';
 import { defaultLibraryConfig, initLibraryConfigFunc, type ApiEntry } from './config';
-import { ErrorApiFetch, findDeveloper } from './errorReport';
+import { ErrorApiFetch, findDeveloper, SERVER_RETURN_LIMIT } from './errorReport';
 
 const server = useTestServer();
 let events: string[];
@@ -42,6 +42,8 @@ beforeEach(() => {
       GOODSSEARCH: entry('GET', 'Goods/search'),
       USERGUIDELOGIN: entry('POST', 'User/guideLogin'),
       USERREGISTER: entry('POST', 'User/register', 'someone-else'),
+      USERREGISTERED: entry('POST', 'User/registered'),
+      GOODSSETUP: entry('POST', 'Goods/setUp'),
     },
     APP_ROOT_CONFIG: {
       AppName: 'Orvelle',
@@ -81,18 +83,57 @@ describe('the report as the collector receives it', () => {
     expect(fields.project).toBe('Orvelleandroid端');
   });
 
-  it('masks password and repassword of a sign-in, and keeps the caller’s parameters', async () => {
-    const params = { username: '13800000001', password: 'hunter2', repassword: 'hunter2' };
-    const sent = await report('USERGUIDELOGIN', '', params);
+  it.each<[string, string, Record<string, unknown>, string]>([
+    [
+      'a sign-in',
+      'USERGUIDELOGIN',
+      { username: '13800000001', password: 'hunter2', repassword: 'hunter2' },
+      'POST:http://svc.example.test/api/User/guideLogin?password=***&repassword=***&username=***',
+    ],
+    [
+      'a registration',
+      'USERREGISTERED',
+      { phone: '13800000001', smscode: '4321', password: 'hunter2', repassword: 'hunter2' },
+      'POST:http://svc.example.test/api/User/registered?password=***&phone=***&repassword=***&smscode=***',
+    ],
+    [
+      'an order sent for a customer',
+      'GOODSSETUP',
+      { phone: '13800000001', name: '张伟', address: '南京路1号', goods_id: 12 },
+      'POST:http://svc.example.test/api/Goods/setUp?address=***&goods_id=12&name=***&phone=***',
+    ],
+  ])(
+    'masks the secret and personal values of %s, keeping every key and the caller’s record',
+    async (_c, api, params, address) => {
+      const given = { ...params };
+      const sent = await report(api, '', params);
+      const fields = Object.fromEntries(new URLSearchParams(sent.body));
+      expect(Object.keys(fields)).toEqual(['api_address', 'api_author', 'post_author', 'project', 'server_return']);
+      expect(fields.api_address).toBe(address);
+      for (const value of ['13800000001', 'hunter2', '4321', '张伟', '南京路1号']) {
+        expect(decodeURIComponent(sent.body)).not.toContain(value);
+      }
+      expect(sent.body).toMatch(/&server_return=$/);
+      expect(params).toEqual(given);
+      await waitFor(() => events.length > 0);
+      expect(events).toEqual(['info:服务器异常提交成功']);
+    },
+  );
+
+  it('cuts a long answer to a bounded length without splitting a character', async () => {
+    const page = `${'x'.repeat(SERVER_RETURN_LIMIT - 2)}😀${'<tr>13800000001</tr>'.repeat(500)}`;
+    const sent = await report('GOODSSEARCH', page, {});
+    const serverReturn = new URLSearchParams(sent.body).get('server_return') ?? '';
+    expect(serverReturn.length).toBeLessThanOrEqual(SERVER_RETURN_LIMIT);
+    expect(serverReturn).toBe(`${'x'.repeat(SERVER_RETURN_LIMIT - 2)}…`);
+    expect(serverReturn).not.toContain('\ufffd');
+  });
+
+  it('still goes out when typed text or the answer holds a lone UTF-16 half', async () => {
+    const sent = await report('GOODSSEARCH', 'bad \udc00 page', { category_id: 3, q: '衣\ud83d' });
     const fields = Object.fromEntries(new URLSearchParams(sent.body));
-    expect(fields.api_address).toBe(
-      'POST:http://svc.example.test/api/User/guideLogin?password=***&repassword=***&username=13800000001',
-    );
-    expect(sent.body).not.toContain('hunter2');
-    expect(sent.body).toMatch(/&server_return=$/);
-    expect(params.password).toBe('hunter2');
-    await waitFor(() => events.length > 0);
-    expect(events).toEqual(['info:服务器异常提交成功']);
+    expect(fields.api_address).toBe('GET:http://svc.example.test/api/Goods/search?category_id=3&q=%E8%A1%A3%EF%BF%BD');
+    expect(fields.server_return).toBe('bad \ufffd page');
   });
 });
 

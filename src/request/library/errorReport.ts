@@ -5,7 +5,20 @@ import { encodeQuery, type QueryParams } from './encodeQuery';
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
-const MASKED = ['password', 'repassword'];
+// Secrets and personal values: the report is for the developer, not a copy of the user's data.
+const MASKED = ['password', 'repassword', 'smscode', 'access_token', 'token', 'username', 'phone', 'name', 'address'];
+
+// Long enough to see what the server sent, short enough to carry no whole pages of data.
+export const SERVER_RETURN_LIMIT = 1000;
+
+export function cutServerReturn(text: string): string {
+  if (text.length <= SERVER_RETURN_LIMIT) return text;
+  let end = SERVER_RETURN_LIMIT - 1;
+  // never split a UTF-16 pair at the cut
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${text.slice(0, end)}…`;
+}
 
 export function findDeveloper(developerKey: string | undefined, table: DeveloperTable): DeveloperRecord {
   if (!developerKey) return table.main;
@@ -14,7 +27,7 @@ export function findDeveloper(developerKey: string | undefined, table: Developer
   return table.main;
 }
 
-// Secrets never leave the device in a report.
+// Keys stay, so the developer still sees what was asked.
 export function maskSecrets(params: QueryParams | undefined): QueryParams | undefined {
   if (!params) return params;
   const copy: QueryParams = { ...params };
@@ -31,7 +44,7 @@ export function buildReportBody({ ApiName, errmsg, params }: ErrorReportInput, d
   return encodeQuery({
     project: `${root.AppName}${root.AppPlatform}端`,
     post_author: developer.name,
-    server_return: errmsg,
+    server_return: cutServerReturn(errmsg),
     api_address: `${entry.method}:${entry.fetchUrl}?${encodeQuery(maskSecrets(params))}`,
     api_author: entry.author,
   });

@@ -1,0 +1,46 @@
+import { act, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+import { renderWithStore } from '../../test/renderWithStore';
+import { useAppSelector } from '../store/hooks';
+import { back, navigate } from './navigationActions';
+import { RootStack, type ScreenTable } from './RootStack';
+
+jest.useFakeTimers();
+
+const built: string[] = [];
+const page = (name: string) =>
+  function Page() {
+    useEffect(() => {
+      built.push(name);
+    }, []);
+    return <Text>{name}</Text>;
+  };
+// the two screens this journey reaches
+const screens = {
+  NewsIndex: { component: page('home') },
+  PublicWebView: { component: page('article') },
+} as unknown as ScreenTable;
+
+function Stack() {
+  const navigation = useAppSelector((state) => state.navigation);
+  return <RootStack state={navigation} screens={screens} />;
+}
+
+describe('the stack going back', () => {
+  it('slides the removed card out without building its screen again, then drops it', () => {
+    const { store } = renderWithStore(<Stack />);
+    act(() => {
+      store.dispatch(navigate('PublicWebView', { url: 'http://localhost/a', title: 'a' }));
+    });
+    act(() => jest.advanceTimersByTime(500));
+    act(() => {
+      store.dispatch(back());
+    });
+    // still drawn while it slides out
+    expect(screen.getByText('article', { includeHiddenElements: true })).toBeTruthy();
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.queryByText('article', { includeHiddenElements: true })).toBeNull();
+    expect(built).toEqual(['home', 'article']);
+  });
+});
