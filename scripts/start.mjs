@@ -19,7 +19,14 @@ function hashSources() {
   walk(path.join(root, 'src'));
   walk(path.join(root, 'assets'));
   walk(path.join(root, 'public'));
-  for (const file of ['index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'])
+  for (const file of [
+    'index.ts',
+    'app.json',
+    'package-lock.json',
+    'babel.config.js',
+    'metro.config.js',
+    'scripts/webDelivery.mjs',
+  ])
     hash.update(readFileSync(path.join(root, file)));
   return hash.digest('hex');
 }
