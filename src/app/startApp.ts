@@ -1,6 +1,7 @@
 import { PushBinding } from '../account/PushBinding';
 import { newsHomeRequested, newsHomeStarted, startNewsHome } from '../news/newsStart';
 import { launchScreen } from '../platform/launchScreen';
+import { serviceWorker } from '../platform/serviceWorker';
 import { AppPlatform } from '../request/environment';
 import { AppProvider } from './AppProvider';
 import { installBundleLoader } from './bundleLoader';
@@ -56,6 +57,7 @@ export function startApp() {
   void newsHomeRequested().then(register);
   setTimeout(show, FIRST_SCREEN_HOLD_MS);
   void newsHomeStarted().then(show);
+  serviceWorker.register();
 }
 
 // 4. Once the first screen is drawn: the three start-up actions, in order and without waiting for them, the launch
