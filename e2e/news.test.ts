@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { demo, openApp, screenshots, serviceUrl, startService } from './fixtures';
+import { E2E_PORT } from './ports';
 
 // after the slide-in and the dialog's spring have settled
 const shot = screenshots((page) => page.waitForTimeout(1500));
@@ -146,7 +147,7 @@ test.describe('the start-up version check', () => {
   test('a minimum version above the app demands the update: "取消" warns each time and never closes', async ({
     page,
   }) => {
-    const service = await startService(18571, { MIN_APP_VERSION: '9.0.0', LATEST_APP_VERSION: '9.0.0' });
+    const service = await startService(E2E_PORT + 41, { MIN_APP_VERSION: '9.0.0', LATEST_APP_VERSION: '9.0.0' });
     try {
       await openApp(page, service.url);
       const dialog = page.getByRole('dialog', { name: '版本更新' });
@@ -164,7 +165,7 @@ test.describe('the start-up version check', () => {
   });
 
   test('a latest version above the app offers the update: "取消" closes it', async ({ page }) => {
-    const service = await startService(18572, { LATEST_APP_VERSION: '9.0.0' });
+    const service = await startService(E2E_PORT + 42, { LATEST_APP_VERSION: '9.0.0' });
     try {
       await openApp(page, service.url);
       const dialog = page.getByRole('dialog', { name: '版本更新' });
