@@ -54,6 +54,11 @@ export const loginButton = (page: Page) => page.getByRole('button', { name: '登
 // Opens the app, signs in from the news home's "登陆" and waits for the workspace.
 export async function signIn(page: Page, account: Credentials) {
   await openApp(page);
+  await signInFromHome(page, account);
+}
+
+// The same from the news home already shown.
+export async function signInFromHome(page: Page, account: Credentials) {
   await page.getByRole('button', { name: '登陆' }).click();
   await fillSignIn(page, account);
   await loginButton(page).click();
