@@ -12,6 +12,9 @@ import { startTestServer, useNodeFetch, type Reply, type TestServer } from '../t
 import { imagePicker } from './imagePicker';
 import { SettingIndex } from './SettingIndex';
 
+// the push channel is a device service: signing out here must not reach for a real one
+jest.mock('../platform/push');
+
 // the device's picker and image codec cannot run here
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
