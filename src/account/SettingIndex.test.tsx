@@ -256,6 +256,19 @@ describe('SettingIndex', () => {
     expect(screen.getByText('宁波市 天一广场')).toBeOnTheScreen();
   });
 
+  it('draws only the text of a refreshed record whose fields are not text', async () => {
+    server.routes.set(
+      PATHS.refresh,
+      json({
+        errcode: 0,
+        data: { id: 7, name: { zh: '王' }, avatar: 5, city_name: '宁波市', area_market_name: ['x'] },
+      }),
+    );
+    renderWithStore(<SettingIndex navigation={handle as never} />, { store: signedIn() });
+    expect(await screen.findByText('宁波市')).toBeOnTheScreen();
+    expect(screen.queryByText('王小明')).toBeNull();
+  });
+
   it('"退出" signs out to the news home alone and leaves the screen empty', async () => {
     const store = await openSettings();
     fireEvent.press(screen.getByText('退出'));
