@@ -65,6 +65,19 @@ export async function signInFromHome(page: Page, account: Credentials) {
   await expect(page.getByRole('tab', { name: '设置' })).toBeVisible();
 }
 
+// The service's API called straight, as another device would.
+export async function serviceApi(path: string, init: { body?: object; user?: { id: number; token: string } } = {}) {
+  const headers: Record<string, string> = {};
+  if (init.body) headers['Content-Type'] = 'application/json';
+  if (init.user) Object.assign(headers, { 'User-Id': String(init.user.id), 'Access-Token': init.user.token });
+  const res = await fetch(`${serviceUrl}/api/${path}`, {
+    method: init.body ? 'POST' : 'GET',
+    headers,
+    body: init.body ? JSON.stringify(init.body) : undefined,
+  });
+  return res.json();
+}
+
 export async function smsCode(phone: string, base = serviceUrl): Promise<string> {
   const res = await fetch(`${base}/dev/sms`);
   const outbox = (await res.json()) as { phone: string; code: string }[];
