@@ -54,10 +54,28 @@ export const loginButton = (page: Page) => page.getByRole('button', { name: '登
 // Opens the app, signs in from the news home's "登陆" and waits for the workspace.
 export async function signIn(page: Page, account: Credentials) {
   await openApp(page);
+  await signInFromHome(page, account);
+}
+
+// The same from the news home already shown.
+export async function signInFromHome(page: Page, account: Credentials) {
   await page.getByRole('button', { name: '登陆' }).click();
   await fillSignIn(page, account);
   await loginButton(page).click();
   await expect(page.getByRole('tab', { name: '设置' })).toBeVisible();
+}
+
+// The service's API called straight, as another device would.
+export async function serviceApi(path: string, init: { body?: object; user?: { id: number; token: string } } = {}) {
+  const headers: Record<string, string> = {};
+  if (init.body) headers['Content-Type'] = 'application/json';
+  if (init.user) Object.assign(headers, { 'User-Id': String(init.user.id), 'Access-Token': init.user.token });
+  const res = await fetch(`${serviceUrl}/api/${path}`, {
+    method: init.body ? 'POST' : 'GET',
+    headers,
+    body: init.body ? JSON.stringify(init.body) : undefined,
+  });
+  return res.json();
 }
 
 export async function smsCode(phone: string, base = serviceUrl): Promise<string> {

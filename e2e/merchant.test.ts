@@ -1,27 +1,17 @@
 import { expect, test } from '@playwright/test';
-import { demo, merchantAccount, screenshots, serviceUrl, signIn } from './fixtures';
+import { demo, merchantAccount, screenshots, serviceApi, signIn } from './fixtures';
 
 const shot = screenshots();
 
-async function api(path: string, init: { body?: object; user?: { id: number; token: string } } = {}) {
-  const headers: Record<string, string> = {};
-  if (init.body) headers['Content-Type'] = 'application/json';
-  if (init.user) Object.assign(headers, { 'User-Id': String(init.user.id), 'Access-Token': init.user.token });
-  const res = await fetch(`${serviceUrl}/api/${path}`, {
-    method: init.body ? 'POST' : 'GET',
-    headers,
-    body: init.body ? JSON.stringify(init.body) : undefined,
-  });
-  return res.json();
-}
-
 // The guide sends an order to the demo merchant's first brand, as the order form would.
 async function guideSendsOrder(customer: string) {
-  const login = await api('User/guideLogin', { body: { username: demo.guide.phone, password: demo.guide.password } });
+  const login = await serviceApi('User/guideLogin', {
+    body: { username: demo.guide.phone, password: demo.guide.password },
+  });
   const user = { id: login.data.id, token: login.data.access_token };
-  const brands = await api('Goods/search?page=1&rows=100', { user });
+  const brands = await serviceApi('Goods/search?page=1&rows=100', { user });
   const brand = brands.list.find((b: { businessman_name: string }) => b.businessman_name === '云裳服饰');
-  const sent = await api('Goods/setUp', {
+  const sent = await serviceApi('Goods/setUp', {
     user,
     body: { name: customer, phone: '13712345678', address: '杭州市西湖区文二路8号', goods_id: brand.id },
   });

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
-import { demo, openApp, screenshots, serviceUrl } from './fixtures';
+import { demo, guideAccount, merchantAccount, screenshots, serviceApi, signIn } from './fixtures';
 
 const shot = screenshots((page) => page.waitForTimeout(300));
 
@@ -10,27 +10,17 @@ const LIST_FAILED = '加载失败，下拉刷新重试';
 const toast = (page: Page, message: string) => page.getByRole('alert').filter({ hasText: message });
 const overlay = (page: Page) => page.getByRole('progressbar', { name: 'Loading...' });
 
-async function api(path: string, init: { body?: object; user?: { id: number; token: string } } = {}) {
-  const headers: Record<string, string> = {};
-  if (init.body) headers['Content-Type'] = 'application/json';
-  if (init.user) Object.assign(headers, { 'User-Id': String(init.user.id), 'Access-Token': init.user.token });
-  const res = await fetch(`${serviceUrl}/api/${path}`, {
-    method: init.body ? 'POST' : 'GET',
-    headers,
-    body: init.body ? JSON.stringify(init.body) : undefined,
-  });
-  return res.json();
-}
-
 const guideApi = async () => {
-  const login = await api('User/guideLogin', { body: { username: demo.guide.phone, password: demo.guide.password } });
+  const login = await serviceApi('User/guideLogin', {
+    body: { username: demo.guide.phone, password: demo.guide.password },
+  });
   return { id: login.data.id as number, token: login.data.access_token as string };
 };
 
 // Signs the API in as the guide (the browser's session ends there), so call it last.
 async function ordersFor(customer: string): Promise<number> {
   const user = await guideApi();
-  const list = await api('Guide/OrderList?page=1&rows=100&type=0', { user });
+  const list = await serviceApi('Guide/OrderList?page=1&rows=100&type=0', { user });
   return (list.list as { name: string }[]).filter((order) => order.name === customer).length;
 }
 
@@ -60,22 +50,6 @@ async function pullDown(inList: Locator) {
     }
     send('touchend', box.y + 150);
   });
-}
-
-async function signIn(page: Page, role: 'merchant' | 'guide') {
-  await openApp(page);
-  await page.getByRole('button', { name: '登陆' }).click();
-  if (role === 'merchant') {
-    await page.getByRole('textbox', { name: '请输入用户名' }).fill(demo.merchant.username);
-  } else {
-    await page.getByText('我是导购').click();
-    await page.getByRole('textbox', { name: '请输入手机号' }).fill(demo.guide.phone);
-  }
-  await page
-    .getByRole('textbox', { name: '请输入密码' })
-    .fill(role === 'merchant' ? demo.merchant.password : demo.guide.password);
-  await page.getByRole('button', { name: '登陆', exact: true }).last().click();
-  await expect(page.getByRole('tab', { name: '设置' })).toBeVisible();
 }
 
 // How the first try of a write fails. All but "abort" let the write reach the service first, so only the
@@ -141,7 +115,7 @@ for (const kind of kinds) {
   }) => {
     test.setTimeout(90_000);
     const customer = `吕${kinds.indexOf(kind) + 1}号客户`;
-    await signIn(page, 'guide');
+    await signIn(page, guideAccount());
     await page.getByRole('tab', { name: '发单' }).click();
     await page.getByRole('tab', { name: '男装' }).click();
     await page.getByRole('button', { name: '发单：北岸衬衫' }).click();
@@ -181,12 +155,12 @@ test('a payment whose answer is lost to a reset is done once: the retry says it 
 }) => {
   const customer = '吕付定金';
   const user = await guideApi();
-  const brands = await api('Goods/search?page=1&rows=100', { user });
+  const brands = await serviceApi('Goods/search?page=1&rows=100', { user });
   const brand = brands.list.find((b: { title: string }) => b.title === '北岸衬衫');
   const body = { name: customer, phone: '13712345678', address: '杭州市西湖区文二路8号', goods_id: brand.id };
-  expect((await api('Goods/setUp', { user, body })).errcode).toBe(0);
+  expect((await serviceApi('Goods/setUp', { user, body })).errcode).toBe(0);
 
-  await signIn(page, 'merchant');
+  await signIn(page, merchantAccount());
   const row = page
     .getByText(customer, { exact: true })
     .locator('xpath=ancestor::div[.//div[normalize-space(text())="· · ·"]][1]');
@@ -218,7 +192,7 @@ test('a payment whose answer is lost to a reset is done once: the retry says it 
 test('a list that cannot load says so, never that it is empty, and a pull or a tap on it loads it again', async ({
   page,
 }) => {
-  await signIn(page, 'merchant');
+  await signIn(page, merchantAccount());
   await page.route('**/api/Businessman/noticeOrder**', (route) => route.abort('internetdisconnected'));
   await page.getByRole('tab', { name: '通知' }).click();
   const failed = page.getByRole('button', { name: LIST_FAILED });
@@ -241,7 +215,7 @@ test('a list that cannot load says so, never that it is empty, and a pull or a t
 });
 
 test('a list whose next page cannot load keeps its rows and says so below them', async ({ page }) => {
-  await signIn(page, 'merchant');
+  await signIn(page, merchantAccount());
   // the first page says more follow; every later one fails
   await page.route('**/api/Businessman/OrderList?**', async (route) => {
     if (new URL(route.request().url()).searchParams.get('page') !== '1') return route.abort('connectionreset');

@@ -12,6 +12,9 @@ import { startTestServer, useNodeFetch, type Reply, type TestServer } from '../t
 import { imagePicker } from './imagePicker';
 import { SettingIndex } from './SettingIndex';
 
+// the push channel is a device service: signing out here must not reach for a real one
+jest.mock('../platform/push');
+
 // the device's picker and image codec cannot run here
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
@@ -251,6 +254,19 @@ describe('SettingIndex', () => {
     await eventually(() => expect(banners()).toContain('警告获取用户最新数据异常'));
     expect(screen.getByText('旧名字')).toBeOnTheScreen();
     expect(screen.getByText('宁波市 天一广场')).toBeOnTheScreen();
+  });
+
+  it('draws only the text of a refreshed record whose fields are not text', async () => {
+    server.routes.set(
+      PATHS.refresh,
+      json({
+        errcode: 0,
+        data: { id: 7, name: { zh: '王' }, avatar: 5, city_name: '宁波市', area_market_name: ['x'] },
+      }),
+    );
+    renderWithStore(<SettingIndex navigation={handle as never} />, { store: signedIn() });
+    expect(await screen.findByText('宁波市')).toBeOnTheScreen();
+    expect(screen.queryByText('王小明')).toBeNull();
   });
 
   it('"退出" signs out to the news home alone and leaves the screen empty', async () => {

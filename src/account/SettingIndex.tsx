@@ -4,7 +4,7 @@ import { useAppDispatch, useAppSelector } from '../app/store/hooks';
 import type { ScreenProps } from '../app/navigation/types';
 import { Colors, ThemeStyle } from '../theme/tokens';
 import { PlaceholderImage } from '../kit/PlaceholderImage';
-import { isSuccess, Toast, type DataReply } from '../request';
+import { isSuccess, textOf, Toast, type DataReply } from '../request';
 import { SubmitButton } from './AccountForm';
 import { imagePicker } from './imagePicker';
 import { modifyUserInfo, updateUserInfo, userSignOut } from './userActions';
@@ -32,7 +32,8 @@ export function SettingIndex(_props: ScreenProps) {
   };
 
   if (!login) return <View style={styles.screen} />;
-  const place = [userInfo?.city_name ?? '', userInfo?.area_market_name ?? ''].join(' ').trim();
+  // the record is the service's user data as it came: only text is drawn
+  const place = [textOf(userInfo?.city_name) ?? '', textOf(userInfo?.area_market_name) ?? ''].join(' ').trim();
   return (
     <View style={styles.screen}>
       <View style={styles.card}>
@@ -43,7 +44,7 @@ export function SettingIndex(_props: ScreenProps) {
           style={({ pressed }) => [styles.avatarRing, pressed && styles.pressed]}
         >
           <PlaceholderImage
-            source={{ uri: userInfo?.avatar ?? '' }}
+            source={{ uri: textOf(userInfo?.avatar) ?? '' }}
             style={styles.avatar}
             borderRadius={AVATAR / 2}
             contentFit="cover"
@@ -51,7 +52,7 @@ export function SettingIndex(_props: ScreenProps) {
           />
         </Pressable>
         <Text style={styles.name} numberOfLines={1}>
-          {userInfo?.name ?? ''}
+          {textOf(userInfo?.name)}
         </Text>
         <Text style={styles.place} numberOfLines={1}>
           {place}

@@ -6,24 +6,11 @@ import { ThemeStyle } from '../theme/tokens';
 import { pickers, type PickerItem } from '../platform/pickers';
 import { Fetch, Toast } from '../request';
 import { FormCard, FormInput, FormScreen, formIcons, PickerRow, SubmitButton } from './AccountForm';
+import { toPickerTree } from './locationActions';
 import { userLogin } from './userActions';
 
-type Raw = Record<string, unknown>;
-const rows = (value: unknown): Raw[] =>
-  Array.isArray(value) ? value.filter((v): v is Raw => !!v && typeof v === 'object') : [];
-
 // Province > city > mall, ids as text; malls are labelled by their title.
-export function toMarketArray(list: unknown): PickerItem[] {
-  return rows(list).map((province) => ({
-    value: String(province.id),
-    label: String(province.name ?? ''),
-    children: rows(province.child).map((city) => ({
-      value: String(city.id),
-      label: String(city.name ?? ''),
-      children: rows(city.child).map((mall) => ({ value: String(mall.id), label: String(mall.title ?? '') })),
-    })),
-  }));
-}
+export const toMarketArray = (list: unknown): PickerItem[] => toPickerTree(list, ['name', 'name', 'title']);
 
 type Choice = { values: string[]; text: string };
 const nothing: Choice = { values: [], text: '' };

@@ -9,18 +9,20 @@ export const PICKER_ADDRESS_KEY = 'pickerAllAddressData';
 const listOf = (value: unknown): ServiceRecord[] =>
   Array.isArray(value) ? value.filter((item): item is ServiceRecord => !!item && typeof item === 'object') : [];
 
-// Provinces with their cities, ids as text, for the two-column address picker.
-export function toPickerAddressData(allAddressData: unknown): PickerNode[] {
-  return listOf(allAddressData).map((province) => ({
-    value: String(province.id),
-    label: String(province.name ?? ''),
-    children: listOf(province.child).map((city) => ({
-      value: String(city.id),
-      label: String(city.name ?? ''),
-      children: [],
-    })),
-  }));
+// Nested area records (each level's records under `child`) as picker columns, ids as text, one label field
+// per level; the last level's nodes get an empty `children` where the picker wants one.
+export function toPickerTree(list: unknown, labels: string[], emptyLeaves = false): PickerNode[] {
+  const [label, ...deeper] = labels;
+  return listOf(list).map((record) => {
+    const node: PickerNode = { value: String(record.id), label: String(record[label] ?? '') };
+    if (deeper.length > 0) node.children = toPickerTree(record.child, deeper, emptyLeaves);
+    else if (emptyLeaves) node.children = [];
+    return node;
+  });
 }
+
+// Provinces with their cities, for the two-column address picker.
+export const toPickerAddressData = (allAddressData: unknown) => toPickerTree(allAddressData, ['name', 'name'], true);
 
 const parsed = (text: string | null): unknown => {
   if (!text) return undefined;

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NavigationHandle } from '../app/navigation/types';
 import type { ServiceRecord } from '../app/store/types';
-import { Colors, ThemeStyle } from '../theme/tokens';
+import { Colors, Sizes, ThemeStyle } from '../theme/tokens';
 import { PlaceholderImage } from '../kit/PlaceholderImage';
 import { textOf } from '../request/reply';
 
@@ -16,7 +16,7 @@ export type GoodsRecord = ServiceRecord & {
 
 type Props = { data: GoodsRecord; navigation: NavigationHandle };
 
-const AVATAR = 50;
+const AVATAR = Sizes.rowAvatar;
 
 // One brand entry: its merchant's picture, its name and amount, and the send-order button.
 export function GoodsItem({ data, navigation }: Props) {

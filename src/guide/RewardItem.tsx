@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Colors, ThemeStyle } from '../theme/tokens';
+import { Colors, Sizes, ThemeStyle } from '../theme/tokens';
 import { OutlineButton } from '../kit/OutlineButton';
 import { PlaceholderImage } from '../kit/PlaceholderImage';
 import { orderTime, runOrderOperation, type OrderOperation, type OrderRecord } from '../orders/order';
@@ -8,7 +8,7 @@ import { textOf } from '../request/reply';
 
 type Props = { data: OrderRecord; refresh?: () => void };
 
-const AVATAR = 50;
+const AVATAR = Sizes.rowAvatar;
 
 const settlement: OrderOperation = { title: '申请结算', apiName: 'GUIDESETTLEMENT', success: '申请成功' };
 

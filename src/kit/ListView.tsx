@@ -48,7 +48,8 @@ export type ListViewProps<T> = {
 export type FirstPage = { request: Promise<ListReply>; reply?: ListReply };
 
 // `failed`: the last answer was a refusal or none came; cleared by a restart
-type State<T> = { dataSource: T[]; isRefreshing: boolean; failed: boolean };
+// `hasMore`: the service has more pages (as the last good answer said); what the empty list says
+type State<T> = { dataSource: T[]; isRefreshing: boolean; failed: boolean; hasMore: boolean };
 
 // What owners call on the list they hold.
 export type ListViewHandle = {
@@ -99,7 +100,8 @@ export function ListFailureView({ onPress, below }: { onPress: () => void; below
  * dropped failure still shows its toast, as one arriving after the list is gone does.
  */
 export class ListView<T> extends Component<ListViewProps<T>, State<T>> implements ListViewHandle {
-  state: State<T> = { dataSource: [], isRefreshing: false, failed: false };
+  state: State<T> = { dataSource: [], isRefreshing: false, failed: false, hasMore: true };
+  // the paging's bookkeeping, never drawn: what the list draws is in its state
   fetchParams: ListParams = { ...this.props.fetchParams, page: 1, rows: PAGE_ROWS };
   fetchAllow = true;
   private generation = 0;
@@ -112,7 +114,8 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
     super(props);
     const first = props.firstPage;
     if (first?.reply && isSuccess(first.reply)) {
-      this.state = { ...this.state, dataSource: this.advance(first.reply) };
+      const dataSource = this.advance(first.reply);
+      this.state = { ...this.state, dataSource, hasMore: this.fetchAllow };
       this.drawnFirstPage = first.reply;
     } else if (first) {
       this.pendingFirstPage = first.request;
@@ -177,6 +180,7 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
         dataSource: answer.page_data?.current_page === 1 ? rows : [...state.dataSource, ...rows],
         isRefreshing: false,
         failed: false,
+        hasMore: this.fetchAllow,
       }),
       done,
     );
@@ -188,7 +192,7 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
     this.generation += 1;
     this.fetchParams = { ...this.fetchParams, ...params, page: 1, rows: PAGE_ROWS };
     this.fetchAllow = true;
-    this.setState({ isRefreshing: true, failed: false }, this.fetchData);
+    this.setState({ isRefreshing: true, failed: false, hasMore: true }, this.fetchData);
   }
 
   manuallyRefresh = () => this.restart();
@@ -216,7 +220,7 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
     const { renderItem, keyExtractor, ListHeaderComponent, ListFooterComponent, style, keyboardDismissMode } =
       this.props;
     const Empty = this.props.ListEmptyComponent ?? ListEmptyView;
-    const { dataSource, isRefreshing, failed } = this.state;
+    const { dataSource, isRefreshing, failed, hasMore } = this.state;
     return (
       <FlatList
         {...this.pull.props}
@@ -245,7 +249,7 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
           )
         }
         ListEmptyComponent={
-          failed ? <ListFailureView onPress={this.manuallyRefresh} /> : <Empty fetchAllow={this.fetchAllow} />
+          failed ? <ListFailureView onPress={this.manuallyRefresh} /> : <Empty fetchAllow={hasMore} />
         }
         keyboardDismissMode={keyboardDismissMode}
         onEndReached={this.fetchData}

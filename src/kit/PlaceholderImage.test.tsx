@@ -26,13 +26,16 @@ describe('PlaceholderImage', () => {
     expect(screen.getByTestId('placeholder')).toBeOnTheScreen();
   });
 
-  it.each([[{ uri: '' }], [undefined], [null]])('keeps only the waiting picture for the address %p', async (source) => {
-    render(<PlaceholderImage source={source} />);
-    // past the frame after which a remote picture would join
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(remote()).toHaveLength(0);
-    expect(screen.getByTestId('placeholder').props.source).toBe(imageLoad);
-  });
+  it.each([[{ uri: '' }], [undefined], [null], [{ uri: { path: 'a.jpg' } as unknown as string }]])(
+    'keeps only the waiting picture for the address %p',
+    async (source) => {
+      render(<PlaceholderImage source={source} />);
+      // past the frame after which a remote picture would join
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(remote()).toHaveLength(0);
+      expect(screen.getByTestId('placeholder').props.source).toBe(imageLoad);
+    },
+  );
 
   it("takes the owner's own waiting picture and background", () => {
     render(

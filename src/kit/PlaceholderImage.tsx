@@ -44,7 +44,8 @@ export function PlaceholderImage({
   borderRadius,
   accessibilityLabel,
 }: PlaceholderImageProps) {
-  const uri = source?.uri || undefined;
+  // the address comes from the service: only non-empty text is one
+  const uri = typeof source?.uri === 'string' && source.uri !== '' ? source.uri : undefined;
   const [loadedUri, setLoadedUri] = useState<string>();
   // the remote picture joins once the waiting one has been drawn: a screen of rows shows its text first
   const isDrawn = useAfterFirstFrame();

@@ -18,7 +18,7 @@ describe('the referrer of an amount row', () => {
     ['the merchant, when the guide has no name', { extend_user: { name: '' } }, '云裳服饰'],
   ])('is %s', (_case, guide, shown) => {
     render(<PriceItem data={{ ...row, ...guide }} />);
-    expect(screen.getByText('推荐人')).toBeTruthy();
-    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.getByText('推荐人')).toBeOnTheScreen();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
   });
 });

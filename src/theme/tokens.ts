@@ -9,6 +9,13 @@ export const ThemeStyle = {
   subTextColor: '#999',
 } as const;
 
+export const Sizes = {
+  // the floating header's height below the status bar
+  headerHeight: 48,
+  // the round picture at the start of a list row
+  rowAvatar: 50,
+} as const;
+
 // The rest of the dark look, by role.
 export const Colors = {
   surface: '#1c1c1e', // sheets, pickers, dialogs and cards over the black ground

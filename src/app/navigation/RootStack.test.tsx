@@ -38,7 +38,7 @@ describe('the stack going back', () => {
       store.dispatch(back());
     });
     // still drawn while it slides out
-    expect(screen.getByText('article', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('article', { includeHiddenElements: true })).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(500));
     expect(screen.queryByText('article', { includeHiddenElements: true })).toBeNull();
     expect(built).toEqual(['home', 'article']);

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from '../../platform/safeArea';
-import { Colors, ThemeStyle } from '../../theme/tokens';
+import { Colors, Sizes, ThemeStyle } from '../../theme/tokens';
 import { useAppDispatch } from '../store/hooks';
 // named imports load when first used: the first screen is drawn without the animation library
 import { MovingCard } from './MovingCard';
@@ -16,11 +16,9 @@ export type { ScreenTable } from './Scene';
 
 type Props = { state: NavigationState; screens: ScreenTable };
 
-const HEADER_HEIGHT = 48;
-
 export function RootStack({ state, screens }: Props) {
   const insets = useSafeAreaInsets();
-  const headerHeight = HEADER_HEIGHT + insets.top;
+  const headerHeight = Sizes.headerHeight + insets.top;
   const [leaving, setLeaving] = useState<RouteEntry | null>(null);
   const [previous, setPrevious] = useState(state);
   const swiped = useRef<string | null>(null);
@@ -94,7 +92,7 @@ function Header({
   const navigation = useNavigationHandle(shown);
   const Right = isWorkspace(shown.routeName) ? undefined : screens[shown.routeName].headerRight;
   return (
-    <View style={[styles.header, { paddingTop: topInset, height: HEADER_HEIGHT + topInset }]}>
+    <View style={[styles.header, { paddingTop: topInset, height: Sizes.headerHeight + topInset }]}>
       <View style={styles.headerSide}>
         {canGoBack && (
           <Pressable

@@ -10,7 +10,7 @@ import {
   subscribe,
   subscribeOffer,
 } from './bannerStore';
-import { Colors, Layers, ThemeStyle } from '../../theme/tokens';
+import { Colors, Layers, Sizes, ThemeStyle } from '../../theme/tokens';
 
 // The banner's view: loaded with the host's first banner, not with the app's start.
 export function PushBannerHost() {
@@ -84,7 +84,8 @@ function Offer({ enable }: { enable: () => void }) {
 const styles = StyleSheet.create({
   layer: {
     position: 'fixed' as 'absolute',
-    top: 56,
+    // just below the header
+    top: Sizes.headerHeight + 8,
     left: 0,
     right: 0,
     alignItems: 'center',
