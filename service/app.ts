@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { openDb, statements, type Db } from './db';
 import type { Ctx, Fault, ServiceOptions } from './context';
@@ -14,6 +13,7 @@ import { registerErrorRoutes } from './errorHost';
 import { seedDemo, type DemoAccounts } from './seed';
 import { corsHook } from './cors';
 import { registerIdempotency } from './idempotency';
+import { registerWebApp } from './webApp';
 import { Refusal, parseQuery, sendJson } from './util';
 
 export type Service = {
@@ -175,19 +175,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     });
   }
 
-  const webDir =
-    options.webDir && fs.existsSync(path.join(options.webDir, 'index.html')) ? path.resolve(options.webDir) : undefined;
-  if (webDir) {
-    await api.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: false, index: ['index.html'] });
-  }
-  api.setNotFoundHandler(async (req, reply) => {
-    const p = req.url.split('?')[0];
-    const isService = /^\/(api|app|dev|media|push)(\/|$)/.test(p);
-    if (webDir && req.method === 'GET' && !isService) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    return sendJson(reply, { errcode: 404, errmsg: '接口不存在' }, 404);
-  });
+  await registerWebApp(api, options.webDir);
 
   registerErrorRoutes(errors, ctx, origins, devRoutes);
 

@@ -7,7 +7,8 @@ import {
   userStatusChange,
 } from '../app/store/actions';
 import type { UserInfo } from '../app/store/types';
-import { Fetch, storageModule, Toast, type ApiParams } from '../request';
+import { serviceWorker } from '../platform/serviceWorker';
+import { env, Fetch, storageModule, Toast, type ApiParams } from '../request';
 import { PushBinding } from './PushBinding';
 
 // Record field, taken from the service's field of the same name but for `user_id` (from `id`).
@@ -66,6 +67,7 @@ export const userSignOut =
   (dispatch) => {
     dispatch(userStatusChange(false, undefined));
     keep(storageModule.removeUserInfo());
+    keep(serviceWorker.clearUserData(env.domain));
     dispatch(reset('NewsIndex'));
     PushBinding.RemoveListener();
     func?.();

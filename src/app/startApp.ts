@@ -1,6 +1,7 @@
 import { PushBinding } from '../account/PushBinding';
 import { newsHomeRequested, newsHomeStarted, startNewsHome } from '../news/newsActions';
 import { launchScreen } from '../platform/launchScreen';
+import { serviceWorker } from '../platform/serviceWorker';
 import { AppPlatform } from '../request/environment';
 import { AppProvider } from './AppProvider';
 import { installLibraryConfig } from './libraryConfig';
@@ -44,6 +45,7 @@ export function startApp() {
   void newsHomeRequested().then(register);
   setTimeout(show, FIRST_SCREEN_HOLD_MS);
   void newsHomeStarted().then(show);
+  serviceWorker.register();
 }
 
 const FIRST_SCREEN_HOLD_MS = 300;

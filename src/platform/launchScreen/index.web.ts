@@ -1,7 +1,9 @@
 import type { LaunchScreen } from './types';
 
-// The browser has no launch screen.
+// The page's own mark (public/index.html), under the app until it has drawn.
 export const launchScreen: LaunchScreen = {
   preventAutoHide() {},
-  hide() {},
+  hide() {
+    document.getElementById('launch')?.remove();
+  },
 };

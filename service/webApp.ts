@@ -1,0 +1,144 @@
+// The web build as the service delivers it: the brotli and gzip copies made at build time, caching by
+// kind of file, the page's security headers; and headers that keep the service's answers out of any cache.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServerResponse } from 'node:http';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendJson } from './util';
+
+// Written beside the build by scripts/webDelivery.mjs.
+const PAGE_POLICY = '.page-policy.json';
+type PagePolicy = {
+  apiDomain: string | null;
+  errorCollectApi: string | null;
+  styleHashes: string[];
+  scriptHashes: string[];
+};
+
+const SERVICE_PATHS = /^\/(api|app|dev|media|push)(\/|$)/;
+// bundles and assets carry their content's hash in their name
+const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+const originOf = (address: string) => {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+};
+// A Host header we are willing to repeat in the page's policy.
+const plainHost = (host: string | undefined) =>
+  host && /^[a-z0-9.-]+(:\d+)?$|^\[[0-9a-f:.]+\](:\d+)?$/i.test(host) ? host : undefined;
+
+/**
+ * The page may load only what the app loads: its own files, the service's answers, pictures and
+ * article pages, the push socket and the error collector, at the addresses the build was made with
+ * (its own origin and that host's port 8090 when it was made with none).
+ */
+export function pagePolicy(policy: PagePolicy, req: FastifyRequest): string {
+  const host = plainHost(req.headers.host);
+  const scheme = req.protocol === 'https' ? 'https' : 'http';
+  const hostname = host?.replace(/:\d+$/, '');
+  const api = policy.apiDomain ? originOf(policy.apiDomain) : host && `${scheme}://${host}`;
+  const collector = policy.errorCollectApi
+    ? originOf(policy.errorCollectApi)
+    : hostname && `${api?.startsWith('https:') ? 'https' : 'http'}://${hostname}:8090`;
+  const socket = api?.replace(/^http/, 'ws');
+  const list = (...sources: (string | undefined)[]) => [...new Set(sources.filter(Boolean))].join(' ');
+  return [
+    `default-src 'self'`,
+    `script-src ${list("'self'", ...policy.scriptHashes)}`,
+    `style-src ${list("'self'", ...policy.styleHashes)}`,
+    `img-src ${list("'self'", api, 'data:', 'blob:')}`,
+    `font-src 'self' data:`,
+    `connect-src ${list("'self'", api, socket, collector)}`,
+    `frame-src ${list("'self'", api)}`,
+    `worker-src 'self'`,
+    `manifest-src 'self'`,
+    `object-src 'none'`,
+    `base-uri 'none'`,
+    `form-action 'self'`,
+    `frame-ancestors 'none'`,
+  ].join('; ');
+}
+
+function readPolicy(webDir: string): PagePolicy {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(webDir, PAGE_POLICY), 'utf8')) as PagePolicy;
+  } catch {
+    // a build made without it: nothing inline is allowed
+    return { apiDomain: null, errorCollectApi: null, styleHashes: [], scriptHashes: [] };
+  }
+}
+
+const fromBuild = Symbol('fromBuild');
+type Marked = ServerResponse & { [fromBuild]?: true };
+
+/**
+ * Serves the web build in `webDir` (when it holds one) at `/`, every other GET outside the service's
+ * paths gets the page; unknown service paths get the JSON 404. Everything else the service answers
+ * is marked `no-store`.
+ */
+export async function registerWebApp(api: FastifyInstance, webDir: string | undefined) {
+  api.addHook('onSend', async (req, reply) => {
+    if ((reply.raw as Marked)[fromBuild]) return;
+    reply.header('x-content-type-options', 'nosniff');
+    // pictures set their own caching; answers may hold tokens, phones and addresses
+    if (!req.url.startsWith('/media/')) reply.header('cache-control', 'no-store');
+  });
+
+  // Sent at sign-out: the browser then drops its HTTP cache of this origin (the user's pictures). A JSON
+  // body, so a foreign page cannot send it without the preflight that CORS refuses.
+  api.post('/app/clear-cache', async (req, reply) => {
+    if (!/^application\/json/.test(String(req.headers['content-type'])))
+      return sendJson(reply, { errcode: 415, errmsg: '不支持的请求格式' }, 415);
+    return reply.code(204).header('clear-site-data', '"cache"').send();
+  });
+
+  const root = webDir && fs.existsSync(path.join(webDir, 'index.html')) ? path.resolve(webDir) : undefined;
+  const policy = root ? readPolicy(root) : undefined;
+
+  const pageHeaders = (req: FastifyRequest, reply: FastifyReply) => {
+    reply
+      .header('content-security-policy', pagePolicy(policy!, req))
+      .header('referrer-policy', 'no-referrer')
+      .header('cache-control', 'no-cache');
+  };
+
+  if (root) {
+    await api.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      // the copies are found beside each file; the policy file is read here, not served
+      globIgnore: ['**/*.br', '**/*.gz'],
+      setHeaders(res, file) {
+        (res as unknown as Marked)[fromBuild] = true;
+        const name = file.replace(/\.(br|gz)$/, '');
+        res.setHeader('x-content-type-options', 'nosniff');
+        res.setHeader('cache-control', HASHED.test(name) ? IMMUTABLE : 'no-cache');
+        if (name !== file || fs.existsSync(`${name}.br`) || fs.existsSync(`${name}.gz`)) {
+          res.setHeader('vary', 'Accept-Encoding');
+        }
+      },
+    });
+    api.addHook('onSend', async (req, reply) => {
+      if ((reply.raw as Marked)[fromBuild] && /^text\/html/.test(String(reply.getHeader('content-type')))) {
+        pageHeaders(req, reply);
+      }
+    });
+  }
+
+  api.setNotFoundHandler(async (req, reply) => {
+    const p = req.url.split('?')[0];
+    if (root && req.method === 'GET' && !SERVICE_PATHS.test(p)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return sendJson(reply, { errcode: 404, errmsg: '接口不存在' }, 404);
+  });
+}
