@@ -61,6 +61,11 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(dropOldBuilds().then(() => self.clients.claim()));
 });
 
+// At sign-out the page has the browser drop the origin's caches, this build's too: fill it again.
+self.addEventListener('message', (event) => {
+  if (event.data === 'precache') event.waitUntil(precache());
+});
+
 async function fromBuild(path, request) {
   const cache = await caches.open(CACHE);
   const hit = (await cache.match(path)) ?? (await caches.match(path));

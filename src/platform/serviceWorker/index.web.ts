@@ -4,7 +4,6 @@ import type { ServiceWorker } from './types';
 // loads no code over the network. It is registered once the page has loaded and gone idle, so its
 // downloads (the later bundles, the pictures) never compete with the start's own.
 const REGISTER_DELAY_MS = 2000;
-const BUILD_CACHE_PREFIX = 'orvelle-build-';
 // the service answers it with a header that makes the browser drop its HTTP cache of the service
 const CLEAR_CACHE_PATH = '/app/clear-cache';
 
@@ -24,20 +23,15 @@ export const serviceWorker: ServiceWorker = {
     else window.addEventListener('load', later, { once: true });
   },
 
-  // The builds' caches hold only the app's own files. The HTTP cache may still hold the user's pictures.
+  // The HTTP cache may still hold the user's pictures. The service's answer to this request has the
+  // browser drop all of the origin's caches, which takes the worker's copy of the build along: the
+  // worker then fetches the build again.
   async clearUserData(serviceDomain) {
-    const clearCaches = async () => {
-      if (typeof caches === 'undefined') return;
-      const names = await caches.keys();
-      await Promise.all(
-        names.filter((name) => !name.startsWith(BUILD_CACHE_PREFIX)).map((name) => caches.delete(name)),
-      );
-    };
-    const clearHttpCache = fetch(`${serviceDomain}${CLEAR_CACHE_PATH}`, {
+    await fetch(`${serviceDomain}${CLEAR_CACHE_PATH}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: '{}',
-    }).then(() => undefined);
-    await Promise.all([clearCaches(), clearHttpCache]).catch(() => undefined);
+    }).catch(() => undefined);
+    navigator.serviceWorker?.controller?.postMessage('precache');
   },
 };

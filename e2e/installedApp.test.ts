@@ -1,0 +1,167 @@
+import { cpSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { demo, screenshots, startService } from './fixtures';
+import { E2E_ERROR_PORT, E2E_PORT, E2E_WEB_DIR } from './ports';
+
+const shot = screenshots();
+
+// The tests' build, and the next release of it: the same bundles under a changed page.
+async function twoBuilds() {
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvelle-builds-'));
+  const [first, next] = [path.join(dir, 'first'), path.join(dir, 'next')];
+  cpSync(E2E_WEB_DIR, first, { recursive: true });
+  cpSync(E2E_WEB_DIR, next, { recursive: true });
+  const page = path.join(next, 'index.html');
+  writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', '<meta name="release" content="next" /></head>'));
+  // the build's own step, as a release runs it
+  const { prepareDelivery } = await import('../scripts/webDelivery.mjs');
+  prepareDelivery(next, { errorCollectApi: `http://localhost:${E2E_ERROR_PORT}/api/error/add` });
+  return { first, next };
+}
+
+async function serve(port: number, webDir: string) {
+  const service = await startService(port, { WEB_DIR: webDir, DEV_ROUTES: '1' });
+  return {
+    ...service,
+    // resolves once the port answers no more, so the next service there is the one that answers
+    async stop() {
+      service.stop();
+      await expect
+        .poll(() =>
+          fetch(`${service.url}/api/health`).then(
+            () => 'up',
+            () => 'down',
+          ),
+        )
+        .toBe('down');
+    },
+  };
+}
+
+// Once the worker has taken the page, with every download of its install done.
+async function workerReady(page: Page) {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return !!navigator.serviceWorker.controller && !registration?.installing && !registration?.waiting;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+const cachedUrls = (page: Page) =>
+  page.evaluate(async () => {
+    const urls: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      urls[name] = (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname);
+    }
+    return urls;
+  });
+
+const openHome = async (page: Page, url: string) => {
+  await page.goto(url);
+  await expect(page.getByRole('heading', { name: 'Orvelle' })).toBeVisible();
+};
+
+test('the installed app starts without the service, and takes a new build at the next start', async ({ browser }) => {
+  const builds = await twoBuilds();
+  const port = E2E_PORT + 50;
+  let service = await serve(port, builds.first);
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await openHome(page, service.url);
+    await expect(page.getByText('商场动态')).toBeVisible();
+    await workerReady(page);
+    const cached = Object.values(await cachedUrls(page));
+    expect(cached).toHaveLength(1);
+    // the page and every bundle, the later ones too, and nothing the service answers
+    expect(cached[0]).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
+    const bundles = readdirSync(path.join(E2E_WEB_DIR, '_expo/static/js/web')).filter((name) => name.endsWith('.js'));
+    expect(bundles.length).toBeGreaterThan(1);
+    expect(cached[0]).toEqual(expect.arrayContaining(bundles.map((name) => `/_expo/static/js/web/${name}`)));
+    expect(cached[0].filter((url) => /^\/(api|app|media|dev|push)\//.test(url))).toEqual([]);
+
+    // no service at all: the app still draws, and the screens of the later bundle open
+    await service.stop();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Orvelle' })).toBeVisible();
+    await page.getByRole('button', { name: '登陆' }).click();
+    await expect(page.getByRole('textbox', { name: '请输入用户名' })).toBeVisible();
+    await shot(page, 'offline-login');
+
+    // a new release: this start still draws the build it has, and fetches the new one behind it
+    service = await serve(port, builds.next);
+    await page.goto(service.url);
+    await expect(page.getByRole('heading', { name: 'Orvelle' })).toBeVisible();
+    await expect(page.locator('meta[name="release"]')).toHaveCount(0);
+    await expect.poll(async () => Object.keys(await cachedUrls(page)).length, { timeout: 20_000 }).toBe(2);
+    await workerReady(page);
+
+    // the next start is the new build, whole
+    await openHome(page, service.url);
+    await expect(page.locator('meta[name="release"]')).toHaveCount(1);
+    await expect(page.getByText('商场动态')).toBeVisible();
+  } finally {
+    await context.close();
+    await service.stop();
+  }
+});
+
+test('sign-out leaves nothing of the user in any cache, and the app itself stays', async ({ browser }) => {
+  const service = await serve(E2E_PORT + 52, E2E_WEB_DIR);
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const answers = new Set<string>();
+    page.on('response', (r) => {
+      const url = new URL(r.url());
+      if (r.request().method() === 'GET' && url.pathname.startsWith('/api/')) answers.add(url.pathname + url.search);
+    });
+    await openHome(page, service.url);
+    await workerReady(page);
+    const build = Object.values(await cachedUrls(page))[0].sort();
+    await page.getByRole('button', { name: '登陆' }).click();
+    await page.getByRole('textbox', { name: '请输入用户名' }).fill(demo.merchant.username);
+    await page.getByRole('textbox', { name: '请输入密码' }).fill(demo.merchant.password);
+    const info = page.waitForResponse((r) => r.url().includes('/api/User/getUserInfo'));
+    await page.getByRole('button', { name: '登陆', exact: true }).last().click();
+    await page.getByRole('tab', { name: '设置' }).click();
+    const { data } = await (await info).json();
+    await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+    const avatar = new URL(data.avatar, service.url).pathname;
+
+    // what the browser may answer by itself, without the network
+    const inHttpCache = (url: string) =>
+      page.evaluate(
+        (u) =>
+          fetch(u, { cache: 'only-if-cached', mode: 'same-origin' }).then(
+            (r) => r.ok,
+            () => false,
+          ),
+        url,
+      );
+    await expect.poll(() => inHttpCache(avatar)).toBe(true);
+    expect(answers.size).toBeGreaterThan(0);
+    for (const answer of answers) expect(await inHttpCache(answer), answer).toBe(false);
+
+    await page.getByRole('button', { name: '退出' }).click();
+    await expect(page.getByRole('tab', { name: '设置' })).toHaveCount(0);
+    await expect.poll(() => inHttpCache(avatar)).toBe(false);
+    // the browser dropped the build's copy with the rest; the worker fetches it again
+    await expect.poll(async () => Object.values(await cachedUrls(page)).map((urls) => urls.sort())).toEqual([build]);
+
+    // and the next start needs no service for the app itself
+    await service.stop();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Orvelle' })).toBeVisible();
+  } finally {
+    await context.close();
+    await service.stop();
+  }
+});
