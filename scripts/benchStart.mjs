@@ -1,20 +1,31 @@
-// Start-up in Chromium: time from navigation to the news home's first article row, and the gzipped
-// JavaScript, beside the blank Expo app built and measured in the same run.
-// Options (environment): BENCH_RUNS (default 15: seven rounds left the median at the mercy of a busy host), BENCH_CPU_SLOWDOWN (default 4),
-// BENCH_BLANK_HINT=1 (also time the blank app carrying the app's compile hint, to see how much of the ratio the hint makes).
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+// Start-up in Chromium as a user sees it: time from navigation until the news home's first article row
+// is painted, beside the time until a blank Expo app's text is painted, with first and largest
+// contentful paint. Both builds are made ready as scripts/buildWeb.mjs ships (compile hint, brotli and
+// gzip copies) and served by the reference service the same way; runs alternate between the two.
+// Profiles: loopback, and emulated 4G (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), each on a
+// cold browser; and on 4G a repeat start of the app, with its service worker installed by an earlier visit.
+// Options (environment): BENCH_RUNS (default 15), BENCH_CPU_SLOWDOWN (default 4).
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import { buildApp, buildBlankApp, jsSizes, serveStatic, startService } from './benchWeb.mjs';
+import { buildApp, buildBlankApp, JS_TARGET, jsSizes, startService } from './benchWeb.mjs';
 import { chromiumPath, freePort } from './chromium.mjs';
 import { addCompileHint } from './compileHint.mjs';
+import { prepareDelivery } from './webDelivery.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 15);
 const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
-const withHintedBlank = process.env.BENCH_BLANK_HINT === '1';
-const targets = { js: 2.2, start: 1.5 };
+// the issue's targets: cold first row against the blank app's first text, on each profile; a repeat
+// start on 4G against the blank app's cold start there; all web JavaScript, gzip
+const targets = { cold: 1.3, repeat: 1.0, js: JS_TARGET };
 const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
+const FOUR_G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1000 * 1000) / 8,
+  uploadThroughput: (750 * 1000) / 8,
+};
 
 // The text the first row of the first category shows, as the service lists it.
 async function firstRowTitle(url) {
@@ -27,110 +38,193 @@ async function firstRowTitle(url) {
   return title;
 }
 
-// Marks the first frame after the text appears in the page, in ms since navigation start.
+// The element holding the text gets an `elementtiming` attribute as soon as it is in the page (before
+// its first paint), so the browser reports when that text was painted; FCP and LCP come from the same
+// performance timeline. Only added nodes are searched, to keep the watching cheap on a slowed page.
 const markScript = (text) => `
   (() => {
     const target = ${JSON.stringify(text)};
-    const seen = () => document.body && document.body.textContent.includes(target);
-    const observer = new MutationObserver(() => {
-      if (window.__shownAt !== undefined || !seen()) return;
-      window.__shownAt = null;
-      observer.disconnect();
-      requestAnimationFrame(() => { window.__shownAt = performance.now(); });
+    const result = (window.__bench = { painted: undefined, lcp: undefined });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        if (entry.identifier === 'bench-target' && result.painted === undefined) result.painted = entry.renderTime;
+    }).observe({ type: 'element', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) result.lcp = entry.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    const markIn = (root) => {
+      if (root.nodeType === Node.TEXT_NODE) {
+        if (!root.data.includes(target)) return false;
+        root.parentElement.setAttribute('elementtiming', 'bench-target');
+        return true;
+      }
+      if (!root.textContent || !root.textContent.includes(target)) return false;
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) if (markIn(node)) return true;
+      return false;
+    };
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        const nodes = record.type === 'characterData' ? [record.target] : record.addedNodes;
+        for (const node of nodes) if (markIn(node)) return observer.disconnect();
+      }
     });
     observer.observe(document, { subtree: true, childList: true, characterData: true });
   })();
 `;
 
-async function timeToText(browser, url, text) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+// One start of a page; `network` null is loopback. Resolves with the paint times in ms since navigation.
+async function timeStart(context, url, text, network) {
+  const page = await context.newPage();
   try {
-    const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    if (network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', network);
+    }
+    const code = [];
+    page.on('response', (response) => {
+      if (/\.js$/.test(new URL(response.url()).pathname) && !response.fromServiceWorker()) code.push(response.url());
+    });
     await page.addInitScript(markScript(text));
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => typeof window.__shownAt === 'number', undefined, { timeout: 60_000, polling: 50 });
-    return await page.evaluate(() => window.__shownAt);
+    await page.waitForFunction(() => typeof window.__bench.painted === 'number', undefined, {
+      timeout: 120_000,
+      polling: 50,
+    });
+    const times = await page.evaluate(() => ({
+      painted: window.__bench.painted,
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      lcp: window.__bench.lcp,
+      // how long the service's answers took, to show the profile held for them too
+      api: performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.startsWith('/api/'))
+        .map((entry) => entry.responseEnd - entry.startTime),
+    }));
+    return { ...times, codeDownloads: code.length };
+  } finally {
+    await page.close();
+  }
+}
+
+const newContext = (browser) => browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+
+async function coldStart(browser, url, text, network) {
+  const context = await newContext(browser);
+  try {
+    return await timeStart(context, url, text, network);
   } finally {
     await context.close();
   }
 }
 
-const median = (values) => {
+// A first visit installs the worker (it registers once the page is idle and keeps the whole build);
+// then a new start in the same browser.
+async function repeatStart(browser, url, text, network) {
+  const context = await newContext(browser);
+  try {
+    const first = await context.newPage();
+    await first.goto(url);
+    await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 60_000,
+      polling: 100,
+    });
+    await first.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      while (registration.installing || registration.waiting) await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    await first.close();
+    return await timeStart(context, url, text, network);
+  } finally {
+    await context.close();
+  }
+}
+
+const quantile = (values, q) => {
   const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.ceil(at)] - sorted[low]) * (at - low);
 };
+const median = (values) => quantile(values, 0.5);
 
 const out = mkdtempSync(path.join(tmpdir(), 'orvelle-bench-start-'));
 const appDir = path.join(out, 'app');
 const blankDir = path.join(out, 'blank');
-const hintedBlankDir = path.join(out, 'blank-hinted');
-let service;
-let blankServer;
-let hintedBlankServer;
+const services = [];
 let browser;
 try {
   console.log('building the web app and the blank Expo app...');
   buildApp(appDir);
   buildBlankApp(blankDir);
+  // the blank app gets what ours ships with: the compile hint and the compressed copies
+  addCompileHint(blankDir);
+  prepareDelivery(blankDir);
   const appJs = jsSizes(appDir);
   const blankJs = jsSizes(blankDir);
 
-  service = await startService(await freePort(), appDir, path.join(out, 'orvelle.db'));
-  const blankPort = await freePort();
-  blankServer = await serveStatic(blankDir, blankPort);
-  const blankUrl = `http://localhost:${blankPort}/`;
-  let hintedBlankUrl;
-  if (withHintedBlank) {
-    cpSync(blankDir, hintedBlankDir, { recursive: true });
-    addCompileHint(hintedBlankDir);
-    const port = await freePort();
-    hintedBlankServer = await serveStatic(hintedBlankDir, port);
-    hintedBlankUrl = `http://localhost:${port}/`;
-  }
-  const rowTitle = await firstRowTitle(service.url);
+  const app = await startService(await freePort(), appDir, path.join(out, 'orvelle.db'));
+  const blank = await startService(await freePort(), blankDir, path.join(out, 'blank.db'));
+  services.push(app, blank);
+  const rowTitle = await firstRowTitle(app.url);
 
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
-  // one unmeasured round warms the service and the disk
-  await timeToText(browser, `${service.url}/`, rowTitle);
-  await timeToText(browser, blankUrl, BLANK_TEXT);
-  const appTimes = [];
-  const blankTimes = [];
-  const hintedBlankTimes = [];
+  const cases = [
+    ['app, loopback, cold', () => coldStart(browser, `${app.url}/`, rowTitle, null)],
+    ['blank, loopback, cold', () => coldStart(browser, `${blank.url}/`, BLANK_TEXT, null)],
+    ['app, 4G, cold', () => coldStart(browser, `${app.url}/`, rowTitle, FOUR_G)],
+    ['blank, 4G, cold', () => coldStart(browser, `${blank.url}/`, BLANK_TEXT, FOUR_G)],
+    ['app, 4G, repeat', () => repeatStart(browser, `${app.url}/`, rowTitle, FOUR_G)],
+  ];
+  // one unmeasured round warms the services and the disk
+  for (const [, run] of cases) await run();
+  const results = Object.fromEntries(cases.map(([name]) => [name, []]));
   for (let i = 0; i < runs; i++) {
-    appTimes.push(await timeToText(browser, `${service.url}/`, rowTitle));
-    blankTimes.push(await timeToText(browser, blankUrl, BLANK_TEXT));
-    if (hintedBlankUrl) hintedBlankTimes.push(await timeToText(browser, hintedBlankUrl, BLANK_TEXT));
+    for (const [name, run] of cases) results[name].push(await run());
+    process.stdout.write(`\rround ${i + 1}/${runs}`);
   }
+  process.stdout.write('\n');
 
-  const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-  const ms = (value) => `${value.toFixed(0)} ms`;
-  const jsRatio = appJs.gzip / blankJs.gzip;
-  const startRatio = median(appTimes) / median(blankTimes);
-  const verdict = (ratio, target) => (ratio <= target ? `within ${target}x` : `OVER ${target}x`);
-  console.log(`runs: ${runs} each, cold cache, CPU slowdown ${cpuSlowdown}x, medians`);
-  console.log(`Orvelle first article row: ${ms(median(appTimes))}   (${appTimes.map((t) => t.toFixed(0)).join(' ')})`);
-  console.log(
-    `blank app first text:      ${ms(median(blankTimes))}   (${blankTimes.map((t) => t.toFixed(0)).join(' ')})`,
-  );
-  console.log(`start ratio:               ${startRatio.toFixed(2)}   ${verdict(startRatio, targets.start)}`);
-  if (hintedBlankUrl) {
-    const times = hintedBlankTimes.map((t) => t.toFixed(0)).join(' ');
-    console.log(`blank app with the hint:   ${ms(median(hintedBlankTimes))}   (${times})`);
-    console.log(`ratio against it:          ${(median(appTimes) / median(hintedBlankTimes)).toFixed(2)}`);
+  const ms = (value) => (value === undefined ? '   -' : `${value.toFixed(0).padStart(4)}`);
+  const spread = (values) => `${ms(quantile(values, 0.25))}-${ms(quantile(values, 0.75)).trim()}`;
+  const figure = (values) =>
+    `${ms(median(values))} ms (quartiles ${spread(values)}, range ${ms(Math.min(...values)).trim()}-${ms(Math.max(...values)).trim()})`;
+  console.log(`\n${runs} runs of each, alternating; CPU slowdown ${cpuSlowdown}x; 390x844; medians`);
+  console.log('first text painted (row for the app, the text for the blank app); FCP, LCP medians');
+  for (const [name] of cases) {
+    const rows = results[name];
+    const line = `${name.padEnd(22)} ${figure(rows.map((r) => r.painted))}`;
+    const paints = `FCP ${ms(median(rows.map((r) => r.fcp ?? NaN)))}  LCP ${ms(median(rows.map((r) => r.lcp ?? NaN)))}`;
+    console.log(`${line}   ${paints}`);
   }
-  console.log(`Orvelle web JS:            ${kb(appJs.raw)} raw, ${kb(appJs.gzip)} gzip`);
-  console.log(`blank app web JS:          ${kb(blankJs.raw)} raw, ${kb(blankJs.gzip)} gzip`);
-  console.log(`JS ratio (gzip):           ${jsRatio.toFixed(2)}   ${verdict(jsRatio, targets.js)}`);
+  const api = results['app, 4G, repeat'].flatMap((r) => r.api);
+  const downloads = results['app, 4G, repeat'].map((r) => r.codeDownloads);
+  console.log(
+    `4G repeat: scripts fetched from the network per start: ${Math.max(...downloads)} at most; ` +
+      `the service's answers took ${ms(median(api)).trim()} ms (median) under the profile`,
+  );
+
+  const at = (name) => median(results[name].map((r) => r.painted));
+  const verdict = (ratio, target) => `${ratio.toFixed(2)}   ${ratio <= target ? 'met' : 'MISSED'} (target ${target}x)`;
+  console.log('');
+  console.log(
+    `cold, loopback, app / blank:     ${verdict(at('app, loopback, cold') / at('blank, loopback, cold'), targets.cold)}`,
+  );
+  console.log(`cold, 4G, app / blank:           ${verdict(at('app, 4G, cold') / at('blank, 4G, cold'), targets.cold)}`);
+  console.log(
+    `repeat 4G app / cold 4G blank:   ${verdict(at('app, 4G, repeat') / at('blank, 4G, cold'), targets.repeat)}`,
+  );
+  const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+  console.log(`web JS, app:   ${kb(appJs.raw)} raw, ${kb(appJs.gzip)} gzip`);
+  console.log(`web JS, blank: ${kb(blankJs.raw)} raw, ${kb(blankJs.gzip)} gzip`);
+  console.log(`web JS gzip, app / blank:        ${verdict(appJs.gzip / blankJs.gzip, targets.js)}`);
 } finally {
   await browser?.close();
-  blankServer?.close();
-  hintedBlankServer?.close();
-  service?.child.kill();
+  await Promise.all(services.map((service) => service.stop()));
   rmSync(out, { recursive: true, force: true });
 }

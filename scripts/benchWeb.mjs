@@ -7,6 +7,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { freePort } from './chromium.mjs';
 import { addCompileHint } from './compileHint.mjs';
+import { prepareDelivery } from './webDelivery.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
@@ -31,7 +32,14 @@ export function exportWeb(cwd, outDir) {
 export function buildApp(outDir) {
   exportWeb(root, outDir);
   addCompileHint(outDir);
+  prepareDelivery(outDir, {
+    apiDomain: env.EXPO_PUBLIC_API_DOMAIN,
+    errorCollectApi: env.EXPO_PUBLIC_ERROR_COLLECT_API,
+  });
 }
+
+// The issue's bound for all of the web JavaScript, gzip, against the blank app's.
+export const JS_TARGET = 1.6;
 
 export function jsSizes(outDir) {
   const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
@@ -119,5 +127,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
   console.log(`Orvelle web JS:   ${kb(app.raw)} raw, ${kb(app.gzip)} gzip`);
   console.log(`blank Expo app:   ${kb(blank.raw)} raw, ${kb(blank.gzip)} gzip`);
-  console.log(`ratio (gzip):     ${(app.gzip / blank.gzip).toFixed(2)}`);
+  const ratio = app.gzip / blank.gzip;
+  console.log(
+    `ratio (gzip):     ${ratio.toFixed(2)}   ${ratio <= JS_TARGET ? 'met' : 'MISSED'} (target ${JS_TARGET}x)`,
+  );
 }
