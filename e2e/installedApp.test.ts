@@ -75,6 +75,11 @@ test('the installed app starts without the service, and takes a new build at the
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
+    // the page's policy lets the app load all it needs
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/.test(message.text())) refused.push(message.text());
+    });
     await openHome(page, service.url);
     await expect(page.getByText('商场动态')).toBeVisible();
     await workerReady(page);
@@ -107,6 +112,7 @@ test('the installed app starts without the service, and takes a new build at the
     await openHome(page, service.url);
     await expect(page.locator('meta[name="release"]')).toHaveCount(1);
     await expect(page.getByText('商场动态')).toBeVisible();
+    expect(refused).toEqual([]);
   } finally {
     await context.close();
     await service.stop();
