@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { prepareDelivery } from '../scripts/webDelivery.mjs';
 import { startTestService, type TestService } from './testing';
+import { pagePolicy } from './webApp';
 
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const LATER = '/_expo/static/js/web/later-fedcba9876543210fedcba9876543210.js';
@@ -91,6 +92,26 @@ describe('the web build as the service delivers it', () => {
     // a Host header that is not a plain host is not repeated into the policy
     const odd = await get('/', 'br', "x.test; script-src 'unsafe-inline'");
     assert.doesNotMatch(String(odd.headers['content-security-policy']), /unsafe-inline|x\.test/);
+  });
+
+  test("a build for a service elsewhere lets the page reach that service, and its collector's default port", () => {
+    const policy = { apiDomain: 'https://api.mall.test/', errorCollectApi: null, styleHashes: [], scriptHashes: [] };
+    const req = { headers: { host: 'app.mall.test' }, protocol: 'https' } as unknown as Parameters<
+      typeof pagePolicy
+    >[1];
+    const csp = Object.fromEntries(
+      pagePolicy(policy, req)
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    );
+    assert.deepEqual(csp['connect-src'], [
+      "'self'",
+      'https://api.mall.test',
+      'wss://api.mall.test',
+      'https://api.mall.test:8090',
+    ]);
+    assert.deepEqual(csp['img-src'], ["'self'", 'https://api.mall.test', 'data:', 'blob:']);
+    assert.deepEqual(csp['frame-src'], ["'self'", 'https://api.mall.test']);
   });
 
   test('the manifest and the worker are asked anew; the worker lists the whole build', async () => {

@@ -40,11 +40,11 @@ const plainHost = (host: string | undefined) =>
 export function pagePolicy(policy: PagePolicy, req: FastifyRequest): string {
   const host = plainHost(req.headers.host);
   const scheme = req.protocol === 'https' ? 'https' : 'http';
-  const hostname = host?.replace(/:\d+$/, '');
   const api = policy.apiDomain ? originOf(policy.apiDomain) : host && `${scheme}://${host}`;
+  // as the app finds its collector when built without one
   const collector = policy.errorCollectApi
     ? originOf(policy.errorCollectApi)
-    : hostname && `${api?.startsWith('https:') ? 'https' : 'http'}://${hostname}:8090`;
+    : api && `${new URL(api).protocol}//${new URL(api).hostname}:8090`;
   const socket = api?.replace(/^http/, 'ws');
   const list = (...sources: (string | undefined)[]) => [...new Set(sources.filter(Boolean))].join(' ');
   return [
