@@ -68,6 +68,25 @@ const openHome = async (page: Page, url: string) => {
   await expect(page.getByRole('heading', { name: 'Orvelle' })).toBeVisible();
 };
 
+test("a slow start shows the app's mark on the black ground until the app draws over it", async ({ page }) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  // the start-up bundle is on its way for as long as the test holds it
+  await page.route(/\/_expo\/static\/js\/web\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const mark = page.locator('#launch');
+  await expect(mark).toHaveText('Orvelle');
+  await expect(mark).toBeInViewport();
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(0, 0, 0)');
+  await shot(page, 'launch-mark');
+  release();
+  await expect(page.getByRole('heading', { name: 'Orvelle' })).toBeVisible();
+  await expect(mark).toHaveCount(0);
+});
+
 test('the installed app starts without the service, and takes a new build at the next start', async ({ browser }) => {
   const builds = await twoBuilds();
   const port = E2E_PORT + 50;

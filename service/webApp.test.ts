@@ -59,6 +59,11 @@ describe('the web build as the service delivers it', () => {
       assert.equal(r.headers.vary, 'Accept-Encoding');
       assert.equal(r.headers['x-content-type-options'], 'nosniff');
     }
+    const fromApp = await t.svc.api.inject({
+      url: BUNDLE,
+      headers: { origin: 'http://app.test', 'accept-encoding': 'br' },
+    });
+    assert.equal(fromApp.headers.vary, 'Origin, Accept-Encoding');
   });
 
   test('the page, at its own path and at any route of the app, is asked anew and locked down', async () => {

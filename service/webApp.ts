@@ -74,7 +74,8 @@ function readPolicy(webDir: string): PagePolicy {
 }
 
 const fromBuild = Symbol('fromBuild');
-type Marked = ServerResponse & { [fromBuild]?: true };
+// set on a response that sends a file of the build: whether the file comes in more than one encoding
+type Marked = ServerResponse & { [fromBuild]?: { encodings: boolean } };
 
 /**
  * Serves the web build in `webDir` (when it holds one) at `/`, every other GET outside the service's
@@ -115,22 +116,25 @@ export async function registerWebApp(api: FastifyInstance, webDir: string | unde
       index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
-      // the copies are found beside each file; the policy file is read here, not served
+      // the copies are found beside each file, not served under their own names (nor is the dotfile)
       globIgnore: ['**/*.br', '**/*.gz'],
       setHeaders(res, file) {
-        (res as unknown as Marked)[fromBuild] = true;
         const name = file.replace(/\.(br|gz)$/, '');
+        const encodings = name !== file || fs.existsSync(`${name}.br`) || fs.existsSync(`${name}.gz`);
+        (res as unknown as Marked)[fromBuild] = { encodings };
         res.setHeader('x-content-type-options', 'nosniff');
         res.setHeader('cache-control', HASHED.test(name) ? IMMUTABLE : 'no-cache');
-        if (name !== file || fs.existsSync(`${name}.br`) || fs.existsSync(`${name}.gz`)) {
-          res.setHeader('vary', 'Accept-Encoding');
-        }
       },
     });
     api.addHook('onSend', async (req, reply) => {
-      if ((reply.raw as Marked)[fromBuild] && /^text\/html/.test(String(reply.getHeader('content-type')))) {
-        pageHeaders(req, reply);
+      const file = (reply.raw as Marked)[fromBuild];
+      if (!file) return;
+      // beside the Vary the CORS hook may have set
+      if (file.encodings) {
+        const vary = reply.getHeader('vary');
+        reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
       }
+      if (/^text\/html/.test(String(reply.getHeader('content-type')))) pageHeaders(req, reply);
     });
   }
 
