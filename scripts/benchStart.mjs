@@ -19,6 +19,7 @@ const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 // the issue's targets: cold first row against the blank app's first text, on each profile; a repeat
 // start on 4G against the blank app's cold start there; all web JavaScript, gzip
 const targets = { cold: 1.3, repeat: 1.0, js: JS_TARGET };
+const LCP_SETTLE_MS = 1000;
 const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
 const FOUR_G = {
   offline: false,
@@ -83,9 +84,9 @@ async function timeStart(context, url, text, network) {
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', network);
     }
-    const code = [];
+    const code = { network: 0, worker: 0 };
     page.on('response', (response) => {
-      if (/\.js$/.test(new URL(response.url()).pathname) && !response.fromServiceWorker()) code.push(response.url());
+      if (/\.js$/.test(new URL(response.url()).pathname)) code[response.fromServiceWorker() ? 'worker' : 'network']++;
     });
     await page.addInitScript(markScript(text));
     await page.goto(url, { waitUntil: 'commit' });
@@ -93,6 +94,8 @@ async function timeStart(context, url, text, network) {
       timeout: 120_000,
       polling: 50,
     });
+    // pictures drawn just after the text may still be the largest paint
+    await page.waitForTimeout(LCP_SETTLE_MS);
     const times = await page.evaluate(() => ({
       painted: window.__bench.painted,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
@@ -103,7 +106,7 @@ async function timeStart(context, url, text, network) {
         .filter((entry) => new URL(entry.name).pathname.startsWith('/api/'))
         .map((entry) => entry.responseEnd - entry.startTime),
     }));
-    return { ...times, codeDownloads: code.length };
+    return { ...times, code };
   } finally {
     await page.close();
   }
@@ -195,7 +198,9 @@ try {
   const figure = (values) =>
     `${ms(median(values))} ms (quartiles ${spread(values)}, range ${ms(Math.min(...values)).trim()}-${ms(Math.max(...values)).trim()})`;
   console.log(`\n${runs} runs of each, alternating; CPU slowdown ${cpuSlowdown}x; 390x844; medians`);
-  console.log('first text painted (row for the app, the text for the blank app); FCP, LCP medians');
+  console.log(
+    'first text painted (row for the app, the text for the blank app); FCP and LCP (as of 1 s later), medians',
+  );
   for (const [name] of cases) {
     const rows = results[name];
     const line = `${name.padEnd(22)} ${figure(rows.map((r) => r.painted))}`;
@@ -203,9 +208,10 @@ try {
     console.log(`${line}   ${paints}`);
   }
   const api = results['app, 4G, repeat'].flatMap((r) => r.api);
-  const downloads = results['app, 4G, repeat'].map((r) => r.codeDownloads);
+  const repeats = results['app, 4G, repeat'];
   console.log(
-    `4G repeat: scripts fetched from the network per start: ${Math.max(...downloads)} at most; ` +
+    `4G repeat: scripts per start from the network ${Math.max(...repeats.map((r) => r.code.network))} at most, ` +
+      `from the worker ${Math.min(...repeats.map((r) => r.code.worker))} at least; ` +
       `the service's answers took ${ms(median(api)).trim()} ms (median) under the profile`,
   );
 
