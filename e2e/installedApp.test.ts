@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -7,18 +7,36 @@ import { E2E_ERROR_PORT, E2E_PORT, E2E_WEB_DIR } from './ports';
 
 const shot = screenshots();
 
-// The tests' build, and the next release of it: the same bundles under a changed page.
+const BUNDLES = '_expo/static/js/web';
+
+// The tests' build, and the next release of it: a changed page, and bundles under new names, so
+// the first build's are gone from the service once the next is out.
 async function twoBuilds() {
   const dir = mkdtempSync(path.join(tmpdir(), 'orvelle-builds-'));
   const [first, next] = [path.join(dir, 'first'), path.join(dir, 'next')];
   cpSync(E2E_WEB_DIR, first, { recursive: true });
   cpSync(E2E_WEB_DIR, next, { recursive: true });
+  const bundleDir = path.join(next, BUNDLES);
+  const renamed = readdirSync(bundleDir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => [
+      name,
+      name.replace(/-([0-9a-f]+)\.js$/, (_, hash: string) => `-${[...hash].reverse().join('')}.js`),
+    ]);
+  const rename = (text: string) => renamed.reduce((out, [from, to]) => out.replaceAll(from, to), text);
+  for (const [from, to] of renamed) {
+    writeFileSync(path.join(bundleDir, to), rename(readFileSync(path.join(bundleDir, from), 'utf8')));
+    for (const suffix of ['', '.br', '.gz']) rmSync(path.join(bundleDir, from + suffix), { force: true });
+  }
   const page = path.join(next, 'index.html');
-  writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', '<meta name="release" content="next" /></head>'));
+  writeFileSync(
+    page,
+    rename(readFileSync(page, 'utf8')).replace('</head>', '<meta name="release" content="next" /></head>'),
+  );
   // the build's own step, as a release runs it
   const { prepareDelivery } = await import('../scripts/webDelivery.mjs');
   prepareDelivery(next, { errorCollectApi: `http://localhost:${E2E_ERROR_PORT}/api/error/add` });
-  return { first, next };
+  return { first, next, firstBundles: renamed.map(([from]) => `/${BUNDLES}/${from}`) };
 }
 
 async function serve(port: number, webDir: string) {
@@ -40,14 +58,15 @@ async function serve(port: number, webDir: string) {
   };
 }
 
-// Once the worker has taken the page, with every download of its install done.
+// Once the newest worker has taken the page and finished its activation.
 async function workerReady(page: Page) {
   await expect
     .poll(
       () =>
         page.evaluate(async () => {
           const registration = await navigator.serviceWorker.getRegistration();
-          return !!navigator.serviceWorker.controller && !registration?.installing && !registration?.waiting;
+          const { controller } = navigator.serviceWorker;
+          return controller?.state === 'activated' && !registration?.installing && !registration?.waiting;
         }),
       { timeout: 20_000 },
     )
@@ -106,9 +125,8 @@ test('the installed app starts without the service, and takes a new build at the
     expect(cached).toHaveLength(1);
     // the page and every bundle, the later ones too, and nothing the service answers
     expect(cached[0]).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
-    const bundles = readdirSync(path.join(E2E_WEB_DIR, '_expo/static/js/web')).filter((name) => name.endsWith('.js'));
-    expect(bundles.length).toBeGreaterThan(1);
-    expect(cached[0]).toEqual(expect.arrayContaining(bundles.map((name) => `/_expo/static/js/web/${name}`)));
+    expect(builds.firstBundles.length).toBeGreaterThan(1);
+    expect(cached[0]).toEqual(expect.arrayContaining(builds.firstBundles));
     expect(cached[0].filter((url) => /^\/(api|app|media|dev|push)\//.test(url))).toEqual([]);
 
     // no service at all: the app still draws, and the screens of the later bundle open
@@ -126,6 +144,16 @@ test('the installed app starts without the service, and takes a new build at the
     await expect(page.locator('meta[name="release"]')).toHaveCount(0);
     await expect.poll(async () => Object.keys(await cachedUrls(page)).length, { timeout: 20_000 }).toBe(2);
     await workerReady(page);
+    // the page still open is of the first build, whose bundles the service no longer has: it still gets them
+    for (const bundle of builds.firstBundles) {
+      expect((await fetch(`${service.url}${bundle}`)).headers.get('content-type')).toMatch(/^text\/html/);
+      // past the HTTP cache, which may or may not still hold them
+      const served = await page.evaluate(async (url) => {
+        const response = await fetch(url, { cache: 'no-store' });
+        return `${response.status} ${response.headers.get('content-type')}`;
+      }, bundle);
+      expect(served).toMatch(/^200 .*javascript/);
+    }
 
     // the next start is the new build, whole
     await openHome(page, service.url);
