@@ -145,6 +145,23 @@ describe('the web build as the service delivers it', () => {
     assert.equal(decoded(await get('/.page-policy.json')), PAGE);
   });
 
+  test('the sign-out request clears the browser cache only when sent as the app sends it', async () => {
+    for (const [type, status, header] of [
+      ['application/json', 204, '"cache"'],
+      // a foreign page can send these without asking first
+      ['text/plain', 415, undefined],
+      ['application/x-www-form-urlencoded', 415, undefined],
+    ] as const) {
+      const r = await t.svc.api.inject({
+        method: 'POST',
+        url: '/app/clear-cache',
+        headers: { 'content-type': type },
+        payload: type === 'application/json' ? '{}' : 'a=1',
+      });
+      assert.deepEqual([r.statusCode, r.headers['clear-site-data']], [status, header], type);
+    }
+  });
+
   test('answers of the service are never stored and never sniffed', async () => {
     for (const url of ['/api/health', '/api/info/infoCategory', '/api/nothing', '/dev/sms']) {
       const r = await get(url, 'br, gzip');
