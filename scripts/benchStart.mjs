@@ -4,7 +4,8 @@
 // gzip copies) and served by the reference service the same way; runs alternate between the two.
 // Profiles: loopback, and emulated 4G (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), each on a
 // cold browser; and on 4G a repeat start of the app, with its service worker installed by an earlier visit.
-// Options (environment): BENCH_RUNS (default 15), BENCH_CPU_SLOWDOWN (default 4).
+// Options (environment): BENCH_RUNS (default 15), BENCH_CPU_SLOWDOWN (default 4), BENCH_PROFILES (default
+// loopback,4g,repeat: fewer for a quicker look; a repeat start is set against the blank app's cold 4G start).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,6 +17,7 @@ import { prepareDelivery } from './webDelivery.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 15);
 const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
+const profiles = new Set((process.env.BENCH_PROFILES ?? 'loopback,4g,repeat').split(',').map((p) => p.trim()));
 // the issue's targets: cold first row against the blank app's first text, on each profile; a repeat
 // start on 4G against the blank app's cold start there; all web JavaScript, gzip
 const targets = { cold: 1.3, repeat: 1.0, js: JS_TARGET };
@@ -178,12 +180,14 @@ try {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   const cases = [
-    ['app, loopback, cold', () => coldStart(browser, `${app.url}/`, rowTitle, null)],
-    ['blank, loopback, cold', () => coldStart(browser, `${blank.url}/`, BLANK_TEXT, null)],
-    ['app, 4G, cold', () => coldStart(browser, `${app.url}/`, rowTitle, FOUR_G)],
-    ['blank, 4G, cold', () => coldStart(browser, `${blank.url}/`, BLANK_TEXT, FOUR_G)],
-    ['app, 4G, repeat', () => repeatStart(browser, `${app.url}/`, rowTitle, FOUR_G)],
-  ];
+    ['app, loopback, cold', 'loopback', () => coldStart(browser, `${app.url}/`, rowTitle, null)],
+    ['blank, loopback, cold', 'loopback', () => coldStart(browser, `${blank.url}/`, BLANK_TEXT, null)],
+    ['app, 4G, cold', '4g', () => coldStart(browser, `${app.url}/`, rowTitle, FOUR_G)],
+    ['blank, 4G, cold', '4g repeat', () => coldStart(browser, `${blank.url}/`, BLANK_TEXT, FOUR_G)],
+    ['app, 4G, repeat', 'repeat', () => repeatStart(browser, `${app.url}/`, rowTitle, FOUR_G)],
+  ]
+    .filter(([, wanted]) => wanted.split(' ').some((profile) => profiles.has(profile)))
+    .map(([name, , run]) => [name, run]);
   // one unmeasured round warms the services and the disk
   for (const [, run] of cases) await run();
   const results = Object.fromEntries(cases.map(([name]) => [name, []]));
@@ -207,24 +211,25 @@ try {
     const paints = `FCP ${ms(median(rows.map((r) => r.fcp ?? NaN)))}  LCP ${ms(median(rows.map((r) => r.lcp ?? NaN)))}`;
     console.log(`${line}   ${paints}`);
   }
-  const api = results['app, 4G, repeat'].flatMap((r) => r.api);
-  const repeats = results['app, 4G, repeat'];
-  console.log(
-    `4G repeat: scripts per start from the network ${Math.max(...repeats.map((r) => r.code.network))} at most, ` +
-      `from the worker ${Math.min(...repeats.map((r) => r.code.worker))} at least; ` +
-      `the service's answers took ${ms(median(api)).trim()} ms (median) under the profile`,
-  );
+  const repeats = results['app, 4G, repeat'] ?? [];
+  const api = repeats.flatMap((r) => r.api);
+  if (repeats.length)
+    console.log(
+      `4G repeat: scripts per start from the network ${Math.max(...repeats.map((r) => r.code.network))} at most, ` +
+        `from the worker ${Math.min(...repeats.map((r) => r.code.worker))} at least; ` +
+        `the service's answers took ${ms(median(api)).trim()} ms (median) under the profile`,
+    );
 
   const at = (name) => median(results[name].map((r) => r.painted));
   const verdict = (ratio, target) => `${ratio.toFixed(2)}   ${ratio <= target ? 'met' : 'MISSED'} (target ${target}x)`;
   console.log('');
-  console.log(
-    `cold, loopback, app / blank:     ${verdict(at('app, loopback, cold') / at('blank, loopback, cold'), targets.cold)}`,
-  );
-  console.log(`cold, 4G, app / blank:           ${verdict(at('app, 4G, cold') / at('blank, 4G, cold'), targets.cold)}`);
-  console.log(
-    `repeat 4G app / cold 4G blank:   ${verdict(at('app, 4G, repeat') / at('blank, 4G, cold'), targets.repeat)}`,
-  );
+  for (const [label, app, baseline, target] of [
+    ['cold, loopback, app / blank:  ', 'app, loopback, cold', 'blank, loopback, cold', targets.cold],
+    ['cold, 4G, app / blank:        ', 'app, 4G, cold', 'blank, 4G, cold', targets.cold],
+    ['repeat 4G app / cold 4G blank:', 'app, 4G, repeat', 'blank, 4G, cold', targets.repeat],
+  ]) {
+    if (results[app] && results[baseline]) console.log(`${label}   ${verdict(at(app) / at(baseline), target)}`);
+  }
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
   console.log(`web JS, app:   ${kb(appJs.raw)} raw, ${kb(appJs.gzip)} gzip`);
   console.log(`web JS, blank: ${kb(blankJs.raw)} raw, ${kb(blankJs.gzip)} gzip`);
