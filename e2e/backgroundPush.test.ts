@@ -34,10 +34,9 @@ async function fakePushService(context: BrowserContext) {
   });
 }
 
-// The push handlers, in a worker of their own here (the app's worker imports them).
+// The push handlers run in the app's own worker, which imports them.
 async function pushWorker(page: Page) {
   await page.evaluate(async () => {
-    await navigator.serviceWorker.register('/pushWorker.js');
     await navigator.serviceWorker.ready;
   });
 }

@@ -7,6 +7,9 @@
 // file whose name carries none (the page, the manifest), which install checks.
 const BUILD = { id: 'unbuilt', precache: [] };
 
+// Web Push: a new order for the merchant while the app is closed
+importScripts('/pushWorker.js');
+
 const CACHE_PREFIX = 'orvelle-build-';
 const CACHE = CACHE_PREFIX + BUILD.id;
 const PAGE = '/index.html';

@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
   },
   // above the workspace's tab bar, clear of the header and the list tabs
-  offerLayer: { top: undefined, bottom: 64 },
+  offerLayer: { top: 'auto', bottom: 64 },
   offer: { width: 'auto' as unknown as number, paddingVertical: 6 },
   open: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: ThemeStyle.ThemeColor, marginRight: 12 },
