@@ -24,7 +24,14 @@ export function sourceStamp(root, env) {
   walk(path.join(root, 'src'));
   walk(path.join(root, 'assets'));
   walk(path.join(root, 'public'));
-  for (const file of ['index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'])
+  for (const file of [
+    'index.ts',
+    'app.json',
+    'package-lock.json',
+    'babel.config.js',
+    'metro.config.js',
+    'scripts/webDelivery.mjs',
+  ])
     hash.update(readFileSync(path.join(root, file)));
   for (const setting of buildSettings(env)) hash.update(`\0${setting}`);
   return hash.digest('hex');
