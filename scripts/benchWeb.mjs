@@ -35,6 +35,7 @@ export function buildApp(outDir) {
   prepareDelivery(outDir, {
     apiDomain: env.EXPO_PUBLIC_API_DOMAIN,
     errorCollectApi: env.EXPO_PUBLIC_ERROR_COLLECT_API,
+    errorCollectPort: env.EXPO_PUBLIC_ERROR_COLLECT_PORT,
   });
 }
 

@@ -19,5 +19,6 @@ addCompileHint(outDir);
 prepareDelivery(outDir, {
   apiDomain: env.EXPO_PUBLIC_API_DOMAIN,
   errorCollectApi: env.EXPO_PUBLIC_ERROR_COLLECT_API,
+  errorCollectPort: env.EXPO_PUBLIC_ERROR_COLLECT_PORT,
 });
 console.log(`web app built in ${outDir}/`);

@@ -101,13 +101,14 @@ function inlineHashes(html, tag) {
 
 /**
  * What the page's Content-Security-Policy is made from: the addresses the build talks to (none: its
- * own origin, and the collector on that host's port 8090) and the hashes of the page's inline blocks.
+ * own origin, and the collector on that host's collector port) and the hashes of the page's inline blocks.
  */
-export function writePagePolicy(outDir, { apiDomain, errorCollectApi } = {}) {
+export function writePagePolicy(outDir, { apiDomain, errorCollectApi, errorCollectPort } = {}) {
   const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
   const policy = {
     apiDomain: apiDomain || null,
     errorCollectApi: errorCollectApi || null,
+    errorCollectPort: errorCollectPort || null,
     // react-native-web adds an empty <style> element and fills it through the CSSOM, which the policy
     // does not govern: allowing the empty text allows that element and nothing else
     styleHashes: [...inlineHashes(html, 'style'), `'sha256-${createHash('sha256').update('').digest('base64')}'`],

@@ -99,22 +99,22 @@ describe('the web build as the service delivers it', () => {
     assert.doesNotMatch(String(odd.headers['content-security-policy']), /unsafe-inline|x\.test/);
   });
 
-  test("a build for a service elsewhere lets the page reach that service, and its collector's default port", () => {
-    const policy = { apiDomain: 'https://api.mall.test/', errorCollectApi: null, styleHashes: [], scriptHashes: [] };
+  test("a build for a service elsewhere lets the page reach that service, and its collector's port", () => {
     const req = { headers: { host: 'app.mall.test' }, protocol: 'https' } as unknown as Parameters<
       typeof pagePolicy
     >[1];
-    const csp = Object.fromEntries(
-      pagePolicy(policy, req)
-        .split('; ')
-        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
-    );
-    assert.deepEqual(csp['connect-src'], [
-      "'self'",
-      'https://api.mall.test',
-      'wss://api.mall.test',
-      'https://api.mall.test:8090',
-    ]);
+    const directives = (errorCollectPort: string | null) => {
+      const policy = { apiDomain: 'https://api.mall.test/', errorCollectApi: null, errorCollectPort };
+      return Object.fromEntries(
+        pagePolicy({ ...policy, styleHashes: [], scriptHashes: [] }, req)
+          .split('; ')
+          .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+      );
+    };
+    const api = ["'self'", 'https://api.mall.test', 'wss://api.mall.test'];
+    assert.deepEqual(directives('9443')['connect-src'], [...api, 'https://api.mall.test:9443']);
+    const csp = directives(null);
+    assert.deepEqual(csp['connect-src'], [...api, 'https://api.mall.test:8090']);
     assert.deepEqual(csp['img-src'], ["'self'", 'https://api.mall.test', 'data:', 'blob:']);
     assert.deepEqual(csp['frame-src'], ["'self'", 'https://api.mall.test']);
   });

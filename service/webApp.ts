@@ -12,6 +12,8 @@ const PAGE_POLICY = '.page-policy.json';
 type PagePolicy = {
   apiDomain: string | null;
   errorCollectApi: string | null;
+  // of the collector on the service's host, when the whole address is not set
+  errorCollectPort?: string | null;
   styleHashes: string[];
   scriptHashes: string[];
 };
@@ -28,6 +30,7 @@ const originOf = (address: string) => {
     return undefined;
   }
 };
+const collectorPort = (port: string | null | undefined) => (port && /^\d+$/.test(port) ? port : '8090');
 // A Host header we are willing to repeat in the page's policy.
 const plainHost = (host: string | undefined) =>
   host && /^[a-z0-9.-]+(:\d+)?$|^\[[0-9a-f:.]+\](:\d+)?$/i.test(host) ? host : undefined;
@@ -35,7 +38,7 @@ const plainHost = (host: string | undefined) =>
 /**
  * The page may load only what the app loads: its own files, the service's answers, pictures and
  * article pages, the push socket and the error collector, at the addresses the build was made with
- * (its own origin and that host's port 8090 when it was made with none).
+ * (its own origin and that host's collector port when it was made with none).
  */
 export function pagePolicy(policy: PagePolicy, req: FastifyRequest): string {
   const host = plainHost(req.headers.host);
@@ -44,7 +47,7 @@ export function pagePolicy(policy: PagePolicy, req: FastifyRequest): string {
   // as the app finds its collector when built without one
   const collector = policy.errorCollectApi
     ? originOf(policy.errorCollectApi)
-    : api && `${new URL(api).protocol}//${new URL(api).hostname}:8090`;
+    : api && `${new URL(api).protocol}//${new URL(api).hostname}:${collectorPort(policy.errorCollectPort)}`;
   const socket = api?.replace(/^http/, 'ws');
   const list = (...sources: (string | undefined)[]) => [...new Set(sources.filter(Boolean))].join(' ');
   return [
