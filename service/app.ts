@@ -3,17 +3,20 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import rateLimit from '@fastify/rate-limit';
 import { openDb, statements, type Db } from './db';
 import type { Ctx, Fault, ServiceOptions } from './context';
-import { createPushHub, registerPushRoute } from './push';
+import { createPushHub, pushSocketError, registerPushRoute } from './push';
 import { createPushGateway, registerPushGatewayRoutes, withBackgroundPush } from './pushGateway';
 import { registerAccountRoutes } from './routes/account';
 import { registerOrderRoutes } from './routes/orders';
 import { registerContentRoutes } from './routes/content';
-import { registerErrorRoutes } from './errorHost';
+import { ERROR_BODY_LIMIT, registerErrorRoutes } from './errorHost';
 import { seedDemo, type DemoAccounts } from './seed';
 import { corsHook } from './cors';
 import { registerIdempotency } from './idempotency';
+import { ListCache } from './listCache';
+import { DEFAULT_TIMEOUTS, loopbackOnly, serverOptions } from './http';
 import { Refusal, parseQuery, sendJson } from './util';
 
 export type Service = {
@@ -61,13 +64,14 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   const devRoutes = options.devRoutes ?? true;
   const logger = options.logger ?? false;
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const api = Fastify({
-    logger,
+    ...serverOptions(logger, timeouts),
     bodyLimit: 256 * 1024,
     // Paths are exact, letter case included.
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false, querystringParser: (s: string) => parseQuery(s) },
   });
-  const errors = Fastify({ logger, bodyLimit: 256 * 1024 });
+  const errors = Fastify({ ...serverOptions(logger, timeouts), bodyLimit: ERROR_BODY_LIMIT });
 
   let apiPort = options.port ?? 8080;
   const q = statements(db);
@@ -87,6 +91,9 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
       latestAppVersion: '1.0.0',
       scryptCost: 16384,
       smsDailyCap: 10,
+      smsClientLimit: { max: 10, timeWindow: 3600_000 },
+      smsHourlyLimit: 300,
+      errorReportLimit: { max: 30, timeWindow: 60_000 },
       ...Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)),
       database: options.database,
     },
@@ -95,6 +102,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     log: api.log,
     fallbackHost: () => `localhost:${apiPort}`,
     faults,
+    lists: options.listCache === false ? undefined : new ListCache(options.listCacheBytes ?? 32 * 1024 * 1024),
   };
 
   // Built per port: the default origin is known only once the port is.
@@ -128,7 +136,8 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   }
   jsonErrorHandler(api);
 
-  await api.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
+  await api.register(rateLimit, { global: false, addHeadersOnExceeding: {} });
+  await api.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 }, errorHandler: pushSocketError });
   registerPushRoute(api, ctx, hub);
   const gateway = createPushGateway(ctx, options.pushGateway);
   ctx.push = withBackgroundPush(hub, gateway);
@@ -139,39 +148,42 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   api.get('/api/health', async () => ({ errcode: 0, errmsg: '' }));
 
   if (devRoutes) {
-    api.get('/dev/sms', async () =>
-      (
-        q(
-          'SELECT phone, code, purpose, created_at, expires_at FROM sms_codes ORDER BY created_at DESC, id DESC LIMIT 200',
-        ).all() as {
-          phone: string;
-          code: string;
-          purpose: string;
-          created_at: number;
-          expires_at: number;
-        }[]
-      ).map((r) => ({
-        phone: r.phone,
-        code: r.code,
-        purpose: r.purpose,
-        time: new Date(r.created_at).toISOString(),
-        expires: new Date(r.expires_at).toISOString(),
-      })),
-    );
-    api.post('/dev/faults', async (req) => {
-      const b = (req.body ?? {}) as Record<string, unknown>;
-      if (typeof b.path !== 'string' || !b.path) return { errcode: 1, errmsg: 'path required' };
-      faults.set(b.path.replace(/^\/?(api\/)?/, ''), {
-        html: b.html === true,
-        contentType: typeof b.contentType === 'string' ? b.contentType : undefined,
-        body: typeof b.body === 'string' ? b.body : undefined,
-        status: typeof b.status === 'number' ? b.status : undefined,
+    await api.register(async (dev) => {
+      dev.addHook('onRequest', loopbackOnly);
+      dev.get('/dev/sms', async () =>
+        (
+          q(
+            'SELECT phone, code, purpose, created_at, expires_at FROM sms_codes ORDER BY created_at DESC, id DESC LIMIT 200',
+          ).all() as {
+            phone: string;
+            code: string;
+            purpose: string;
+            created_at: number;
+            expires_at: number;
+          }[]
+        ).map((r) => ({
+          phone: r.phone,
+          code: r.code,
+          purpose: r.purpose,
+          time: new Date(r.created_at).toISOString(),
+          expires: new Date(r.expires_at).toISOString(),
+        })),
+      );
+      dev.post('/dev/faults', async (req) => {
+        const b = (req.body ?? {}) as Record<string, unknown>;
+        if (typeof b.path !== 'string' || !b.path) return { errcode: 1, errmsg: 'path required' };
+        faults.set(b.path.replace(/^\/?(api\/)?/, ''), {
+          html: b.html === true,
+          contentType: typeof b.contentType === 'string' ? b.contentType : undefined,
+          body: typeof b.body === 'string' ? b.body : undefined,
+          status: typeof b.status === 'number' ? b.status : undefined,
+        });
+        return { errcode: 0, errmsg: '', faults: [...faults.keys()] };
       });
-      return { errcode: 0, errmsg: '', faults: [...faults.keys()] };
-    });
-    api.delete('/dev/faults', async () => {
-      faults.clear();
-      return { errcode: 0, errmsg: '' };
+      dev.delete('/dev/faults', async () => {
+        faults.clear();
+        return { errcode: 0, errmsg: '' };
+      });
     });
   }
 
@@ -189,7 +201,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     return sendJson(reply, { errcode: 404, errmsg: '接口不存在' }, 404);
   });
 
-  registerErrorRoutes(errors, ctx, origins, devRoutes);
+  await registerErrorRoutes(errors, ctx, origins, devRoutes);
 
   let demo: DemoAccounts | undefined;
   if (options.seed ?? true) demo = await seedDemo(ctx);

@@ -105,6 +105,7 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   passed_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS sms_phone ON sms_codes(phone, created_at DESC);
+CREATE INDEX IF NOT EXISTS sms_time ON sms_codes(created_at);
 
 CREATE TABLE IF NOT EXISTS info_categories (
   id INTEGER PRIMARY KEY,

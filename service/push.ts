@@ -68,6 +68,21 @@ export function createPushHub(currentTokenHash: (userId: number) => string | nul
   };
 }
 
+const reported = new WeakSet<WebSocket>();
+
+/** Broken frames are the client's doing: one warning per socket, no stack; anything else is ours. */
+export function pushSocketError(this: FastifyInstance, err: Error & { code?: string }, socket: WebSocket) {
+  if (!reported.has(socket)) {
+    reported.add(socket);
+    if (typeof err.code === 'string' && err.code.startsWith('WS_ERR_')) {
+      this.log.warn({ code: err.code }, 'push socket closed: %s', err.message);
+    } else {
+      this.log.error({ err }, 'push socket failed');
+    }
+  }
+  socket.terminate();
+}
+
 export function registerPushRoute(app: FastifyInstance, ctx: Ctx, hub: ReturnType<typeof createPushHub>) {
   const heartbeat = setInterval(() => {
     for (const s of hub.sockets) {

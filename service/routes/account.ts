@@ -2,7 +2,18 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { GUIDE, MERCHANT, hashPassword, newToken, signedIn, tokenHash, verifyPassword, type UserRow } from '../auth';
-import { absoluteUrl, id, ok, params, refuse, requestOrigin, shanghaiDayStart, text } from '../util';
+import {
+  Refusal,
+  SHANGHAI_OFFSET_MS,
+  absoluteUrl,
+  id,
+  ok,
+  params,
+  refuse,
+  requestOrigin,
+  shanghaiDayStart,
+  text,
+} from '../util';
 
 export const SMS_TTL_MS = 5 * 60 * 1000;
 export const SMS_INTERVAL_MS = 60 * 1000;
@@ -62,11 +73,18 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
     ctx.q(`SELECT * FROM users WHERE ${column === 'username' ? 'username' : 'phone'} = ?`).get(value) as
       UserRow | undefined;
 
-  function startSession(req: FastifyRequest, user: UserRow) {
+  const LOCKED = '登录失败次数过多，请15分钟后再试';
+
+  /** A new token for the account; with `unlessLockedAt`, only if no lock has been set by then. */
+  function startSession(req: FastifyRequest, user: UserRow, unlessLockedAt?: number) {
     const token = newToken();
-    ctx
-      .q('UPDATE users SET token_hash = ?, token_time = ?, failed_logins = 0, locked_until = 0 WHERE id = ?')
-      .run(tokenHash(token), ctx.nowSec(), user.id);
+    const changed = ctx
+      .q(
+        `UPDATE users SET token_hash = ?, token_time = ?, failed_logins = 0, locked_until = 0
+         WHERE id = ? AND (? IS NULL OR locked_until <= ?)`,
+      )
+      .run(tokenHash(token), ctx.nowSec(), user.id, unlessLockedAt ?? null, unlessLockedAt ?? null).changes;
+    if (changed === 0) refuse(LOCKED);
     return ok({ data: userData(ctx, req, user, token) });
   }
 
@@ -76,16 +94,23 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
       await verifyPassword(password, await getDummyHash());
       refuse(wrong);
     }
+    if (user.locked_until > ctx.now()) refuse(LOCKED);
+    const right = await verifyPassword(password, user.password_hash);
     const now = ctx.now();
-    if (user.locked_until > now) refuse('登录失败次数过多，请15分钟后再试');
-    if (!(await verifyPassword(password, user.password_hash))) {
-      const fails = user.failed_logins + 1;
+    if (!right) {
+      // Counted in the database in one statement: checks that overlap while hashing all count.
       ctx
-        .q('UPDATE users SET failed_logins = ?, locked_until = ? WHERE id = ?')
-        .run(fails >= LOCK_AFTER ? 0 : fails, fails >= LOCK_AFTER ? now + LOCK_MS : 0, user.id);
+        .q(
+          `UPDATE users SET
+             locked_until = CASE WHEN failed_logins + 1 >= ? THEN ? ELSE locked_until END,
+             failed_logins = CASE WHEN failed_logins + 1 >= ? THEN 0 ELSE failed_logins + 1 END
+           WHERE id = ?`,
+        )
+        .run(LOCK_AFTER, now + LOCK_MS, LOCK_AFTER, user.id);
       refuse(wrong);
     }
-    return startSession(req, user);
+    // A lock set by failures that finished while this password was checked still holds.
+    return startSession(req, user, now);
   }
 
   function credentials(req: FastifyRequest) {
@@ -142,6 +167,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
       .q('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?')
       .get(phone, shanghaiDayStart(now)) as { n: number };
     if (n >= ctx.opts.smsDailyCap) refuse('今日验证码发送次数已达上限，请明天再试');
+    const { sent } = ctx.q('SELECT COUNT(*) AS sent FROM sms_codes WHERE created_at >= ?').get(now - 3600_000) as {
+      sent: number;
+    };
+    if (sent >= ctx.opts.smsHourlyLimit) refuse('验证码发送过于频繁，请稍后再试');
     const code = String(crypto.randomInt(0, 1000000)).padStart(6, '0');
     ctx.db.transaction(() => {
       ctx
@@ -178,19 +207,27 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
     return row.id;
   }
 
-  app.post('/api/User/sendRegSms', async (req) => {
+  // Per client address, on top of the per-phone and overall limits of sendSms.
+  const smsLimit = {
+    preHandler: app.rateLimit({
+      ...ctx.opts.smsClientLimit,
+      errorResponseBuilder: (_req, c) => new Refusal(`验证码发送过于频繁，请${Math.ceil(c.ttl / 1000)}秒后再试`),
+    }),
+  };
+
+  app.post('/api/User/sendRegSms', smsLimit, async (req) => {
     const phone = checkPhone(text(params(req), 'phone'));
     if (userBy('phone', phone)) refuse('该手机号已注册');
     return sendSms(req, phone, 'register');
   });
 
-  app.post('/api/user/sendFindPasswordSms', async (req) => {
+  app.post('/api/user/sendFindPasswordSms', smsLimit, async (req) => {
     const phone = checkPhone(text(params(req), 'phone'));
     if (!userBy('phone', phone)) refuse('该手机号未注册');
     return sendSms(req, phone, 'findpassword');
   });
 
-  app.post('/api/User/sendLoginSms', async (req) => {
+  app.post('/api/User/sendLoginSms', smsLimit, async (req) => {
     const phone = checkPhone(text(params(req), 'phone'));
     if (!userBy('phone', phone)) refuse('该手机号未注册');
     return sendSms(req, phone, 'login');
@@ -233,7 +270,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
       : undefined;
     if (!provinceId || !city || city.parent_id !== provinceId) refuse('请选择正确的地址');
     const marketId = id(p, 'area_market_id');
-    if (!marketId || !ctx.q('SELECT id FROM markets WHERE id = ?').get(marketId)) refuse('请选择正确的商场');
+    if (!marketId || !ctx.q('SELECT id FROM markets WHERE id = ? AND city_id = ?').get(marketId, cityId)) {
+      refuse('请选择正确的商场');
+    }
     const hash = await hashPassword(password, ctx.opts.scryptCost);
     const created = ctx.db.transaction(() => {
       if (userBy('phone', phone)) return undefined;
@@ -278,19 +317,20 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
     const changes: Record<string, string | number> = {};
     if (p.avatar !== undefined) changes.avatar = avatarPath(ctx, user.id, text(p, 'avatar'));
     if (p.nickname !== undefined) {
-      const nickname = text(p, 'nickname') ?? '';
-      if (nickname.length > 30) refuse('昵称不能超过30个字');
-      changes.nickname = nickname;
+      if (typeof p.nickname !== 'string') refuse('昵称格式不正确');
+      if (p.nickname.length > 30) refuse('昵称不能超过30个字');
+      changes.nickname = p.nickname;
     }
     if (p.sex !== undefined) {
-      const sex = Number(text(p, 'sex'));
-      if (![0, 1, 2].includes(sex)) refuse('性别不正确');
-      changes.sex = sex;
+      const sex = text(p, 'sex');
+      if (sex !== '0' && sex !== '1' && sex !== '2') refuse('性别不正确');
+      changes.sex = Number(sex);
     }
     if (p.birthday !== undefined) {
-      const birthday = text(p, 'birthday') ?? '';
-      if (birthday && !/^\d{4}-\d{2}-\d{2}$/.test(birthday)) refuse('生日格式不正确');
-      changes.birthday = birthday;
+      if (typeof p.birthday !== 'string' || (p.birthday && !isPastDate(p.birthday, ctx.now()))) {
+        refuse('生日格式不正确');
+      }
+      changes.birthday = p.birthday;
     }
     const cols = Object.keys(changes);
     if (cols.length > 0) {
@@ -302,6 +342,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
     const fresh = ctx.q('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
     return ok({ data: userData(ctx, req, fresh, String(req.headers['access-token'])) });
   });
+}
+
+/** A real calendar day (YYYY-MM-DD) from 1900 up to today. */
+export function isPastDate(value: string, now: number): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = new Date(Date.UTC(y, mo - 1, d));
+  const valid = day.getUTCFullYear() === y && day.getUTCMonth() === mo - 1 && day.getUTCDate() === d;
+  return valid && y >= 1900 && day.getTime() <= now + SHANGHAI_OFFSET_MS;
 }
 
 /** An avatar must be a picture this service serves: the caller's own upload or a demo picture. */

@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import jpeg from 'jpeg-js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { signedIn } from '../auth';
+import { MAX_SIDE, decodesAsJpeg, jpegSize } from '../pictures/jpeg';
 import {
   absoluteUrl,
   escapeHtml,
@@ -178,6 +178,10 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/api/upload/imagesbinary', { bodyLimit: 3 * 1024 * 1024 }, async (req) => {
     const user = signedIn(ctx, req);
+    const { n } = ctx
+      .q('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND create_time >= ?')
+      .get(user.id, Math.floor(shanghaiDayStart(ctx.now()) / 1000)) as { n: number };
+    if (n >= UPLOADS_PER_DAY) refuse('今日上传次数已达上限');
     const p = params(req);
     const type = text(p, 'type');
     if (!type || !/^[a-z_]{1,32}$/.test(type)) refuse('上传类型不正确');
@@ -188,11 +192,10 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!/^[A-Za-z0-9+/]+={0,2}$/.test(b64)) refuse('图片数据格式不正确');
     const bytes = Buffer.from(b64, 'base64');
     if (bytes.length > MAX_UPLOAD_BYTES) refuse('图片不能超过2MB');
-    if (!isJpeg(bytes)) refuse('只支持JPEG图片');
-    const { n } = ctx
-      .q('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND create_time >= ?')
-      .get(user.id, Math.floor(shanghaiDayStart(ctx.now()) / 1000)) as { n: number };
-    if (n >= UPLOADS_PER_DAY) refuse('今日上传次数已达上限');
+    const size = jpegSize(bytes);
+    if (!size) refuse('只支持JPEG图片');
+    if (size.width > MAX_SIDE || size.height > MAX_SIDE) refuse(`图片尺寸不能超过${MAX_SIDE}×${MAX_SIDE}`);
+    if (!(await decodesAsJpeg(bytes))) refuse('只支持JPEG图片');
     const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
     await fs.promises.writeFile(path.join(ctx.uploadDir, name), bytes, { flag: 'wx' });
     ctx
@@ -226,20 +229,4 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!m) return reply.code(404).send('Not found');
     return servePicture(reply, DEMO_DIR, m[0], m[1] === 'png' ? 'image/png' : 'image/jpeg');
   });
-}
-
-/** The bytes decode as a baseline or progressive JPEG. */
-export function isJpeg(bytes: Buffer): boolean {
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return false;
-  try {
-    const img = jpeg.decode(bytes, {
-      useTArray: true,
-      tolerantDecoding: false,
-      maxResolutionInMP: 40,
-      maxMemoryUsageInMB: 256,
-    });
-    return img.width > 0 && img.height > 0;
-  } catch {
-    return false;
-  }
 }

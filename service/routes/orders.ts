@@ -224,9 +224,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
     return rows.map((r) => orderRecord(o, r, notice));
   };
 
-  // Answers of the list endpoints, per caller and request, valid until the database changes.
-  const cache = new Map<string, { stamp: string; text: string }>();
-  const CACHE_MAX = 5000;
+  // Answers of the list endpoints, per caller and the parameters each reads, valid until the database changes.
   const stamp = () => {
     // total_changes counts this connection's writes, data_version moves on commits of other connections.
     const r = ctx.q('SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v').get() as {
@@ -235,16 +233,21 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
     };
     return `${r.c}:${r.v}`;
   };
-  const cachedList = (req: FastifyRequest, reply: FastifyReply, user: SessionUser, build: () => Answer) => {
-    if (ctx.opts.listCache === false) return sendJsonText(reply, JSON.stringify(build()));
-    const key = `${user.id}|${req.url}|${origin(req)}`;
+  const cachedList = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    user: SessionUser,
+    read: (string | number)[],
+    build: () => Answer,
+  ) => {
+    const cache = ctx.lists;
+    if (!cache) return sendJsonText(reply, JSON.stringify(build()));
+    const key = `${req.routeOptions.url}|${user.id}|${read.join('|')}|${origin(req)}`;
     const now = stamp();
-    const hit = cache.get(key);
-    if (hit && hit.stamp === now) return sendJsonText(reply, hit.text);
+    const hit = cache.get(key, now);
+    if (hit !== undefined) return sendJsonText(reply, hit);
     const text = JSON.stringify(build());
-    cache.delete(key);
-    cache.set(key, { stamp: now, text });
-    if (cache.size > CACHE_MAX) cache.delete(cache.keys().next().value!);
+    cache.set(key, now, text);
     return sendJsonText(reply, text);
   };
 
@@ -253,7 +256,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
     const p = params(req);
     const pg = paging(p);
     const type = listType(p);
-    return cachedList(req, reply, merchant, () =>
+    return cachedList(req, reply, merchant, [pg.page, pg.rows, type], () =>
       pageAnswer(list(req, LIST_SQL.merchantTab, [merchant.id, type], pg), pg),
     );
   });
@@ -263,13 +266,17 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
     const p = params(req);
     const pg = paging(p);
     const type = listType(p);
-    return cachedList(req, reply, guide, () => pageAnswer(list(req, LIST_SQL.guideTab, [guide.id, type], pg), pg));
+    return cachedList(req, reply, guide, [pg.page, pg.rows, type], () =>
+      pageAnswer(list(req, LIST_SQL.guideTab, [guide.id, type], pg), pg),
+    );
   });
 
   app.get('/api/Businessman/noticeOrder', async (req, reply) => {
     const merchant = signedIn(ctx, req, MERCHANT);
     const pg = paging(params(req));
-    return cachedList(req, reply, merchant, () => pageAnswer(list(req, LIST_SQL.notices, [merchant.id], pg, true), pg));
+    return cachedList(req, reply, merchant, [pg.page, pg.rows], () =>
+      pageAnswer(list(req, LIST_SQL.notices, [merchant.id], pg, true), pg),
+    );
   });
 
   const monthly = (req: FastifyRequest, reply: FastifyReply, user: SessionUser, sql: string, totalSql: string) => {
@@ -277,7 +284,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
     const pg = paging(p);
     const { range, settled } = monthParams(p);
     const args = [user.id, settled, range[0], range[1]];
-    return cachedList(req, reply, user, () => {
+    return cachedList(req, reply, user, [pg.page, pg.rows, settled, range[0]], () => {
       const { total } = ctx.q(totalSql).get(...args) as { total: number };
       return pageAnswer(list(req, sql, args, pg), pg, { reward_total: money(total) });
     });
