@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestService, type Caller, type TestService, PASSWORD } from './testing';
+import { startTestService, type Caller, type TestService, PASSWORD, T0 } from './testing';
 
 let t: TestService;
 before(async () => {
@@ -252,6 +252,91 @@ describe('order lists', () => {
       assert.equal(second.list[0].create_time, 1084);
       const defaults = (await fresh.call('GET', 'Businessman/OrderList', { type: '0' }, merchant)).body;
       assert.equal(defaults.list.length, 20);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  test('deep pages hold the same rows as a plain skip through the list, also after orders change', async () => {
+    const fresh = await startTestService({ listCache: false });
+    try {
+      const { m1, g1, g2, b1 } = fresh.ids;
+      const states = [0, 10, 20, 30, 40, 40, 50];
+      // About 60 days of orders, several to a second now and then, two guides, every settlement state.
+      for (let i = 0; i < 3000; i++) {
+        const state = states[(i * 7919) % states.length];
+        fresh.addOrder({
+          merchant: m1,
+          guide: i % 3 ? g1 : g2,
+          goods: b1,
+          state,
+          time: Math.floor(T0 / 1000) - Math.floor(i / 2) * 3457,
+          settlement: state === 40 ? i % 3 : 0,
+        });
+      }
+      const merchant = await fresh.login('merchant', 'shopa');
+      const guide = await fresh.login('guide', '13800000001');
+      const month = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 7);
+      const start = (m: string) => Date.UTC(Number(m.slice(0, 4)), Number(m.slice(5)) - 1, 1) / 1000 - 8 * 3600;
+      const end = (m: string) => Date.UTC(Number(m.slice(0, 4)), Number(m.slice(5)), 1) / 1000 - 8 * 3600;
+      const m = month(T0 - 30 * 86400_000);
+      const lists: [string, Record<string, unknown>, Caller, string, unknown[]][] = [
+        ['Businessman/OrderList', { type: '0' }, merchant, 'businessman_id = ? AND tab = 0', [m1]],
+        ['Businessman/OrderList', { type: '2' }, merchant, 'businessman_id = ? AND tab = 2', [m1]],
+        ['Guide/OrderList', { type: '0' }, guide, 'guide_id = ? AND tab = 0', [g1]],
+        ['Businessman/noticeOrder', {}, merchant, 'businessman_id = ?', [m1]],
+        [
+          'Businessman/reward',
+          { date: m, type: '1' },
+          merchant,
+          'businessman_id = ? AND state = 40 AND is_settlement < 2 AND create_time >= ? AND create_time < ?',
+          [m1, start(m), end(m)],
+        ],
+        [
+          'Guide/reward',
+          { date: m, type: '2' },
+          guide,
+          'guide_id = ? AND state = 40 AND is_settlement = 2 AND create_time >= ? AND create_time < ?',
+          [g1, start(m), end(m)],
+        ],
+      ];
+      const compare = async (label: string) => {
+        for (const [path, params, who, where, args] of lists) {
+          const all = (
+            fresh.svc.db
+              .prepare(`SELECT id FROM orders WHERE ${where} ORDER BY create_time DESC, id DESC`)
+              .all(...args) as { id: number }[]
+          ).map((r) => r.id);
+          for (const [page, rows] of [
+            [1, 20],
+            [6, 20],
+            [8, 20],
+            [21, 20],
+            [22, 20],
+            [40, 20],
+            [7, 100],
+            [Math.ceil(all.length / 20), 20],
+            [200, 20],
+          ]) {
+            const body = (await fresh.call('GET', path, { ...params, page, rows }, who)).body;
+            const want = all.slice((page - 1) * rows, page * rows);
+            assert.deepEqual(
+              body.list.map((o: { id: number }) => o.id),
+              want,
+              `${label}: ${path} ${JSON.stringify(params)} page ${page} of ${rows}`,
+            );
+            assert.equal(body.page_data.next_cursor, all.length > page * rows ? page + 1 : 0);
+          }
+        }
+      };
+      await compare('as seeded');
+      const db = fresh.svc.db;
+      db.prepare('UPDATE orders SET state = 50 WHERE id % 5 = 0 AND state IN (10, 20, 30)').run();
+      db.prepare('UPDATE orders SET is_settlement = 2 WHERE id % 4 = 0 AND state = 40').run();
+      db.prepare('UPDATE orders SET create_time = create_time - 86400 * 3 WHERE id % 7 = 0').run();
+      db.prepare('UPDATE orders SET guide_id = ? WHERE id % 11 = 0').run(g2);
+      db.prepare('DELETE FROM orders WHERE id % 13 = 0').run();
+      await compare('after changes');
     } finally {
       await fresh.close();
     }

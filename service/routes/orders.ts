@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
+import { SETTLED, TAB } from '../db';
 import { GUIDE, MERCHANT, signedIn, type SessionUser } from '../auth';
 import {
   absoluteUrl,
@@ -59,24 +60,65 @@ type OrderJoin = {
 const ORDER_COLUMNS = `o.id, o.name, o.phone, o.address, o.create_time, o.state, o.goods_id, o.goods_title,
   o.price_cents, o.is_settlement, o.guide_id, g.name AS guide_name, o.businessman_id,
   b.name AS merchant_name, b.avatar AS merchant_avatar`;
-const ORDER_FROM = 'orders o JOIN users g ON g.id = o.guide_id JOIN users b ON b.id = o.businessman_id';
 
+/** A page's ids from the list's covering index, then the rows of only those. */
+const page = (where: string) => `SELECT ${ORDER_COLUMNS} FROM (
+    SELECT id FROM orders WHERE ${where} AND create_time < ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?
+  ) AS p JOIN orders o ON o.id = p.id JOIN users g ON g.id = o.guide_id JOIN users b ON b.id = o.businessman_id
+  ORDER BY o.create_time DESC, o.id DESC`;
+
+/** Each list: its page, and its order count per Shanghai day, newest day first. */
 export const LIST_SQL = {
-  merchantTab: `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.businessman_id = ? AND o.tab = ?
-    ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-  guideTab: `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.guide_id = ? AND o.tab = ?
-    ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-  notices: `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.businessman_id = ?
-    ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-  merchantMonth: `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.businessman_id = ? AND o.state = 40
-    AND o.settled = ? AND o.create_time >= ? AND o.create_time < ? ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-  merchantMonthTotal: `SELECT COALESCE(SUM(price_cents), 0) AS total FROM orders WHERE businessman_id = ? AND state = 40
-    AND settled = ? AND create_time >= ? AND create_time < ?`,
-  guideMonth: `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.guide_id = ? AND o.state = 40
-    AND o.settled = ? AND o.create_time >= ? AND o.create_time < ? ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-  guideMonthTotal: `SELECT COALESCE(SUM(price_cents), 0) AS total FROM orders WHERE guide_id = ? AND state = 40
-    AND settled = ? AND create_time >= ? AND create_time < ?`,
+  merchantTab: {
+    rows: page(`businessman_id = ? AND ${TAB} = ?`),
+    days: 'SELECT day, SUM(n) AS n FROM order_days_merchant WHERE businessman_id = ? AND tab = ? GROUP BY day ORDER BY day DESC',
+  },
+  guideTab: {
+    rows: page(`guide_id = ? AND ${TAB} = ?`),
+    days: 'SELECT day, SUM(n) AS n FROM order_days_guide WHERE guide_id = ? AND tab = ? GROUP BY day ORDER BY day DESC',
+  },
+  notices: {
+    rows: page('businessman_id = ?'),
+    days: 'SELECT day, n FROM order_days_notice WHERE businessman_id = ? ORDER BY day DESC',
+  },
+  merchantMonth: {
+    rows: page(`businessman_id = ? AND state = 40 AND ${SETTLED} = ? AND create_time >= ? AND create_time < ?`),
+    days: `SELECT day, n FROM order_days_merchant WHERE businessman_id = ? AND tab = 2 AND settled = ?
+      AND day >= ? AND day < ? ORDER BY day DESC`,
+  },
+  guideMonth: {
+    rows: page(`guide_id = ? AND state = 40 AND ${SETTLED} = ? AND create_time >= ? AND create_time < ?`),
+    days: `SELECT day, n FROM order_days_guide WHERE guide_id = ? AND tab = 2 AND settled = ?
+      AND day >= ? AND day < ? ORDER BY day DESC`,
+  },
 };
+
+export const TOTAL_SQL = {
+  merchantMonth: `SELECT COALESCE(SUM(price_cents), 0) AS total FROM orders WHERE businessman_id = ? AND state = 40
+    AND ${SETTLED} = ? AND create_time >= ? AND create_time < ?`,
+  guideMonth: `SELECT COALESCE(SUM(price_cents), 0) AS total FROM orders WHERE guide_id = ? AND state = 40
+    AND ${SETTLED} = ? AND create_time >= ? AND create_time < ?`,
+};
+
+type ListSql = (typeof LIST_SQL)[keyof typeof LIST_SQL];
+
+/** Below this many rows a plain skip over the index is as cheap as reading the day counts. */
+const SHORT_SKIP = 100;
+const SHANGHAI_DAY_END = (day: number) => (day + 1) * 86400 - 8 * 3600;
+
+/**
+ * Where a page starts: before which time, and how many rows to skip from there. The day counts give the
+ * day the offset falls in, so the skip stays within one day however deep the page.
+ */
+export function seek(ctx: Ctx, days: string, dayArgs: unknown[], offset: number) {
+  if (offset < SHORT_SKIP) return { before: Number.MAX_SAFE_INTEGER, skip: offset };
+  let passed = 0;
+  for (const d of ctx.q(days).iterate(...dayArgs) as IterableIterator<{ day: number; n: number }>) {
+    if (passed + d.n > offset) return { before: SHANGHAI_DAY_END(d.day), skip: offset - passed };
+    passed += d.n;
+  }
+  return { before: 0, skip: 0 };
+}
 
 function orderRecord(origin: string, o: OrderJoin, noticeForm = false) {
   return {
@@ -218,8 +260,16 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
     });
   }
 
-  const list = (req: FastifyRequest, sql: string, args: unknown[], pg: ReturnType<typeof paging>, notice = false) => {
-    const rows = ctx.q(sql).all(...args, pg.rows + 1, pg.offset) as OrderJoin[];
+  const list = (
+    req: FastifyRequest,
+    sql: ListSql,
+    args: unknown[],
+    pg: ReturnType<typeof paging>,
+    notice = false,
+    dayArgs = args,
+  ) => {
+    const { before, skip } = seek(ctx, sql.days, dayArgs, pg.offset);
+    const rows = ctx.q(sql.rows).all(...args, before, pg.rows + 1, skip) as OrderJoin[];
     const o = origin(req);
     return rows.map((r) => orderRecord(o, r, notice));
   };
@@ -279,23 +329,25 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
     );
   });
 
-  const monthly = (req: FastifyRequest, reply: FastifyReply, user: SessionUser, sql: string, totalSql: string) => {
+  const monthly = (req: FastifyRequest, reply: FastifyReply, user: SessionUser, sql: ListSql, totalSql: string) => {
     const p = params(req);
     const pg = paging(p);
     const { range, settled } = monthParams(p);
     const args = [user.id, settled, range[0], range[1]];
+    // Months start at Shanghai midnight, so they hold whole days.
+    const dayArgs = [user.id, settled, (range[0] + 8 * 3600) / 86400, (range[1] + 8 * 3600) / 86400];
     return cachedList(req, reply, user, [pg.page, pg.rows, settled, range[0]], () => {
       const { total } = ctx.q(totalSql).get(...args) as { total: number };
-      return pageAnswer(list(req, sql, args, pg), pg, { reward_total: money(total) });
+      return pageAnswer(list(req, sql, args, pg, false, dayArgs), pg, { reward_total: money(total) });
     });
   };
 
   app.get('/api/Businessman/reward', async (req, reply) =>
-    monthly(req, reply, signedIn(ctx, req, MERCHANT), LIST_SQL.merchantMonth, LIST_SQL.merchantMonthTotal),
+    monthly(req, reply, signedIn(ctx, req, MERCHANT), LIST_SQL.merchantMonth, TOTAL_SQL.merchantMonth),
   );
 
   app.get('/api/Guide/reward', async (req, reply) =>
-    monthly(req, reply, signedIn(ctx, req, GUIDE), LIST_SQL.guideMonth, LIST_SQL.guideMonthTotal),
+    monthly(req, reply, signedIn(ctx, req, GUIDE), LIST_SQL.guideMonth, TOTAL_SQL.guideMonth),
   );
 
   app.post('/api/Guide/settlement', async (req) => {
