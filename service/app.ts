@@ -16,6 +16,7 @@ import { seedDemo, type DemoAccounts } from './seed';
 import { corsHook } from './cors';
 import { registerIdempotency } from './idempotency';
 import { ListCache } from './listCache';
+import { decorateCaller } from './session';
 import { DEFAULT_TIMEOUTS, loopbackOnly, serverOptions } from './http';
 import { Refusal, parseQuery, sendJson } from './util';
 
@@ -136,6 +137,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   }
   jsonErrorHandler(api);
 
+  decorateCaller(api);
   await api.register(rateLimit, { global: false, addHeadersOnExceeding: {} });
   await api.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 }, errorHandler: pushSocketError });
   registerPushRoute(api, ctx, hub);

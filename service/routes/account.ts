@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import { GUIDE, MERCHANT, hashPassword, newToken, signedIn, tokenHash, verifyPassword, type UserRow } from '../auth';
+import { GUIDE, MERCHANT, hashPassword, newToken, tokenHash, verifyPassword, type UserRow } from '../auth';
+import { caller, signedIn } from '../session';
 import {
   Refusal,
   SHANGHAI_OFFSET_MS,
@@ -306,13 +307,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok();
   });
 
-  app.get('/api/User/getUserInfo', async (req) => {
-    const user = ctx.q('SELECT * FROM users WHERE id = ?').get(signedIn(ctx, req).id) as UserRow;
+  app.get('/api/User/getUserInfo', signedIn(ctx), async (req) => {
+    const user = ctx.q('SELECT * FROM users WHERE id = ?').get(caller(req).id) as UserRow;
     return ok({ data: userData(ctx, req, user, String(req.headers['access-token'])) });
   });
 
-  app.post('/api/user/editProfile', async (req) => {
-    const user = signedIn(ctx, req);
+  app.post('/api/user/editProfile', signedIn(ctx), async (req) => {
+    const user = caller(req);
     const p = params(req);
     const changes: Record<string, string | number> = {};
     if (p.avatar !== undefined) changes.avatar = avatarPath(ctx, user.id, text(p, 'avatar'));

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import { signedIn } from '../auth';
+import { caller, signedIn } from '../session';
 import { MAX_SIDE, decodesAsJpeg, jpegSize } from '../pictures/jpeg';
 import {
   absoluteUrl,
@@ -176,8 +176,8 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Ctx) {
     );
   });
 
-  app.post('/api/upload/imagesbinary', { bodyLimit: 3 * 1024 * 1024 }, async (req) => {
-    const user = signedIn(ctx, req);
+  app.post('/api/upload/imagesbinary', { bodyLimit: 3 * 1024 * 1024, ...signedIn(ctx) }, async (req) => {
+    const user = caller(req);
     const { n } = ctx
       .q('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND create_time >= ?')
       .get(user.id, Math.floor(shanghaiDayStart(ctx.now()) / 1000)) as { n: number };

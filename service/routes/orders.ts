@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { SETTLED, TAB } from '../db';
-import { GUIDE, MERCHANT, signedIn, type SessionUser } from '../auth';
+import { GUIDE, MERCHANT, type SessionUser } from '../auth';
+import { caller, signedIn } from '../session';
 import {
   absoluteUrl,
   id,
@@ -159,8 +160,7 @@ function monthParams(p: Record<string, unknown>) {
 export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
   const origin = (req: FastifyRequest) => requestOrigin(req, ctx.fallbackHost());
 
-  app.get('/api/Goods/category', async (req) => {
-    signedIn(ctx, req);
+  app.get('/api/Goods/category', signedIn(ctx), async (req) => {
     const rows = ctx.q('SELECT id, title, img FROM goods_categories ORDER BY sort, id').all() as {
       id: number;
       title: string;
@@ -170,8 +170,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok({ list: rows.map((c) => ({ ...c, img: absoluteUrl(o, c.img) })) });
   });
 
-  app.get('/api/Goods/search', async (req) => {
-    const user = signedIn(ctx, req);
+  app.get('/api/Goods/search', signedIn(ctx), async (req) => {
+    const user = caller(req);
     const p = params(req);
     const pg = paging(p);
     const categoryId = id(p, 'category_id');
@@ -203,8 +203,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
     );
   });
 
-  app.post('/api/Goods/setUp', async (req) => {
-    const guide = signedIn(ctx, req, GUIDE);
+  app.post('/api/Goods/setUp', signedIn(ctx, GUIDE), async (req) => {
+    const guide = caller(req);
     const p = params(req);
     const goodsId = id(p, 'goods_id');
     const goods = goodsId
@@ -239,8 +239,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   for (const t of TRANSITIONS) {
-    app.post(`/api/${t.path}`, async (req) => {
-      const merchant = signedIn(ctx, req, MERCHANT);
+    app.post(`/api/${t.path}`, signedIn(ctx, MERCHANT), async (req) => {
+      const merchant = caller(req);
       const orderId = id(params(req), 'order_id');
       if (!orderId) refuse('订单不存在');
       const placeholders = t.from.map(() => '?').join(', ');
@@ -301,8 +301,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
     return sendJsonText(reply, text);
   };
 
-  app.get('/api/Businessman/OrderList', async (req, reply) => {
-    const merchant = signedIn(ctx, req, MERCHANT);
+  app.get('/api/Businessman/OrderList', signedIn(ctx, MERCHANT), async (req, reply) => {
+    const merchant = caller(req);
     const p = params(req);
     const pg = paging(p);
     const type = listType(p);
@@ -311,8 +311,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
     );
   });
 
-  app.get('/api/Guide/OrderList', async (req, reply) => {
-    const guide = signedIn(ctx, req, GUIDE);
+  app.get('/api/Guide/OrderList', signedIn(ctx, GUIDE), async (req, reply) => {
+    const guide = caller(req);
     const p = params(req);
     const pg = paging(p);
     const type = listType(p);
@@ -321,8 +321,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
     );
   });
 
-  app.get('/api/Businessman/noticeOrder', async (req, reply) => {
-    const merchant = signedIn(ctx, req, MERCHANT);
+  app.get('/api/Businessman/noticeOrder', signedIn(ctx, MERCHANT), async (req, reply) => {
+    const merchant = caller(req);
     const pg = paging(params(req));
     return cachedList(req, reply, merchant, [pg.page, pg.rows], () =>
       pageAnswer(list(req, LIST_SQL.notices, [merchant.id], pg, true), pg),
@@ -342,16 +342,16 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
     });
   };
 
-  app.get('/api/Businessman/reward', async (req, reply) =>
-    monthly(req, reply, signedIn(ctx, req, MERCHANT), LIST_SQL.merchantMonth, TOTAL_SQL.merchantMonth),
+  app.get('/api/Businessman/reward', signedIn(ctx, MERCHANT), async (req, reply) =>
+    monthly(req, reply, caller(req), LIST_SQL.merchantMonth, TOTAL_SQL.merchantMonth),
   );
 
-  app.get('/api/Guide/reward', async (req, reply) =>
-    monthly(req, reply, signedIn(ctx, req, GUIDE), LIST_SQL.guideMonth, TOTAL_SQL.guideMonth),
+  app.get('/api/Guide/reward', signedIn(ctx, GUIDE), async (req, reply) =>
+    monthly(req, reply, caller(req), LIST_SQL.guideMonth, TOTAL_SQL.guideMonth),
   );
 
-  app.post('/api/Guide/settlement', async (req) => {
-    const guide = signedIn(ctx, req, GUIDE);
+  app.post('/api/Guide/settlement', signedIn(ctx, GUIDE), async (req) => {
+    const guide = caller(req);
     const orderId = id(params(req), 'order_id');
     const row = orderId
       ? (ctx.q('SELECT state, is_settlement FROM orders WHERE id = ? AND guide_id = ?').get(orderId, guide.id) as
@@ -369,8 +369,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok({ data: { order_id: orderId, is_settlement: 1 } });
   });
 
-  app.post('/api/Ordercomplaint/addComplaint', async (req) => {
-    const guide = signedIn(ctx, req, GUIDE);
+  app.post('/api/Ordercomplaint/addComplaint', signedIn(ctx, GUIDE), async (req) => {
+    const guide = caller(req);
     const p = params(req);
     const orderId = id(p, 'order_id');
     const row = orderId
