@@ -9,7 +9,9 @@ import type { Ctx, Fault, ServiceOptions } from './context';
 import { createPushHub, pushSocketError, registerPushRoute } from './push';
 import { createPushGateway, registerPushGatewayRoutes, withBackgroundPush } from './pushGateway';
 import { registerAccountRoutes } from './routes/account';
-import { registerOrderRoutes } from './routes/orders';
+import { goodsRoutes } from './routes/goods';
+import { orderRoutes } from './routes/orders';
+import { ajvOptions, refusalOf } from './schema';
 import { registerContentRoutes } from './routes/content';
 import { ERROR_BODY_LIMIT, registerErrorRoutes } from './errorHost';
 import { seedDemo, type DemoAccounts } from './seed';
@@ -37,6 +39,9 @@ function jsonErrorHandler(api: FastifyInstance) {
   api.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof Refusal) {
       return sendJson(reply, { errcode: err.errcode, errmsg: err.errmsg });
+    }
+    if ('validation' in err && Array.isArray(err.validation)) {
+      return sendJson(reply, { errcode: 1, errmsg: refusalOf(err.validation) });
     }
     const status = err.statusCode;
     if (status && status >= 400 && status < 500) {
@@ -68,6 +73,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const api = Fastify({
     ...serverOptions(logger, timeouts),
+    ajv: ajvOptions,
     bodyLimit: 256 * 1024,
     // Paths are exact, letter case included.
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false, querystringParser: (s: string) => parseQuery(s) },
@@ -145,7 +151,8 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   ctx.push = withBackgroundPush(hub, gateway);
   registerPushGatewayRoutes(api, ctx, gateway);
   registerAccountRoutes(api, ctx);
-  registerOrderRoutes(api, ctx);
+  await api.register(goodsRoutes, { ctx });
+  await api.register(orderRoutes, { ctx });
   registerContentRoutes(api, ctx);
   api.get('/api/health', async () => ({ errcode: 0, errmsg: '' }));
 

@@ -50,6 +50,53 @@ describe('merchant state transitions', () => {
   });
 });
 
+describe('parameters of the wrong shape', () => {
+  test("are refused with the endpoint's own text before anything is read or written", async () => {
+    const merchant = await t.login('merchant', 'shopa');
+    const guide = await t.login('guide', '13800000001');
+    const id = order(40);
+    const cases: ['GET' | 'POST', string, Record<string, unknown>, Caller, string][] = [
+      ['POST', 'Businessman/accept', { order_id: { id } }, merchant, '订单不存在'],
+      ['POST', 'Businessman/accept', { order_id: 'abc' }, merchant, '订单不存在'],
+      ['POST', 'Businessman/accept', { order_id: -3 }, merchant, '订单不存在'],
+      ['POST', 'Businessman/accept', {}, merchant, '订单不存在'],
+      ['GET', 'Businessman/OrderList', { type: '9' }, merchant, '订单类型不正确'],
+      ['GET', 'Guide/OrderList', { type: 'x' }, guide, '订单类型不正确'],
+      ['GET', 'Businessman/OrderList', { type: '0', page: 'two' }, merchant, '分页参数不正确'],
+      ['GET', 'Guide/reward', { date: '2025-3', type: '1' }, guide, '请选择正确的月份'],
+      ['GET', 'Guide/reward', { date: '2025-13', type: '1' }, guide, '请选择正确的月份'],
+      ['GET', 'Businessman/reward', { date: '2025-03', type: '3' }, merchant, '结算类型不正确'],
+      [
+        'POST',
+        'Goods/setUp',
+        { goods_id: [t.ids.b1], name: 'a', phone: '12345', address: 'b' },
+        guide,
+        '品牌不存在或不在您的商场',
+      ],
+      [
+        'POST',
+        'Goods/setUp',
+        { goods_id: t.ids.b1, name: { n: 1 }, phone: '12345', address: 'b' },
+        guide,
+        '请输入客户姓名',
+      ],
+      ['POST', 'Ordercomplaint/addComplaint', { order_id: id, explain: { e: 1 } }, guide, '请填写投诉说明'],
+      ['POST', 'Guide/settlement', { order_id: null }, guide, '订单不存在'],
+    ];
+    const before = t.svc.db.prepare('SELECT COUNT(*) AS n FROM orders').get();
+    for (const [method, path, params, who, errmsg] of cases) {
+      const r = await t.call(method, path, params, who);
+      assert.deepEqual(
+        [r.status, r.type, r.body],
+        [200, 'application/json; charset=utf-8', { errcode: 1, errmsg }],
+        `${path} ${JSON.stringify(params)}`,
+      );
+    }
+    assert.deepEqual(t.svc.db.prepare('SELECT COUNT(*) AS n FROM orders').get(), before);
+    assert.equal(stateOf(id), 40);
+  });
+});
+
 describe('authorization of order operations and lists', () => {
   type Who = 'owner' | 'other merchant' | 'other guide' | 'wrong role' | 'signed out' | 'old token';
   const who = async (role: 'merchant' | 'guide', w: Who): Promise<Caller | null> => {

@@ -1,21 +1,20 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context';
 import { SETTLED, TAB } from '../db';
 import { GUIDE, MERCHANT, type SessionUser } from '../auth';
+import { Id, Paging, Params } from '../schema';
 import { caller, signedIn } from '../session';
 import {
   absoluteUrl,
-  id,
   money,
   monthRange,
   ok,
   pageAnswer,
   paging,
-  params,
   refuse,
   requestOrigin,
   sendJsonText,
-  text,
   type Answer,
 } from '../util';
 
@@ -142,107 +141,30 @@ function orderRecord(origin: string, o: OrderJoin, noticeForm = false) {
   };
 }
 
-function listType(p: Record<string, unknown>): number {
-  const t = text(p, 'type') ?? '';
-  if (t === '') return 0;
-  if (!/^[0-3]$/.test(t)) refuse('订单类型不正确');
-  return Number(t);
-}
+// The first tab's 0 arrives as an empty value (the app's query encoder writes false-like values so).
+const tabList = Params({
+  ...Paging,
+  type: Type.Optional(Type.String({ pattern: '^[0-3]?$', refusal: '订单类型不正确' })),
+});
+const monthList = Params({
+  ...Paging,
+  date: Type.String({ pattern: '^\\d{4}-\\d{2}$', refusal: '请选择正确的月份' }),
+  type: Type.String({ pattern: '^[12]$', refusal: '结算类型不正确' }),
+});
+const oneOrder = Params({ order_id: Id('订单不存在') });
+const complaint = Params({
+  order_id: Id('订单不存在'),
+  explain: Type.Optional(Type.String({ refusal: '请填写投诉说明' })),
+});
 
-function monthParams(p: Record<string, unknown>) {
-  const range = monthRange(text(p, 'date') ?? '');
-  if (!range) refuse('请选择正确的月份');
-  const t = text(p, 'type');
-  if (t !== '1' && t !== '2') refuse('结算类型不正确');
-  return { range, settled: t === '2' ? 1 : 0 };
-}
-
-export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
+/** Orders: the merchant's state changes, both roles' lists, settlement and complaints. */
+export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const origin = (req: FastifyRequest) => requestOrigin(req, ctx.fallbackHost());
 
-  app.get('/api/Goods/category', signedIn(ctx), async (req) => {
-    const rows = ctx.q('SELECT id, title, img FROM goods_categories ORDER BY sort, id').all() as {
-      id: number;
-      title: string;
-      img: string;
-    }[];
-    const o = origin(req);
-    return ok({ list: rows.map((c) => ({ ...c, img: absoluteUrl(o, c.img) })) });
-  });
-
-  app.get('/api/Goods/search', signedIn(ctx), async (req) => {
-    const user = caller(req);
-    const p = params(req);
-    const pg = paging(p);
-    const categoryId = id(p, 'category_id');
-    const rows = ctx
-      .q(
-        `SELECT g.id, g.title, g.price_cents, g.category_id, g.businessman_id, u.name AS businessman_name,
-           u.avatar AS businessman_avatar
-         FROM goods g JOIN users u ON u.id = g.businessman_id
-         WHERE g.area_market_id = ? AND (? IS NULL OR g.category_id = ?)
-         ORDER BY g.id LIMIT ? OFFSET ?`,
-      )
-      .all(user.area_market_id ?? -1, categoryId ?? null, categoryId ?? null, pg.rows + 1, pg.offset) as {
-      id: number;
-      title: string;
-      price_cents: number;
-      category_id: number;
-      businessman_id: number;
-      businessman_name: string;
-      businessman_avatar: string;
-    }[];
-    const o = origin(req);
-    return pageAnswer(
-      rows.map(({ price_cents, ...g }) => ({
-        ...g,
-        price: money(price_cents),
-        businessman_avatar: absoluteUrl(o, g.businessman_avatar),
-      })),
-      pg,
-    );
-  });
-
-  app.post('/api/Goods/setUp', signedIn(ctx, GUIDE), async (req) => {
-    const guide = caller(req);
-    const p = params(req);
-    const goodsId = id(p, 'goods_id');
-    const goods = goodsId
-      ? (ctx.q('SELECT * FROM goods WHERE id = ?').get(goodsId) as
-          | { id: number; businessman_id: number; area_market_id: number; title: string; price_cents: number }
-          | undefined)
-      : undefined;
-    if (!goods || goods.area_market_id !== guide.area_market_id) refuse('品牌不存在或不在您的商场');
-    const name = text(p, 'name')?.trim();
-    const phone = text(p, 'phone')?.trim();
-    const address = text(p, 'address')?.trim();
-    if (!name) refuse('请输入客户姓名');
-    if (name.length > 30) refuse('客户姓名不能超过30个字');
-    if (!phone) refuse('请输入客户联系方式');
-    if (!/^[0-9+\- ]{5,20}$/.test(phone)) refuse('客户联系方式格式不正确');
-    if (!address) refuse('请输入客户联系地址');
-    if (address.length > 200) refuse('客户联系地址不能超过200个字');
-    const now = ctx.nowSec();
-    const info = ctx
-      .q(
-        `INSERT INTO orders (goods_id, businessman_id, guide_id, name, phone, address, goods_title, price_cents,
-           state, is_settlement, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 10, 0, ?, ?)`,
-      )
-      .run(goods.id, goods.businessman_id, guide.id, name, phone, address, goods.title, goods.price_cents, now, now);
-    const orderId = Number(info.lastInsertRowid);
-    ctx.push.send(String(goods.businessman_id), {
-      title: '新订单',
-      content: `导购 ${guide.name} 为客户 ${name} 发来订单：${goods.title}`,
-      extras: JSON.stringify({ event_action: 'order_send', event_extend_data: { order_id: orderId } }),
-    });
-    return ok({ data: { order_id: orderId, state: 10 } });
-  });
-
   for (const t of TRANSITIONS) {
-    app.post(`/api/${t.path}`, signedIn(ctx, MERCHANT), async (req) => {
+    app.post(`/api/${t.path}`, { ...signedIn(ctx, MERCHANT), schema: { body: oneOrder } }, async (req) => {
       const merchant = caller(req);
-      const orderId = id(params(req), 'order_id');
-      if (!orderId) refuse('订单不存在');
+      const orderId = req.body.order_id;
       const placeholders = t.from.map(() => '?').join(', ');
       const changed = ctx
         .q(
@@ -301,38 +223,52 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
     return sendJsonText(reply, text);
   };
 
-  app.get('/api/Businessman/OrderList', signedIn(ctx, MERCHANT), async (req, reply) => {
-    const merchant = caller(req);
-    const p = params(req);
-    const pg = paging(p);
-    const type = listType(p);
-    return cachedList(req, reply, merchant, [pg.page, pg.rows, type], () =>
-      pageAnswer(list(req, LIST_SQL.merchantTab, [merchant.id, type], pg), pg),
-    );
-  });
+  app.get(
+    '/api/Businessman/OrderList',
+    { ...signedIn(ctx, MERCHANT), schema: { querystring: tabList } },
+    async (req, reply) => {
+      const merchant = caller(req);
+      const pg = paging(req.query);
+      const type = Number(req.query.type || 0);
+      return cachedList(req, reply, merchant, [pg.page, pg.rows, type], () =>
+        pageAnswer(list(req, LIST_SQL.merchantTab, [merchant.id, type], pg), pg),
+      );
+    },
+  );
 
-  app.get('/api/Guide/OrderList', signedIn(ctx, GUIDE), async (req, reply) => {
+  app.get('/api/Guide/OrderList', { ...signedIn(ctx, GUIDE), schema: { querystring: tabList } }, async (req, reply) => {
     const guide = caller(req);
-    const p = params(req);
-    const pg = paging(p);
-    const type = listType(p);
+    const pg = paging(req.query);
+    const type = Number(req.query.type || 0);
     return cachedList(req, reply, guide, [pg.page, pg.rows, type], () =>
       pageAnswer(list(req, LIST_SQL.guideTab, [guide.id, type], pg), pg),
     );
   });
 
-  app.get('/api/Businessman/noticeOrder', signedIn(ctx, MERCHANT), async (req, reply) => {
-    const merchant = caller(req);
-    const pg = paging(params(req));
-    return cachedList(req, reply, merchant, [pg.page, pg.rows], () =>
-      pageAnswer(list(req, LIST_SQL.notices, [merchant.id], pg, true), pg),
-    );
-  });
+  app.get(
+    '/api/Businessman/noticeOrder',
+    { ...signedIn(ctx, MERCHANT), schema: { querystring: Params(Paging) } },
+    async (req, reply) => {
+      const merchant = caller(req);
+      const pg = paging(req.query);
+      return cachedList(req, reply, merchant, [pg.page, pg.rows], () =>
+        pageAnswer(list(req, LIST_SQL.notices, [merchant.id], pg, true), pg),
+      );
+    },
+  );
 
-  const monthly = (req: FastifyRequest, reply: FastifyReply, user: SessionUser, sql: ListSql, totalSql: string) => {
-    const p = params(req);
-    const pg = paging(p);
-    const { range, settled } = monthParams(p);
+  const monthly = (
+    req: FastifyRequest,
+    query: Static<typeof monthList>,
+    reply: FastifyReply,
+    user: SessionUser,
+    sql: ListSql,
+    totalSql: string,
+  ) => {
+    const pg = paging(query);
+    const range = monthRange(query.date);
+    if (!range) refuse('请选择正确的月份');
+    const settled = query.type === '2' ? 1 : 0;
     const args = [user.id, settled, range[0], range[1]];
     // Months start at Shanghai midnight, so they hold whole days.
     const dayArgs = [user.id, settled, (range[0] + 8 * 3600) / 86400, (range[1] + 8 * 3600) / 86400];
@@ -342,21 +278,22 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
     });
   };
 
-  app.get('/api/Businessman/reward', signedIn(ctx, MERCHANT), async (req, reply) =>
-    monthly(req, reply, caller(req), LIST_SQL.merchantMonth, TOTAL_SQL.merchantMonth),
+  app.get(
+    '/api/Businessman/reward',
+    { ...signedIn(ctx, MERCHANT), schema: { querystring: monthList } },
+    async (req, reply) => monthly(req, req.query, reply, caller(req), LIST_SQL.merchantMonth, TOTAL_SQL.merchantMonth),
   );
 
-  app.get('/api/Guide/reward', signedIn(ctx, GUIDE), async (req, reply) =>
-    monthly(req, reply, caller(req), LIST_SQL.guideMonth, TOTAL_SQL.guideMonth),
+  app.get('/api/Guide/reward', { ...signedIn(ctx, GUIDE), schema: { querystring: monthList } }, async (req, reply) =>
+    monthly(req, req.query, reply, caller(req), LIST_SQL.guideMonth, TOTAL_SQL.guideMonth),
   );
 
-  app.post('/api/Guide/settlement', signedIn(ctx, GUIDE), async (req) => {
+  app.post('/api/Guide/settlement', { ...signedIn(ctx, GUIDE), schema: { body: oneOrder } }, async (req) => {
     const guide = caller(req);
-    const orderId = id(params(req), 'order_id');
-    const row = orderId
-      ? (ctx.q('SELECT state, is_settlement FROM orders WHERE id = ? AND guide_id = ?').get(orderId, guide.id) as
-          { state: number; is_settlement: number } | undefined)
-      : undefined;
+    const orderId = req.body.order_id;
+    const row = ctx
+      .q('SELECT state, is_settlement FROM orders WHERE id = ? AND guide_id = ?')
+      .get(orderId, guide.id) as { state: number; is_settlement: number } | undefined;
     if (!row) refuse('订单不存在');
     if (row.state !== 40) refuse('订单未完成，不能申请结算');
     if (row.is_settlement !== 0) refuse('该订单已申请结算');
@@ -369,23 +306,24 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok({ data: { order_id: orderId, is_settlement: 1 } });
   });
 
-  app.post('/api/Ordercomplaint/addComplaint', signedIn(ctx, GUIDE), async (req) => {
-    const guide = caller(req);
-    const p = params(req);
-    const orderId = id(p, 'order_id');
-    const row = orderId
-      ? (ctx.q('SELECT state FROM orders WHERE id = ? AND guide_id = ?').get(orderId, guide.id) as
-          { state: number } | undefined)
-      : undefined;
-    if (!row) refuse('订单不存在');
-    if (![0, 40, 50].includes(row.state)) refuse('只有已关闭的订单可以投诉');
-    const explain = text(p, 'explain')?.trim();
-    if (!explain) refuse('请填写投诉说明');
-    if (explain.length > 500) refuse('投诉说明不能超过500个字');
-    const info = ctx
-      .q('INSERT OR IGNORE INTO complaints (order_id, guide_id, explain, create_time) VALUES (?, ?, ?, ?)')
-      .run(orderId, guide.id, explain, ctx.nowSec());
-    if (info.changes === 0) refuse('该订单已投诉，请勿重复提交');
-    return ok({ data: { complaint_id: Number(info.lastInsertRowid) } });
-  });
-}
+  app.post(
+    '/api/Ordercomplaint/addComplaint',
+    { ...signedIn(ctx, GUIDE), schema: { body: complaint } },
+    async (req) => {
+      const guide = caller(req);
+      const orderId = req.body.order_id;
+      const row = ctx.q('SELECT state FROM orders WHERE id = ? AND guide_id = ?').get(orderId, guide.id) as
+        { state: number } | undefined;
+      if (!row) refuse('订单不存在');
+      if (![0, 40, 50].includes(row.state)) refuse('只有已关闭的订单可以投诉');
+      const explain = req.body.explain?.trim();
+      if (!explain) refuse('请填写投诉说明');
+      if (explain.length > 500) refuse('投诉说明不能超过500个字');
+      const info = ctx
+        .q('INSERT OR IGNORE INTO complaints (order_id, guide_id, explain, create_time) VALUES (?, ?, ?, ?)')
+        .run(orderId, guide.id, explain, ctx.nowSec());
+      if (info.changes === 0) refuse('该订单已投诉，请勿重复提交');
+      return ok({ data: { complaint_id: Number(info.lastInsertRowid) } });
+    },
+  );
+};
