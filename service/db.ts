@@ -209,11 +209,32 @@ INSERT INTO order_days_guide SELECT guide_id, tab, ${DAY.replace('%.', '')}, set
 INSERT INTO order_days_notice SELECT businessman_id, ${DAY.replace('%.', '')}, COUNT(*) FROM orders GROUP BY 1, 2;
 `;
 
+// A version per list owner (merchant or guide), moved by every write to that owner's orders whatever the
+// connection; owner 0 moves with any change of a name or picture that lists show. Kept list answers check it.
+const bump = (owner: string) =>
+  `INSERT INTO list_versions (owner, v) VALUES (${owner}, 1) ON CONFLICT DO UPDATE SET v = v + 1;`;
+const LIST_VERSIONS = `
+CREATE TABLE list_versions (owner INTEGER PRIMARY KEY, v INTEGER NOT NULL);
+CREATE TRIGGER list_versions_insert AFTER INSERT ON orders BEGIN
+  ${bump('NEW.businessman_id')} ${bump('NEW.guide_id')}
+END;
+CREATE TRIGGER list_versions_update AFTER UPDATE ON orders BEGIN
+  ${bump('OLD.businessman_id')} ${bump('OLD.guide_id')} ${bump('NEW.businessman_id')} ${bump('NEW.guide_id')}
+END;
+CREATE TRIGGER list_versions_delete AFTER DELETE ON orders BEGIN
+  ${bump('OLD.businessman_id')} ${bump('OLD.guide_id')}
+END;
+CREATE TRIGGER list_versions_users AFTER UPDATE OF name, avatar ON users BEGIN
+  ${bump('0')}
+END;
+`;
+
 /** Steps for databases made by earlier versions, by `user_version`. */
 const MIGRATIONS = [
   PAGE_COUNTS,
   `DROP INDEX orders_merchant_tab; DROP INDEX orders_guide_tab; DROP INDEX orders_merchant_month;
    DROP INDEX orders_guide_month; ${ORDER_INDEXES}`,
+  LIST_VERSIONS,
 ];
 
 export function openDb(file: string): Db {

@@ -576,7 +576,14 @@ describe('list answers follow every change', () => {
       const Database = (await import('better-sqlite3')).default;
       const other = new Database(fresh.svc.db.name);
       other.prepare('UPDATE orders SET state = 30 WHERE id = ?').run(id);
+      assert.deepEqual(await states(), [30]);
+      // The guide's name is shown in the merchant's list, though it is not the merchant's order that changed.
+      other.prepare("UPDATE users SET name = '导购新名' WHERE id = ?").run(fresh.ids.g1);
       other.close();
+      const notices = (await fresh.call('GET', 'Businessman/noticeOrder', { page: 1, rows: 20 }, merchant)).body;
+      assert.equal(notices.list[0].extend_user, '导购新名');
+      // Another merchant's order leaves this merchant's kept answer as it is, and it stays right.
+      fresh.addOrder({ merchant: fresh.ids.m2, guide: fresh.ids.g2, goods: fresh.ids.b2, state: 10 });
       assert.deepEqual(await states(), [30]);
     } finally {
       await fresh.close();

@@ -196,14 +196,16 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     return rows.map((r) => orderRecord(o, r, notice));
   };
 
-  // Answers of the list endpoints, per caller and the parameters each reads, valid until the database changes.
-  const stamp = () => {
-    // total_changes counts this connection's writes, data_version moves on commits of other connections.
-    const r = ctx.q('SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v').get() as {
-      c: number;
-      v: number;
-    };
-    return `${r.c}:${r.v}`;
+  // Answers of the list endpoints, per caller and the parameters each reads, valid while neither the caller's
+  // orders nor the names and pictures they show have changed (by any connection).
+  const stamp = (owner: number) => {
+    const r = ctx
+      .q(
+        `SELECT (SELECT v FROM list_versions WHERE owner = 0) AS shown,
+           (SELECT v FROM list_versions WHERE owner = ?) AS own`,
+      )
+      .get(owner) as { shown: number | null; own: number | null };
+    return `${r.shown ?? 0}:${r.own ?? 0}`;
   };
   const cachedList = (
     req: FastifyRequest,
@@ -215,7 +217,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     const cache = ctx.lists;
     if (!cache) return sendJsonText(reply, JSON.stringify(build()));
     const key = `${req.routeOptions.url}|${user.id}|${read.join('|')}|${origin(req)}`;
-    const now = stamp();
+    const now = stamp(user.id);
     const hit = cache.get(key, now);
     if (hit !== undefined) return sendJsonText(reply, hit);
     const text = JSON.stringify(build());
