@@ -12,7 +12,10 @@ import { registerAccountRoutes } from './routes/account';
 import { goodsRoutes } from './routes/goods';
 import { orderRoutes } from './routes/orders';
 import { ajvOptions, refusalOf } from './schema';
-import { registerContentRoutes } from './routes/content';
+import { appUpdateRoutes } from './routes/appUpdate';
+import { mediaRoutes } from './routes/media';
+import { newsRoutes } from './routes/news';
+import { placeRoutes } from './routes/places';
 import { ERROR_BODY_LIMIT, registerErrorRoutes } from './errorHost';
 import { seedDemo, type DemoAccounts } from './seed';
 import { corsHook } from './cors';
@@ -153,7 +156,10 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   registerAccountRoutes(api, ctx);
   await api.register(goodsRoutes, { ctx });
   await api.register(orderRoutes, { ctx });
-  registerContentRoutes(api, ctx);
+  await api.register(placeRoutes, { ctx });
+  await api.register(appUpdateRoutes, { ctx });
+  await api.register(newsRoutes, { ctx });
+  await api.register(mediaRoutes, { ctx });
   api.get('/api/health', async () => ({ errcode: 0, errmsg: '' }));
 
   if (devRoutes) {
