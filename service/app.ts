@@ -8,7 +8,7 @@ import { openDb, statements, type Db } from './db';
 import type { Ctx, Fault, ServiceOptions } from './context';
 import { createPushHub, pushSocketError, registerPushRoute } from './push';
 import { createPushGateway, registerPushGatewayRoutes, withBackgroundPush } from './pushGateway';
-import { registerAccountRoutes } from './routes/account';
+import { accountRoutes } from './routes/account';
 import { goodsRoutes } from './routes/goods';
 import { orderRoutes } from './routes/orders';
 import { ajvOptions, refusalOf } from './schema';
@@ -153,7 +153,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   const gateway = createPushGateway(ctx, options.pushGateway);
   ctx.push = withBackgroundPush(hub, gateway);
   registerPushGatewayRoutes(api, ctx, gateway);
-  registerAccountRoutes(api, ctx);
+  await api.register(accountRoutes, { ctx });
   await api.register(goodsRoutes, { ctx });
   await api.register(orderRoutes, { ctx });
   await api.register(placeRoutes, { ctx });

@@ -1,20 +1,11 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context';
 import { GUIDE, MERCHANT, hashPassword, newToken, tokenHash, verifyPassword, type UserRow } from '../auth';
+import { Id, Params } from '../schema';
 import { caller, signedIn } from '../session';
-import {
-  Refusal,
-  SHANGHAI_OFFSET_MS,
-  absoluteUrl,
-  id,
-  ok,
-  params,
-  refuse,
-  requestOrigin,
-  shanghaiDayStart,
-  text,
-} from '../util';
+import { Refusal, SHANGHAI_OFFSET_MS, absoluteUrl, ok, refuse, requestOrigin, shanghaiDayStart } from '../util';
 
 export const SMS_TTL_MS = 5 * 60 * 1000;
 export const SMS_INTERVAL_MS = 60 * 1000;
@@ -61,12 +52,48 @@ function checkPasswordRule(password: string | undefined): asserts password is st
   if (password.length < 6 || password.length > 32) refuse('密码长度为6-32位');
 }
 
-function checkPhone(phone: string | undefined): string {
-  if (!phone || !PHONE_RE.test(phone)) refuse('请输入正确的手机号');
-  return phone;
-}
+// Texts of the sign-in form that may be empty here: the checks below answer the form's own texts.
+const Typed = (refusal: string) => Type.Optional(Type.String({ maxLength: 200, refusal }));
+const Phone = Type.String({ pattern: PHONE_RE.source, refusal: '请输入正确的手机号' });
+const SmsCode = Type.Optional(Type.String({ maxLength: 10, refusal: '验证码错误' }));
+const PlaceId = (refusal: string) => Type.Optional(Id(refusal));
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
+const schemas = {
+  merchantLogin: Params({ username: Typed('请输入用户名'), password: Typed('请输入密码') }),
+  guideLogin: Params({ username: Typed('请输入手机号'), password: Typed('请输入密码') }),
+  login: Params({
+    username: Typed('请输入用户名'),
+    password: Typed('请输入密码'),
+    phone: Typed('请输入正确的手机号'),
+    smscode: SmsCode,
+  }),
+  phone: Params({ phone: Phone }),
+  regCheck: Params({
+    phone: Phone,
+    password: Typed('请输入密码'),
+    repassword: Typed('两次输入的密码不一致'),
+    smscode: SmsCode,
+  }),
+  register: Params({
+    phone: Phone,
+    password: Typed('请输入密码'),
+    repassword: Typed('两次输入的密码不一致'),
+    name: Typed('请填写姓名'),
+    province_id: PlaceId('请选择正确的地址'),
+    city_id: PlaceId('请选择正确的地址'),
+    area_market_id: PlaceId('请选择正确的商场'),
+  }),
+  findPassword: Params({ phone: Phone, password: Typed('请输入密码'), smscode: SmsCode }),
+  profile: Params({
+    avatar: Type.Optional(Type.String({ maxLength: 500, refusal: '头像地址无效' })),
+    nickname: Type.Optional(Type.String({ refusal: '昵称格式不正确' })),
+    sex: Type.Optional(Type.String({ pattern: '^[012]$', refusal: '性别不正确' })),
+    birthday: Type.Optional(Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', refusal: '生日格式不正确' })),
+  }),
+};
+
+/** Accounts: sign-in, SMS codes, registration, password recovery and the profile. */
+export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   let dummyHash: Promise<string> | undefined;
   const getDummyHash = () => (dummyHash ??= hashPassword(crypto.randomBytes(12).toString('hex'), ctx.opts.scryptCost));
 
@@ -114,23 +141,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
     return startSession(req, user, now);
   }
 
-  function credentials(req: FastifyRequest) {
-    const p = params(req);
-    const username = text(p, 'username');
-    const password = text(p, 'password');
-    return { p, username, password };
-  }
-
-  app.post('/api/User/bussinessLogin', async (req) => {
-    const { username, password } = credentials(req);
+  app.post('/api/User/bussinessLogin', { schema: { body: schemas.merchantLogin } }, async (req) => {
+    const { username, password } = req.body;
     if (!username) refuse('请输入用户名');
     if (!password) refuse('请输入密码');
     const user = userBy('username', username);
     return passwordSignIn(req, user?.identity_type === MERCHANT ? user : undefined, password, '用户名或密码错误');
   });
 
-  app.post('/api/User/guideLogin', async (req) => {
-    const { username, password } = credentials(req);
+  app.post('/api/User/guideLogin', { schema: { body: schemas.guideLogin } }, async (req) => {
+    const { username, password } = req.body;
     if (!username) refuse('请输入手机号');
     if (!password) refuse('请输入密码');
     const user = userBy('phone', username);
@@ -138,10 +158,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   // Either role: user name or phone with password, or phone with an SMS code.
-  app.post('/api/User/login', async (req) => {
-    const { p, username, password } = credentials(req);
-    const smscode = text(p, 'smscode');
-    const phone = text(p, 'phone');
+  app.post('/api/User/login', { schema: { body: schemas.login } }, async (req) => {
+    const { username, password, smscode, phone } = req.body;
     if (phone && smscode) {
       const user = userBy('phone', phone);
       if (!user) refuse('该手机号未注册');
@@ -216,39 +234,39 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
     }),
   };
 
-  app.post('/api/User/sendRegSms', smsLimit, async (req) => {
-    const phone = checkPhone(text(params(req), 'phone'));
+  app.post('/api/User/sendRegSms', { ...smsLimit, schema: { body: schemas.phone } }, async (req) => {
+    const { phone } = req.body;
     if (userBy('phone', phone)) refuse('该手机号已注册');
     return sendSms(req, phone, 'register');
   });
 
-  app.post('/api/user/sendFindPasswordSms', smsLimit, async (req) => {
-    const phone = checkPhone(text(params(req), 'phone'));
+  app.post('/api/user/sendFindPasswordSms', { ...smsLimit, schema: { body: schemas.phone } }, async (req) => {
+    const { phone } = req.body;
     if (!userBy('phone', phone)) refuse('该手机号未注册');
     return sendSms(req, phone, 'findpassword');
   });
 
-  app.post('/api/User/sendLoginSms', smsLimit, async (req) => {
-    const phone = checkPhone(text(params(req), 'phone'));
+  app.post('/api/User/sendLoginSms', { ...smsLimit, schema: { body: schemas.phone } }, async (req) => {
+    const { phone } = req.body;
     if (!userBy('phone', phone)) refuse('该手机号未注册');
     return sendSms(req, phone, 'login');
   });
 
-  app.post('/api/User/checkRegSmsCode', async (req) => {
-    const p = params(req);
-    const phone = checkPhone(text(p, 'phone'));
+  app.post('/api/User/checkRegSmsCode', { schema: { body: schemas.regCheck } }, async (req) => {
+    const p = req.body;
+    const phone = p.phone;
     if (userBy('phone', phone)) refuse('该手机号已注册');
-    const password = text(p, 'password');
+    const password = p.password;
     checkPasswordRule(password);
-    if (password !== text(p, 'repassword')) refuse('两次输入的密码不一致');
-    const smsId = verifySms(phone, 'register', text(p, 'smscode'));
+    if (password !== p.repassword) refuse('两次输入的密码不一致');
+    const smsId = verifySms(phone, 'register', p.smscode);
     ctx.q('UPDATE sms_codes SET passed_at = ? WHERE id = ?').run(ctx.now(), smsId);
     return ok();
   });
 
-  app.post('/api/User/register', async (req) => {
-    const p = params(req);
-    const phone = checkPhone(text(p, 'phone'));
+  app.post('/api/User/register', { schema: { body: schemas.register } }, async (req) => {
+    const p = req.body;
+    const phone = p.phone;
     const passed = ctx
       .q(
         `SELECT id FROM sms_codes WHERE phone = ? AND purpose = 'register' AND passed_at >= ?
@@ -257,20 +275,20 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
       .get(phone, ctx.now() - REG_PASS_TTL_MS) as { id: number } | undefined;
     if (!passed) refuse('请先完成手机验证码校验');
     if (userBy('phone', phone)) refuse('该手机号已注册');
-    const password = text(p, 'password');
+    const password = p.password;
     checkPasswordRule(password);
-    if (password !== text(p, 'repassword')) refuse('两次输入的密码不一致');
-    const name = text(p, 'name')?.trim();
+    if (password !== p.repassword) refuse('两次输入的密码不一致');
+    const name = p.name?.trim();
     if (!name) refuse('请填写姓名');
     if (name.length > 30) refuse('姓名不能超过30个字');
-    const provinceId = id(p, 'province_id');
-    const cityId = id(p, 'city_id');
+    const provinceId = p.province_id;
+    const cityId = p.city_id;
     const city = cityId
       ? (ctx.q('SELECT parent_id FROM areas WHERE id = ? AND level = 2').get(cityId) as
           { parent_id: number } | undefined)
       : undefined;
     if (!provinceId || !city || city.parent_id !== provinceId) refuse('请选择正确的地址');
-    const marketId = id(p, 'area_market_id');
+    const marketId = p.area_market_id;
     if (!marketId || !ctx.q('SELECT id FROM markets WHERE id = ? AND city_id = ?').get(marketId, cityId)) {
       refuse('请选择正确的商场');
     }
@@ -290,14 +308,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
     return startSession(req, created);
   });
 
-  app.post('/api/user/findpassword', async (req) => {
-    const p = params(req);
-    const phone = checkPhone(text(p, 'phone'));
-    const password = text(p, 'password');
+  app.post('/api/user/findpassword', { schema: { body: schemas.findPassword } }, async (req) => {
+    const p = req.body;
+    const phone = p.phone;
+    const password = p.password;
     checkPasswordRule(password);
     const user = userBy('phone', phone);
     if (!user) refuse('该手机号未注册');
-    verifySms(phone, 'findpassword', text(p, 'smscode'));
+    verifySms(phone, 'findpassword', p.smscode);
     const hash = await hashPassword(password, ctx.opts.scryptCost);
     // A new password ends every session of the account.
     ctx
@@ -312,25 +330,18 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok({ data: userData(ctx, req, user, String(req.headers['access-token'])) });
   });
 
-  app.post('/api/user/editProfile', signedIn(ctx), async (req) => {
+  app.post('/api/user/editProfile', { ...signedIn(ctx), schema: { body: schemas.profile } }, async (req) => {
     const user = caller(req);
-    const p = params(req);
+    const p = req.body;
     const changes: Record<string, string | number> = {};
-    if (p.avatar !== undefined) changes.avatar = avatarPath(ctx, user.id, text(p, 'avatar'));
+    if (p.avatar !== undefined) changes.avatar = avatarPath(ctx, user.id, p.avatar);
     if (p.nickname !== undefined) {
-      if (typeof p.nickname !== 'string') refuse('昵称格式不正确');
       if (p.nickname.length > 30) refuse('昵称不能超过30个字');
       changes.nickname = p.nickname;
     }
-    if (p.sex !== undefined) {
-      const sex = text(p, 'sex');
-      if (sex !== '0' && sex !== '1' && sex !== '2') refuse('性别不正确');
-      changes.sex = Number(sex);
-    }
+    if (p.sex !== undefined) changes.sex = Number(p.sex);
     if (p.birthday !== undefined) {
-      if (typeof p.birthday !== 'string' || (p.birthday && !isPastDate(p.birthday, ctx.now()))) {
-        refuse('生日格式不正确');
-      }
+      if (p.birthday && !isPastDate(p.birthday, ctx.now())) refuse('生日格式不正确');
       changes.birthday = p.birthday;
     }
     const cols = Object.keys(changes);
@@ -343,7 +354,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
     const fresh = ctx.q('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
     return ok({ data: userData(ctx, req, fresh, String(req.headers['access-token'])) });
   });
-}
+};
 
 /** A real calendar day (YYYY-MM-DD) from 1900 up to today. */
 export function isPastDate(value: string, now: number): boolean {
