@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import rateLimit from '@fastify/rate-limit';
+import helmet from '@fastify/helmet';
 import { openDb, statements, type Db } from './db';
 import type { Ctx, Fault, ServiceOptions } from './context';
 import { createPushHub, pushSocketError, registerPushRoute } from './push';
@@ -22,7 +23,7 @@ import { corsHook } from './cors';
 import { registerIdempotency } from './idempotency';
 import { ListCache } from './listCache';
 import { decorateCaller } from './session';
-import { DEFAULT_TIMEOUTS, loopbackOnly, serverOptions } from './http';
+import { DEFAULT_TIMEOUTS, helmetOptions, loopbackOnly, serverOptions } from './http';
 import { Refusal, parseQuery, sendJson } from './util';
 
 export type Service = {
@@ -147,6 +148,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   jsonErrorHandler(api);
 
   decorateCaller(api);
+  await api.register(helmet, helmetOptions);
   await api.register(rateLimit, { global: false, addHeadersOnExceeding: {} });
   await api.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 }, errorHandler: pushSocketError });
   registerPushRoute(api, ctx, hub);

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import helmet from '@fastify/helmet';
 import type { Ctx } from './context';
 import { corsHook } from './cors';
-import { loopbackOnly } from './http';
+import { helmetOptions, loopbackOnly } from './http';
 import { parseQuery, sendJson, text } from './util';
 
 const FIELDS = ['project', 'post_author', 'server_return', 'api_address', 'api_author'] as const;
@@ -21,6 +22,7 @@ export async function registerErrorRoutes(
     done(null, parseQuery(body as string)),
   );
   app.addHook('onRequest', corsHook(origins));
+  await app.register(helmet, helmetOptions);
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'unexpected failure');

@@ -251,6 +251,24 @@ describe('answers of the HTTP layer', () => {
     }
   });
 
+  test('security headers fit what each answer is', async () => {
+    const headersOf = async (url: string) => (await t.svc.api.inject({ url })).headers;
+    const apiAnswer = await headersOf('/api/area/provincecityblock');
+    assert.equal(apiAnswer['x-content-type-options'], 'nosniff');
+    assert.equal(apiAnswer['x-frame-options'], 'SAMEORIGIN');
+    assert.equal(apiAnswer['cross-origin-resource-policy'], 'same-site');
+    assert.equal(apiAnswer['strict-transport-security'], undefined, 'plain HTTP');
+    assert.equal(apiAnswer['x-powered-by'], undefined);
+    const picture = await headersOf('/media/demo/news_1.jpg');
+    assert.equal(picture['cross-origin-resource-policy'], 'same-site');
+    // The article page is framed by the app, from the development server's origin too.
+    const article = await headersOf('/app/info/detail?id=1');
+    assert.equal(article['x-frame-options'], undefined);
+    assert.match(article['content-security-policy'] as string, /default-src 'none'/);
+    const collector = (await t.svc.errors.inject({ url: '/dev/errors' })).headers;
+    assert.equal(collector['x-content-type-options'], 'nosniff');
+  });
+
   test('a broken push frame is logged once, as a warning', async () => {
     const ws = new WebSocket(`${api.replace('http', 'ws')}/push`);
     await new Promise((resolve) => ws.once('open', resolve));

@@ -55,6 +55,18 @@ export function serverOptions(logger: FastifyServerOptions['logger'], t: Timeout
   };
 }
 
+/**
+ * Security headers for JSON answers and pictures. No content policy here: the article pages set their own
+ * and the web app's delivery sets its own; no HSTS, the service speaks plain HTTP. Pictures may be drawn by
+ * the web app from a sibling port (the development server), so resources are shared within the site.
+ */
+export const helmetOptions = {
+  global: true,
+  contentSecurityPolicy: false,
+  strictTransportSecurity: false,
+  crossOriginResourcePolicy: { policy: 'same-site' as const },
+};
+
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
 
 export function isLoopback(address: string | undefined): boolean {

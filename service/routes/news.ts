@@ -56,7 +56,9 @@ export const newsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, {
       .header('x-content-type-options', 'nosniff')
       .send(body);
 
-  app.get('/app/info/detail', async (req, reply) => {
+  // Shown in the app's frame, also from the development server's origin: no frame guard here.
+  const page = { helmet: { frameguard: false, crossOriginResourcePolicy: { policy: 'cross-origin' as const } } };
+  app.get('/app/info/detail', page, async (req, reply) => {
     const articleId = id(req.query as Record<string, unknown>, 'id');
     const a = articleId
       ? (ctx.q('SELECT * FROM articles WHERE id = ?').get(articleId) as
