@@ -24,7 +24,8 @@ import { registerIdempotency } from './idempotency';
 import { ListCache } from './listCache';
 import { decorateCaller } from './session';
 import { DEFAULT_TIMEOUTS, helmetOptions, loopbackOnly, serverOptions } from './http';
-import { Refusal, parseQuery, sendJson } from './util';
+import { Refusal, sendJson } from './answers';
+import { parseQuery } from './text';
 
 export type Service = {
   api: FastifyInstance;

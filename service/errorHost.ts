@@ -4,7 +4,8 @@ import helmet from '@fastify/helmet';
 import type { Ctx } from './context';
 import { corsHook } from './cors';
 import { helmetOptions, loopbackOnly } from './http';
-import { parseQuery, sendJson, text } from './util';
+import { parseQuery } from './text';
+import { sendJson } from './answers';
 
 const FIELDS = ['project', 'post_author', 'server_return', 'api_address', 'api_author'] as const;
 // A report holds one answer body and a few short texts; bigger ones are cut, far bigger ones refused.
@@ -47,7 +48,10 @@ export async function registerErrorRoutes(
 
   app.post('/api/error/add', { config: { rateLimit: ctx.opts.errorReportLimit } }, async (req) => {
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
-    const values = FIELDS.map((f) => (text(body, f) ?? '').slice(0, MAX_FIELD));
+    const values = FIELDS.map((f) => {
+      const v = body[f];
+      return (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '').slice(0, MAX_FIELD);
+    });
     if (!values[3] && !values[2]) return { errcode: 1, errmsg: '缺少接口地址或返回内容' };
     const info = ctx
       .q(

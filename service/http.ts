@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
-import { JSON_TYPE, sendJson } from './util';
+import { JSON_TYPE, sendJson } from './answers';
 
 export type Timeouts = {
   /** Whole request, headers and body, in ms. */

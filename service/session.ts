@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { MERCHANT, findUserByToken, type SessionUser } from './auth';
 import type { Ctx } from './context';
-import { Refusal, TOKEN_ERRCODE } from './util';
+import { Refusal, TOKEN_ERRCODE } from './answers';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -5,7 +5,9 @@ import type { Ctx } from '../context';
 import { GUIDE, MERCHANT, hashPassword, newToken, tokenHash, verifyPassword, type UserRow } from '../auth';
 import { Id, Params } from '../schema';
 import { caller, signedIn } from '../session';
-import { Refusal, SHANGHAI_OFFSET_MS, absoluteUrl, ok, refuse, requestOrigin, shanghaiDayStart } from '../util';
+import { Refusal, ok, refuse } from '../answers';
+import { SHANGHAI_OFFSET_MS, shanghaiDayStart } from '../time';
+import { absoluteUrl, requestOrigin } from '../urls';
 
 export const SMS_TTL_MS = 5 * 60 * 1000;
 export const SMS_INTERVAL_MS = 60 * 1000;

@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context';
 import { Params } from '../schema';
-import { ok, refuse, requestOrigin } from '../util';
+import { ok, refuse } from '../answers';
+import { requestOrigin } from '../urls';
 
 const versionCheck = Params({
   version: Type.Optional(Type.String({ maxLength: 40, refusal: '版本号格式不正确' })),

@@ -4,7 +4,10 @@ import type { Ctx } from '../context';
 import { GUIDE } from '../auth';
 import { Id, Paging, Params } from '../schema';
 import { caller, signedIn } from '../session';
-import { absoluteUrl, money, ok, pageAnswer, paging, refuse, requestOrigin } from '../util';
+import { absoluteUrl, requestOrigin } from '../urls';
+import { money } from '../text';
+import { ok, refuse } from '../answers';
+import { pageAnswer, paging } from '../paging';
 
 const search = Params({
   ...Paging,

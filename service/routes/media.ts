@@ -7,7 +7,9 @@ import type { Ctx } from '../context';
 import { MAX_SIDE, decodesAsJpeg, jpegSize } from '../pictures/jpeg';
 import { Params } from '../schema';
 import { caller, signedIn } from '../session';
-import { absoluteUrl, ok, refuse, requestOrigin, shanghaiDayStart } from '../util';
+import { absoluteUrl, requestOrigin } from '../urls';
+import { ok, refuse } from '../answers';
+import { shanghaiDayStart } from '../time';
 
 export const DEMO_DIR = path.join(__dirname, '..', 'assets');
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;

@@ -2,7 +2,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context';
 import { Paging, Params } from '../schema';
-import { absoluteUrl, escapeHtml, id, ok, pageAnswer, paging, requestOrigin } from '../util';
+import { absoluteUrl, requestOrigin } from '../urls';
+import { escapeHtml } from '../text';
+import { ok } from '../answers';
+import { pageAnswer, paging } from '../paging';
 
 // The app's query encoder sends the category 0 of no filter as an empty value.
 const articleSearch = Params({
@@ -59,7 +62,9 @@ export const newsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, {
   // Shown in the app's frame, also from the development server's origin: no frame guard here.
   const page = { helmet: { frameguard: false, crossOriginResourcePolicy: { policy: 'cross-origin' as const } } };
   app.get('/app/info/detail', page, async (req, reply) => {
-    const articleId = id(req.query as Record<string, unknown>, 'id');
+    // A page, not an API answer: anything but a plain id shows the missing-article page.
+    const given = (req.query as Record<string, unknown>).id;
+    const articleId = typeof given === 'string' && /^\d{1,15}$/.test(given) ? Number(given) : undefined;
     const a = articleId
       ? (ctx.q('SELECT * FROM articles WHERE id = ?').get(articleId) as
           { title: string; img: string; body: string; create_time: number } | undefined)

@@ -5,18 +5,11 @@ import { SETTLED, TAB } from '../db';
 import { GUIDE, MERCHANT, type SessionUser } from '../auth';
 import { Id, Paging, Params } from '../schema';
 import { caller, signedIn } from '../session';
-import {
-  absoluteUrl,
-  money,
-  monthRange,
-  ok,
-  pageAnswer,
-  paging,
-  refuse,
-  requestOrigin,
-  sendJsonText,
-  type Answer,
-} from '../util';
+import { absoluteUrl, requestOrigin } from '../urls';
+import { money } from '../text';
+import { monthRange } from '../time';
+import { ok, refuse, sendJsonText, type Answer } from '../answers';
+import { pageAnswer, paging } from '../paging';
 
 export const STATE_TEXT: Record<number, string> = {
   0: '已拒绝',

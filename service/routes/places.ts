@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context';
-import { ok } from '../util';
+import { ok } from '../answers';
 
 type Area = { id: number; parent_id: number | null; level: number; name: string };
 
