@@ -10,6 +10,7 @@ import type { Ctx, Fault, ServiceOptions } from './context';
 import { createPushHub, pushSocketError, registerPushRoute } from './push';
 import { createPushGateway, registerPushGatewayRoutes, withBackgroundPush } from './pushGateway';
 import { accountRoutes } from './routes/account';
+import { devRoutes as devRoutesPlugin } from './routes/dev';
 import { goodsRoutes } from './routes/goods';
 import { orderRoutes } from './routes/orders';
 import { ajvOptions, refusalOf } from './schema';
@@ -23,7 +24,7 @@ import { corsHook } from './cors';
 import { registerIdempotency } from './idempotency';
 import { ListCache } from './listCache';
 import { decorateCaller } from './session';
-import { DEFAULT_TIMEOUTS, helmetOptions, loopbackOnly, serverOptions } from './http';
+import { DEFAULT_TIMEOUTS, helmetOptions, serverOptions } from './http';
 import { Refusal, sendJson } from './answers';
 import { parseQuery } from './text';
 
@@ -165,45 +166,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   await api.register(mediaRoutes, { ctx });
   api.get('/api/health', async () => ({ errcode: 0, errmsg: '' }));
 
-  if (devRoutes) {
-    await api.register(async (dev) => {
-      dev.addHook('onRequest', loopbackOnly);
-      dev.get('/dev/sms', async () =>
-        (
-          q(
-            'SELECT phone, code, purpose, created_at, expires_at FROM sms_codes ORDER BY created_at DESC, id DESC LIMIT 200',
-          ).all() as {
-            phone: string;
-            code: string;
-            purpose: string;
-            created_at: number;
-            expires_at: number;
-          }[]
-        ).map((r) => ({
-          phone: r.phone,
-          code: r.code,
-          purpose: r.purpose,
-          time: new Date(r.created_at).toISOString(),
-          expires: new Date(r.expires_at).toISOString(),
-        })),
-      );
-      dev.post('/dev/faults', async (req) => {
-        const b = (req.body ?? {}) as Record<string, unknown>;
-        if (typeof b.path !== 'string' || !b.path) return { errcode: 1, errmsg: 'path required' };
-        faults.set(b.path.replace(/^\/?(api\/)?/, ''), {
-          html: b.html === true,
-          contentType: typeof b.contentType === 'string' ? b.contentType : undefined,
-          body: typeof b.body === 'string' ? b.body : undefined,
-          status: typeof b.status === 'number' ? b.status : undefined,
-        });
-        return { errcode: 0, errmsg: '', faults: [...faults.keys()] };
-      });
-      dev.delete('/dev/faults', async () => {
-        faults.clear();
-        return { errcode: 0, errmsg: '' };
-      });
-    });
-  }
+  if (devRoutes) await api.register(devRoutesPlugin, { ctx });
 
   const webDir =
     options.webDir && fs.existsSync(path.join(options.webDir, 'index.html')) ? path.resolve(options.webDir) : undefined;
