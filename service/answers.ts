@@ -20,8 +20,8 @@ export function refuse(errmsg: string, errcode = 1): never {
   throw new Refusal(errmsg, errcode);
 }
 
-export function ok(extra: Record<string, unknown> = {}): Answer {
-  return { errcode: 0, errmsg: '', ...extra };
+export function ok<T extends object = object>(extra?: T): { errcode: number; errmsg: string } & T {
+  return { errcode: 0, errmsg: '', ...(extra as T) };
 }
 
 export function sendJson(reply: FastifyReply, body: unknown, status = 200) {

@@ -41,3 +41,13 @@ export const Paging = {
 
 /** The query or body of a route: the named fields; others are ignored. */
 export const Params = <T extends Record<string, TSchema>>(fields: T) => Type.Object(fields);
+
+/** The answer of a route: `errcode` 0, empty `errmsg`, and the route's own fields. */
+export const Answer = <T extends Record<string, TSchema>>(fields: T) =>
+  Type.Object({ errcode: Type.Integer(), errmsg: Type.String(), ...fields });
+
+const PageData = Type.Object({ current_page: Type.Integer(), next_cursor: Type.Integer(), rows: Type.Integer() });
+
+/** A page of a list: its rows and where the list goes on. */
+export const PageAnswer = <T extends TSchema, X extends Record<string, TSchema>>(row: T, extra?: X) =>
+  Answer({ list: Type.Array(row), page_data: PageData, ...(extra ?? ({} as X)) });

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context';
 import { GUIDE, MERCHANT, hashPassword, newToken, tokenHash, verifyPassword, type UserRow } from '../auth';
-import { Id, Params } from '../schema';
+import { Answer, Id, Params } from '../schema';
 import { caller, signedIn } from '../session';
 import { Refusal, ok, refuse } from '../answers';
 import { SHANGHAI_OFFSET_MS, shanghaiDayStart } from '../time';
@@ -94,6 +94,34 @@ const schemas = {
   }),
 };
 
+const MaybeId = Type.Union([Type.Integer(), Type.Null()]);
+const userAnswer = {
+  200: Answer({
+    data: Type.Object({
+      id: Type.Integer(),
+      phone: Type.String(),
+      sex: Type.Integer(),
+      birthday: Type.String(),
+      name: Type.String(),
+      nickname: Type.String(),
+      avatar: Type.String(),
+      access_token: Type.String(),
+      wechat_openid: Type.String(),
+      identity_type: Type.Integer(),
+      province_name: Type.String(),
+      city_name: Type.String(),
+      area_market_name: Type.String(),
+      username: Type.String(),
+      province_id: MaybeId,
+      city_id: MaybeId,
+      area_market_id: MaybeId,
+      create_time: Type.Integer(),
+    }),
+  }),
+};
+const done = { 200: Answer({}) };
+const codeSent = { 200: Answer({ data: Type.Object({ expires_in: Type.Integer() }) }) };
+
 /** Accounts: sign-in, SMS codes, registration, password recovery and the profile. */
 export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   let dummyHash: Promise<string> | undefined;
@@ -143,15 +171,19 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
     return startSession(req, user, now);
   }
 
-  app.post('/api/User/bussinessLogin', { schema: { body: schemas.merchantLogin } }, async (req) => {
-    const { username, password } = req.body;
-    if (!username) refuse('请输入用户名');
-    if (!password) refuse('请输入密码');
-    const user = userBy('username', username);
-    return passwordSignIn(req, user?.identity_type === MERCHANT ? user : undefined, password, '用户名或密码错误');
-  });
+  app.post(
+    '/api/User/bussinessLogin',
+    { schema: { body: schemas.merchantLogin, response: userAnswer } },
+    async (req) => {
+      const { username, password } = req.body;
+      if (!username) refuse('请输入用户名');
+      if (!password) refuse('请输入密码');
+      const user = userBy('username', username);
+      return passwordSignIn(req, user?.identity_type === MERCHANT ? user : undefined, password, '用户名或密码错误');
+    },
+  );
 
-  app.post('/api/User/guideLogin', { schema: { body: schemas.guideLogin } }, async (req) => {
+  app.post('/api/User/guideLogin', { schema: { body: schemas.guideLogin, response: userAnswer } }, async (req) => {
     const { username, password } = req.body;
     if (!username) refuse('请输入手机号');
     if (!password) refuse('请输入密码');
@@ -160,7 +192,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
   });
 
   // Either role: user name or phone with password, or phone with an SMS code.
-  app.post('/api/User/login', { schema: { body: schemas.login } }, async (req) => {
+  app.post('/api/User/login', { schema: { body: schemas.login, response: userAnswer } }, async (req) => {
     const { username, password, smscode, phone } = req.body;
     if (phone && smscode) {
       const user = userBy('phone', phone);
@@ -236,25 +268,37 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
     }),
   };
 
-  app.post('/api/User/sendRegSms', { ...smsLimit, schema: { body: schemas.phone } }, async (req) => {
-    const { phone } = req.body;
-    if (userBy('phone', phone)) refuse('该手机号已注册');
-    return sendSms(req, phone, 'register');
-  });
+  app.post(
+    '/api/User/sendRegSms',
+    { ...smsLimit, schema: { body: schemas.phone, response: codeSent } },
+    async (req) => {
+      const { phone } = req.body;
+      if (userBy('phone', phone)) refuse('该手机号已注册');
+      return sendSms(req, phone, 'register');
+    },
+  );
 
-  app.post('/api/user/sendFindPasswordSms', { ...smsLimit, schema: { body: schemas.phone } }, async (req) => {
-    const { phone } = req.body;
-    if (!userBy('phone', phone)) refuse('该手机号未注册');
-    return sendSms(req, phone, 'findpassword');
-  });
+  app.post(
+    '/api/user/sendFindPasswordSms',
+    { ...smsLimit, schema: { body: schemas.phone, response: codeSent } },
+    async (req) => {
+      const { phone } = req.body;
+      if (!userBy('phone', phone)) refuse('该手机号未注册');
+      return sendSms(req, phone, 'findpassword');
+    },
+  );
 
-  app.post('/api/User/sendLoginSms', { ...smsLimit, schema: { body: schemas.phone } }, async (req) => {
-    const { phone } = req.body;
-    if (!userBy('phone', phone)) refuse('该手机号未注册');
-    return sendSms(req, phone, 'login');
-  });
+  app.post(
+    '/api/User/sendLoginSms',
+    { ...smsLimit, schema: { body: schemas.phone, response: codeSent } },
+    async (req) => {
+      const { phone } = req.body;
+      if (!userBy('phone', phone)) refuse('该手机号未注册');
+      return sendSms(req, phone, 'login');
+    },
+  );
 
-  app.post('/api/User/checkRegSmsCode', { schema: { body: schemas.regCheck } }, async (req) => {
+  app.post('/api/User/checkRegSmsCode', { schema: { body: schemas.regCheck, response: done } }, async (req) => {
     const p = req.body;
     const phone = p.phone;
     if (userBy('phone', phone)) refuse('该手机号已注册');
@@ -266,7 +310,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
     return ok();
   });
 
-  app.post('/api/User/register', { schema: { body: schemas.register } }, async (req) => {
+  app.post('/api/User/register', { schema: { body: schemas.register, response: userAnswer } }, async (req) => {
     const p = req.body;
     const phone = p.phone;
     const passed = ctx
@@ -310,7 +354,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
     return startSession(req, created);
   });
 
-  app.post('/api/user/findpassword', { schema: { body: schemas.findPassword } }, async (req) => {
+  app.post('/api/user/findpassword', { schema: { body: schemas.findPassword, response: done } }, async (req) => {
     const p = req.body;
     const phone = p.phone;
     const password = p.password;
@@ -327,35 +371,39 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
     return ok();
   });
 
-  app.get('/api/User/getUserInfo', signedIn(ctx), async (req) => {
+  app.get('/api/User/getUserInfo', { ...signedIn(ctx), schema: { response: userAnswer } }, async (req) => {
     const user = ctx.q('SELECT * FROM users WHERE id = ?').get(caller(req).id) as UserRow;
     return ok({ data: userData(ctx, req, user, String(req.headers['access-token'])) });
   });
 
-  app.post('/api/user/editProfile', { ...signedIn(ctx), schema: { body: schemas.profile } }, async (req) => {
-    const user = caller(req);
-    const p = req.body;
-    const changes: Record<string, string | number> = {};
-    if (p.avatar !== undefined) changes.avatar = avatarPath(ctx, user.id, p.avatar);
-    if (p.nickname !== undefined) {
-      if (p.nickname.length > 30) refuse('昵称不能超过30个字');
-      changes.nickname = p.nickname;
-    }
-    if (p.sex !== undefined) changes.sex = Number(p.sex);
-    if (p.birthday !== undefined) {
-      if (p.birthday && !isPastDate(p.birthday, ctx.now())) refuse('生日格式不正确');
-      changes.birthday = p.birthday;
-    }
-    const cols = Object.keys(changes);
-    if (cols.length > 0) {
-      // Column names come from the fixed list above, values are bound.
-      ctx.db
-        .prepare(`UPDATE users SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)
-        .run(...cols.map((c) => changes[c]), user.id);
-    }
-    const fresh = ctx.q('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
-    return ok({ data: userData(ctx, req, fresh, String(req.headers['access-token'])) });
-  });
+  app.post(
+    '/api/user/editProfile',
+    { ...signedIn(ctx), schema: { body: schemas.profile, response: userAnswer } },
+    async (req) => {
+      const user = caller(req);
+      const p = req.body;
+      const changes: Record<string, string | number> = {};
+      if (p.avatar !== undefined) changes.avatar = avatarPath(ctx, user.id, p.avatar);
+      if (p.nickname !== undefined) {
+        if (p.nickname.length > 30) refuse('昵称不能超过30个字');
+        changes.nickname = p.nickname;
+      }
+      if (p.sex !== undefined) changes.sex = Number(p.sex);
+      if (p.birthday !== undefined) {
+        if (p.birthday && !isPastDate(p.birthday, ctx.now())) refuse('生日格式不正确');
+        changes.birthday = p.birthday;
+      }
+      const cols = Object.keys(changes);
+      if (cols.length > 0) {
+        // Column names come from the fixed list above, values are bound.
+        ctx.db
+          .prepare(`UPDATE users SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)
+          .run(...cols.map((c) => changes[c]), user.id);
+      }
+      const fresh = ctx.q('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
+      return ok({ data: userData(ctx, req, fresh, String(req.headers['access-token'])) });
+    },
+  );
 };
 
 /** A real calendar day (YYYY-MM-DD) from 1900 up to today. */

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context';
-import { Params } from '../schema';
+import { Answer, Params } from '../schema';
 import { ok, refuse } from '../answers';
 import { requestOrigin } from '../urls';
 
@@ -23,16 +23,29 @@ export function compareVersions(a: string, b: string): number | undefined {
   return 0;
 }
 
+const verdict = {
+  200: Answer({
+    data: Type.Object({
+      update_state: Type.Union([Type.Literal('required'), Type.Literal('optional'), Type.Literal('noneed')]),
+      download_url: Type.String(),
+      latest_version: Type.String(),
+      min_version: Type.String(),
+      platform: Type.String(),
+    }),
+  }),
+};
+
 /** Whether the app's version must, may or need not be updated. */
 export const appUpdateRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const origin = (req: FastifyRequest) => requestOrigin(req, ctx.fallbackHost());
 
-  app.get('/api/index/appupdate', { schema: { querystring: versionCheck } }, async (req) => {
+  app.get('/api/index/appupdate', { schema: { querystring: versionCheck, response: verdict } }, async (req) => {
     const version = req.query.version ?? '';
     const belowMin = compareVersions(version, ctx.opts.minAppVersion);
     const belowLatest = compareVersions(version, ctx.opts.latestAppVersion);
     if (belowMin === undefined || belowLatest === undefined) refuse('版本号格式不正确');
-    const update_state = belowMin < 0 ? 'required' : belowLatest < 0 ? 'optional' : 'noneed';
+    const update_state =
+      belowMin < 0 ? ('required' as const) : belowLatest < 0 ? ('optional' as const) : ('noneed' as const);
     return ok({
       data: {
         update_state,

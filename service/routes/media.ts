@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context';
 import { MAX_SIDE, decodesAsJpeg, jpegSize } from '../pictures/jpeg';
-import { Params } from '../schema';
+import { Answer, Params } from '../schema';
 import { caller, signedIn } from '../session';
 import { absoluteUrl, requestOrigin } from '../urls';
 import { ok, refuse } from '../answers';
@@ -22,11 +22,17 @@ const picture = Params({
   file: Type.String({ refusal: '只支持JPEG图片' }),
 });
 
+const stored = {
+  200: Answer({
+    data: Type.Object({ 'oss-request-url': Type.String(), path: Type.String(), size: Type.Integer() }),
+  }),
+};
+
 /** Uploaded pictures, the demo pictures, and serving both. */
 export const mediaRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const origin = (req: FastifyRequest) => requestOrigin(req, ctx.fallbackHost());
 
-  const upload = { bodyLimit: 3 * 1024 * 1024, ...signedIn(ctx), schema: { body: picture } };
+  const upload = { bodyLimit: 3 * 1024 * 1024, ...signedIn(ctx), schema: { body: picture, response: stored } };
   app.post('/api/upload/imagesbinary', upload, async (req) => {
     const user = caller(req);
     const { n } = ctx

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context';
-import { Paging, Params } from '../schema';
+import { Answer, PageAnswer, Paging, Params } from '../schema';
 import { absoluteUrl, requestOrigin } from '../urls';
 import { escapeHtml } from '../text';
 import { ok } from '../answers';
@@ -26,16 +26,34 @@ p{margin:14px 0;text-align:justify}.accent{color:#4DDEC1}.missing{text-align:cen
 </style></head><body><main>${inner}</main></body></html>`;
 }
 
+const categories = { 200: Answer({ list: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String() })) }) };
+const articles = {
+  200: PageAnswer(
+    Type.Object({
+      id: Type.Integer(),
+      category_id: Type.Integer(),
+      title: Type.String(),
+      desc: Type.String(),
+      img: Type.String(),
+      create_time: Type.Integer(),
+      url: Type.String(),
+    }),
+  ),
+};
+
 /** News: the tabs' categories, their articles, and the article pages the app opens. */
 export const newsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const origin = (req: FastifyRequest) => requestOrigin(req, ctx.fallbackHost());
 
-  app.get('/api/info/infoCategory', async () => {
-    const list = ctx.q('SELECT id, title FROM info_categories WHERE listed = 1 ORDER BY sort, id').all();
+  app.get('/api/info/infoCategory', { schema: { response: categories } }, async () => {
+    const list = ctx.q('SELECT id, title FROM info_categories WHERE listed = 1 ORDER BY sort, id').all() as {
+      id: number;
+      title: string;
+    }[];
     return ok({ list });
   });
 
-  app.get('/api/info/search', { schema: { querystring: articleSearch } }, async (req) => {
+  app.get('/api/info/search', { schema: { querystring: articleSearch, response: articles } }, async (req) => {
     const pg = paging(req.query);
     const categoryId = req.query.category_id ? Number(req.query.category_id) : undefined;
     const rows = ctx

@@ -1,14 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox, type Static, type TSchema } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context';
 import { SETTLED, TAB } from '../db';
 import { GUIDE, MERCHANT, type SessionUser } from '../auth';
-import { Id, Paging, Params } from '../schema';
+import { Answer, Id, PageAnswer, Paging, Params } from '../schema';
 import { caller, signedIn } from '../session';
 import { absoluteUrl, requestOrigin } from '../urls';
 import { money } from '../text';
 import { monthRange } from '../time';
-import { ok, refuse, sendJsonText, type Answer } from '../answers';
+import { ok, refuse, sendJsonText, type Answer as Reply } from '../answers';
 import { pageAnswer, paging } from '../paging';
 
 export const STATE_TEXT: Record<number, string> = {
@@ -145,6 +145,29 @@ const monthList = Params({
   type: Type.String({ pattern: '^[12]$', refusal: '结算类型不正确' }),
 });
 const oneOrder = Params({ order_id: Id('订单不存在') });
+
+const orderRow = (extendUser: TSchema) =>
+  Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    phone: Type.String(),
+    address: Type.String(),
+    create_time: Type.Integer(),
+    state: Type.Integer(),
+    goods_id: Type.Integer(),
+    goods_title: Type.String(),
+    goods_price: Type.String(),
+    is_settlement: Type.Integer(),
+    extend_user: extendUser,
+    extend_businessman: Type.Object({ id: Type.Integer(), name: Type.String(), avatar: Type.String() }),
+  });
+const tabPage = { 200: PageAnswer(orderRow(Type.Object({ id: Type.Integer(), name: Type.String() }))) };
+// The notice list names the guide only.
+const noticePage = { 200: PageAnswer(orderRow(Type.String())) };
+const monthPage = {
+  200: PageAnswer(orderRow(Type.Object({ id: Type.Integer(), name: Type.String() })), { reward_total: Type.String() }),
+};
+const changed = { 200: Answer({ data: Type.Object({ order_id: Type.Integer(), state: Type.Integer() }) }) };
 const complaint = Params({
   order_id: Id('订单不存在'),
   explain: Type.Optional(Type.String({ refusal: '请填写投诉说明' })),
@@ -155,24 +178,29 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
   const origin = (req: FastifyRequest) => requestOrigin(req, ctx.fallbackHost());
 
   for (const t of TRANSITIONS) {
-    app.post(`/api/${t.path}`, { ...signedIn(ctx, MERCHANT), schema: { body: oneOrder } }, async (req) => {
-      const merchant = caller(req);
-      const orderId = req.body.order_id;
-      const placeholders = t.from.map(() => '?').join(', ');
-      const changed = ctx
-        .q(
-          `UPDATE orders SET state = ?, update_time = ? WHERE id = ? AND businessman_id = ? AND state IN (${placeholders})`,
-        )
-        .run(t.to, ctx.nowSec(), orderId, merchant.id, ...t.from).changes;
-      if (changed === 0) {
-        const row = ctx.q('SELECT state FROM orders WHERE id = ? AND businessman_id = ?').get(orderId, merchant.id) as
-          { state: number } | undefined;
-        // Someone else's order reads as missing, so ids of other merchants leak nothing.
-        if (!row) refuse('订单不存在');
-        refuse(`订单当前状态为“${STATE_TEXT[row.state] ?? '异常状态'}”，不能${t.label}`);
-      }
-      return ok({ data: { order_id: orderId, state: t.to } });
-    });
+    app.post(
+      `/api/${t.path}`,
+      { ...signedIn(ctx, MERCHANT), schema: { body: oneOrder, response: changed } },
+      async (req) => {
+        const merchant = caller(req);
+        const orderId = req.body.order_id;
+        const placeholders = t.from.map(() => '?').join(', ');
+        const changed = ctx
+          .q(
+            `UPDATE orders SET state = ?, update_time = ? WHERE id = ? AND businessman_id = ? AND state IN (${placeholders})`,
+          )
+          .run(t.to, ctx.nowSec(), orderId, merchant.id, ...t.from).changes;
+        if (changed === 0) {
+          const row = ctx
+            .q('SELECT state FROM orders WHERE id = ? AND businessman_id = ?')
+            .get(orderId, merchant.id) as { state: number } | undefined;
+          // Someone else's order reads as missing, so ids of other merchants leak nothing.
+          if (!row) refuse('订单不存在');
+          refuse(`订单当前状态为“${STATE_TEXT[row.state] ?? '异常状态'}”，不能${t.label}`);
+        }
+        return ok({ data: { order_id: orderId, state: t.to } });
+      },
+    );
   }
 
   const list = (
@@ -205,22 +233,23 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     reply: FastifyReply,
     user: SessionUser,
     read: (string | number)[],
-    build: () => Answer,
+    build: () => Reply,
   ) => {
     const cache = ctx.lists;
-    if (!cache) return sendJsonText(reply, JSON.stringify(build()));
+    // Serialized by the route's reply schema, kept as text.
+    if (!cache) return sendJsonText(reply, reply.serialize(build()) as string);
     const key = `${req.routeOptions.url}|${user.id}|${read.join('|')}|${origin(req)}`;
     const now = stamp(user.id);
     const hit = cache.get(key, now);
     if (hit !== undefined) return sendJsonText(reply, hit);
-    const text = JSON.stringify(build());
+    const text = reply.serialize(build()) as string;
     cache.set(key, now, text);
     return sendJsonText(reply, text);
   };
 
   app.get(
     '/api/Businessman/OrderList',
-    { ...signedIn(ctx, MERCHANT), schema: { querystring: tabList } },
+    { ...signedIn(ctx, MERCHANT), schema: { querystring: tabList, response: tabPage } },
     async (req, reply) => {
       const merchant = caller(req);
       const pg = paging(req.query);
@@ -231,18 +260,22 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     },
   );
 
-  app.get('/api/Guide/OrderList', { ...signedIn(ctx, GUIDE), schema: { querystring: tabList } }, async (req, reply) => {
-    const guide = caller(req);
-    const pg = paging(req.query);
-    const type = Number(req.query.type || 0);
-    return cachedList(req, reply, guide, [pg.page, pg.rows, type], () =>
-      pageAnswer(list(req, LIST_SQL.guideTab, [guide.id, type], pg), pg),
-    );
-  });
+  app.get(
+    '/api/Guide/OrderList',
+    { ...signedIn(ctx, GUIDE), schema: { querystring: tabList, response: tabPage } },
+    async (req, reply) => {
+      const guide = caller(req);
+      const pg = paging(req.query);
+      const type = Number(req.query.type || 0);
+      return cachedList(req, reply, guide, [pg.page, pg.rows, type], () =>
+        pageAnswer(list(req, LIST_SQL.guideTab, [guide.id, type], pg), pg),
+      );
+    },
+  );
 
   app.get(
     '/api/Businessman/noticeOrder',
-    { ...signedIn(ctx, MERCHANT), schema: { querystring: Params(Paging) } },
+    { ...signedIn(ctx, MERCHANT), schema: { querystring: Params(Paging), response: noticePage } },
     async (req, reply) => {
       const merchant = caller(req);
       const pg = paging(req.query);
@@ -275,12 +308,14 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
 
   app.get(
     '/api/Businessman/reward',
-    { ...signedIn(ctx, MERCHANT), schema: { querystring: monthList } },
+    { ...signedIn(ctx, MERCHANT), schema: { querystring: monthList, response: monthPage } },
     async (req, reply) => monthly(req, req.query, reply, caller(req), LIST_SQL.merchantMonth, TOTAL_SQL.merchantMonth),
   );
 
-  app.get('/api/Guide/reward', { ...signedIn(ctx, GUIDE), schema: { querystring: monthList } }, async (req, reply) =>
-    monthly(req, req.query, reply, caller(req), LIST_SQL.guideMonth, TOTAL_SQL.guideMonth),
+  app.get(
+    '/api/Guide/reward',
+    { ...signedIn(ctx, GUIDE), schema: { querystring: monthList, response: monthPage } },
+    async (req, reply) => monthly(req, req.query, reply, caller(req), LIST_SQL.guideMonth, TOTAL_SQL.guideMonth),
   );
 
   app.post('/api/Guide/settlement', { ...signedIn(ctx, GUIDE), schema: { body: oneOrder } }, async (req) => {
