@@ -8,7 +8,7 @@ import autocannon from 'autocannon';
 import { createServer } from '../service/app';
 import { newToken, tokenHash } from '../service/auth';
 import { openDb, type Db } from '../service/db';
-import { LIST_SQL, TOTAL_SQL } from '../service/routes/orders';
+import { LIST_SQL, PEOPLE_SQL, TOTAL_SQL } from '../service/routes/orders';
 import { freePort } from './chromium.mjs';
 
 const DEEP_ORDERS = 100_000;
@@ -157,6 +157,7 @@ function plans(db: Db, merchant: number) {
     ['Guide/reward', LIST_SQL.guideMonth.rows, [6, 0, month, month + 30 * 86400, 2e9, 21, 0]],
     ['Guide/reward days', LIST_SQL.guideMonth.days, [6, 0, day, day + 30]],
     ['Guide/reward total', TOTAL_SQL.guideMonth, [6, 0, month, month + 30 * 86400]],
+    ['names and pictures of a page', PEOPLE_SQL, [JSON.stringify([merchant, 6])]],
   ];
   console.log('\nQuery plans');
   let ok = true;

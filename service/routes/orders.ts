@@ -32,33 +32,32 @@ export const TRANSITIONS: Transition[] = [
   { path: 'Businessman/retreat', label: '退单', from: [10, 20, 30], to: 50 },
 ];
 
-type OrderJoin = {
-  id: number;
-  name: string;
-  phone: string;
-  address: string;
-  create_time: number;
-  state: number;
-  goods_id: number;
-  goods_title: string;
-  price_cents: number;
-  is_settlement: number;
-  guide_id: number;
-  guide_name: string;
-  businessman_id: number;
-  merchant_name: string;
-  merchant_avatar: string;
-};
-
+// Read as arrays, in this column order: a page of rows as objects costs about half again as much.
 const ORDER_COLUMNS = `o.id, o.name, o.phone, o.address, o.create_time, o.state, o.goods_id, o.goods_title,
-  o.price_cents, o.is_settlement, o.guide_id, g.name AS guide_name, o.businessman_id,
-  b.name AS merchant_name, b.avatar AS merchant_avatar`;
+  o.price_cents, o.is_settlement, o.guide_id, o.businessman_id`;
+type OrderRow = [
+  id: number,
+  name: string,
+  phone: string,
+  address: string,
+  create_time: number,
+  state: number,
+  goods_id: number,
+  goods_title: string,
+  price_cents: number,
+  is_settlement: number,
+  guide_id: number,
+  businessman_id: number,
+];
 
 /** A page's ids from the list's covering index, then the rows of only those. */
 const page = (where: string) => `SELECT ${ORDER_COLUMNS} FROM (
     SELECT id FROM orders WHERE ${where} AND create_time < ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?
-  ) AS p JOIN orders o ON o.id = p.id JOIN users g ON g.id = o.guide_id JOIN users b ON b.id = o.businessman_id
-  ORDER BY o.create_time DESC, o.id DESC`;
+  ) AS p JOIN orders o ON o.id = p.id ORDER BY o.create_time DESC, o.id DESC`;
+
+/** Names and pictures of the guides and merchants of a page, read once each rather than per row. */
+export const PEOPLE_SQL = 'SELECT id, name, avatar FROM users WHERE id IN (SELECT value FROM json_each(?))';
+type Person = { id: number; name: string; avatar: string };
 
 /** Each list: its page, and its order count per Shanghai day, newest day first. */
 export const LIST_SQL = {
@@ -113,23 +112,25 @@ export function seek(ctx: Ctx, days: string, dayArgs: unknown[], offset: number)
   return { before: 0, skip: 0 };
 }
 
-function orderRecord(origin: string, o: OrderJoin, noticeForm = false) {
+function orderRecord(origin: string, o: OrderRow, people: Map<number, Person>, noticeForm = false) {
+  const guide = people.get(o[10]);
+  const merchant = people.get(o[11]);
   return {
-    id: o.id,
-    name: o.name,
-    phone: o.phone,
-    address: o.address,
-    create_time: o.create_time,
-    state: o.state,
-    goods_id: o.goods_id,
-    goods_title: o.goods_title,
-    goods_price: money(o.price_cents),
-    is_settlement: o.is_settlement,
-    extend_user: noticeForm ? o.guide_name : { id: o.guide_id, name: o.guide_name },
+    id: o[0],
+    name: o[1],
+    phone: o[2],
+    address: o[3],
+    create_time: o[4],
+    state: o[5],
+    goods_id: o[6],
+    goods_title: o[7],
+    goods_price: money(o[8]),
+    is_settlement: o[9],
+    extend_user: noticeForm ? (guide?.name ?? '') : { id: o[10], name: guide?.name ?? '' },
     extend_businessman: {
-      id: o.businessman_id,
-      name: o.merchant_name,
-      avatar: absoluteUrl(origin, o.merchant_avatar),
+      id: o[11],
+      name: merchant?.name ?? '',
+      avatar: absoluteUrl(origin, merchant?.avatar ?? ''),
     },
   };
 }
@@ -212,9 +213,18 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     dayArgs = args,
   ) => {
     const { before, skip } = seek(ctx, sql.days, dayArgs, pg.offset);
-    const rows = ctx.q(sql.rows).all(...args, before, pg.rows + 1, skip) as OrderJoin[];
+    const rows = ctx
+      .q(sql.rows)
+      .raw(true)
+      .all(...args, before, pg.rows + 1, skip) as OrderRow[];
+    const ids = new Set<number>();
+    for (const r of rows) ids.add(r[10]).add(r[11]);
+    const people = new Map<number, Person>();
+    if (ids.size > 0) {
+      for (const p of ctx.q(PEOPLE_SQL).all(JSON.stringify([...ids])) as Person[]) people.set(p.id, p);
+    }
     const o = origin(req);
-    return rows.map((r) => orderRecord(o, r, notice));
+    return rows.map((r) => orderRecord(o, r, people, notice));
   };
 
   // Answers of the list endpoints, per caller and the parameters each reads, valid while neither the caller's
