@@ -241,6 +241,8 @@ describe('answers of the HTTP layer', () => {
         431,
       ],
     ];
+    const plainPush = await t.svc.api.inject({ url: '/push' });
+    assert.deepEqual([plainPush.statusCode, plainPush.headers['content-type']], [404, JSON_TYPE]);
     for (const [name, url, request, status] of cases) {
       const { text } = await raw(url, [request]);
       assert.match(text, new RegExp(`^HTTP/1.1 ${status} `), name);
