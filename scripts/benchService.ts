@@ -165,7 +165,7 @@ function plans(db: Db, merchant: number) {
     const details = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail);
     const good =
       details.some((d) => /USING (COVERING INDEX orders_|PRIMARY KEY)/.test(d)) &&
-      !details.some((d) => /^SCAN (?!p$)/.test(d) || /^SEARCH orders USING INDEX/.test(d));
+      !details.some((d) => /^SCAN (?!p$|j VIRTUAL TABLE)/.test(d) || /^SEARCH orders USING INDEX/.test(d));
     ok &&= good;
     console.log(`  ${good ? 'ok  ' : 'FAIL'} ${name}: ${details.join(' · ')}`);
   }

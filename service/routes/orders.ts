@@ -56,7 +56,8 @@ const page = (where: string) => `SELECT ${ORDER_COLUMNS} FROM (
   ) AS p JOIN orders o ON o.id = p.id ORDER BY o.create_time DESC, o.id DESC`;
 
 /** Names and pictures of the guides and merchants of a page, read once each rather than per row. */
-export const PEOPLE_SQL = 'SELECT id, name, avatar FROM users WHERE id IN (SELECT value FROM json_each(?))';
+// CROSS JOIN keeps the given ids as the outer loop: one key lookup each, never a scan of the users.
+export const PEOPLE_SQL = 'SELECT u.id, u.name, u.avatar FROM json_each(?) AS j CROSS JOIN users u ON u.id = j.value';
 type Person = { id: number; name: string; avatar: string };
 
 /** Each list: its page, and its order count per Shanghai day, newest day first. */
