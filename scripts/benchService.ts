@@ -164,7 +164,7 @@ function plans(db: Db, merchant: number) {
   for (const [name, sql, args] of checks) {
     const details = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail);
     const good =
-      details.some((d) => /USING (COVERING INDEX orders_|PRIMARY KEY)/.test(d)) &&
+      details.some((d) => /USING (COVERING INDEX orders_|PRIMARY KEY|INTEGER PRIMARY KEY)/.test(d)) &&
       !details.some((d) => /^SCAN (?!p$|j VIRTUAL TABLE)/.test(d) || /^SEARCH orders USING INDEX/.test(d));
     ok &&= good;
     console.log(`  ${good ? 'ok  ' : 'FAIL'} ${name}: ${details.join(' · ')}`);
