@@ -1,28 +1,47 @@
-// Service bench: merchant order list (page 1, signed in) against a trivial route on 100,000 seeded orders.
+// Service bench: order lists at page 1, 100 and 1,000, fifty accounts at once, and all of it again with a write
+// every 20 ms from another client, each against the trivial route under the same load; list cache off, then on.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { createServer } from '../service/app';
-import { openDb } from '../service/db';
-import { LIST_SQL } from '../service/routes/orders';
+import { newToken, tokenHash } from '../service/auth';
+import { openDb, type Db } from '../service/db';
+import { LIST_SQL, PEOPLE_SQL, TOTAL_SQL } from '../service/routes/orders';
 import { freePort } from './chromium.mjs';
 
-const ORDERS = 100_000;
-const CONNECTIONS = 10;
-const DURATION = Number(process.env.BENCH_SECONDS ?? 12);
-const ROUNDS = 4;
-const MIN_RATIO = 0.25;
+const DEEP_ORDERS = 100_000;
+const CROWD = 50; // accounts of the crowd case: half merchants, half guides
+const CROWD_ORDERS = 100_000;
+const WRITE_EVERY_MS = 20;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const MIN_RATIO = 0.3;
 const MAX_P99_MS = 20;
 
-async function seed(database: string) {
+type Account = { id: number; token: string };
+type Seeded = {
+  deep: Account;
+  writer: Account;
+  writerGoods: number;
+  crowd: (Account & { role: 'm' | 'g'; pages: number })[];
+};
+
+const states = [0, 10, 20, 30, 40, 40, 50];
+
+async function seed(database: string): Promise<Seeded> {
   const service = await createServer({ database, scryptCost: 16384, seed: true });
   await service.close();
   const db = openDb(database);
+  const now = Math.floor(Date.now() / 1000);
+  const shop = db.prepare("SELECT id, area_market_id FROM users WHERE username = 'shop01'").get() as {
+    id: number;
+    area_market_id: number;
+  };
   const brands = db
-    .prepare('SELECT id, businessman_id, title, price_cents FROM goods WHERE businessman_id = 1')
-    .all() as {
+    .prepare('SELECT id, businessman_id, title, price_cents FROM goods WHERE businessman_id = ?')
+    .all(shop.id) as {
     id: number;
     businessman_id: number;
     title: string;
@@ -33,99 +52,156 @@ async function seed(database: string) {
   );
   const insert = db.prepare(
     `INSERT INTO orders (goods_id, businessman_id, guide_id, name, phone, address, goods_title, price_cents, state,
-       is_settlement, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       is_settlement, create_time, update_time) VALUES (?, ?, ?, ?, '13700000000', '杭州市西湖区', ?, ?, ?, ?, ?, ?)`,
   );
-  const states = [0, 10, 20, 30, 40, 40, 50];
-  const now = Math.floor(Date.now() / 1000);
-  db.transaction(() => {
-    for (let i = 0; i < ORDERS; i++) {
-      const b = brands[i % brands.length];
-      const state = states[(i * 7919) % states.length];
-      const t = now - Math.floor((i * 104729) % (90 * 86400));
-      insert.run(
-        b.id,
-        b.businessman_id,
-        guides[i % guides.length],
-        `客户${i}`,
-        '13700000000',
-        '杭州市西湖区',
-        b.title,
-        b.price_cents,
-        state,
-        state === 40 ? i % 3 : 0,
-        t,
-        t,
+  const order = (
+    i: number,
+    goods: { id: number; businessman_id: number; title: string; price_cents: number },
+    guide: number,
+  ) => {
+    const state = states[(i * 7919) % states.length];
+    const t = now - Math.floor((i * 104729) % (90 * 86400));
+    insert.run(
+      goods.id,
+      goods.businessman_id,
+      guide,
+      `客户${i}`,
+      goods.title,
+      goods.price_cents,
+      state,
+      state === 40 ? i % 3 : 0,
+      t,
+      t,
+    );
+  };
+  const account = (db: Db, type: number, phone: string, name: string): Account => {
+    const token = newToken();
+    const info = db
+      .prepare(
+        `INSERT INTO users (identity_type, username, phone, password_hash, name, area_market_id, token_hash, token_time, create_time)
+         VALUES (?, ?, ?, 'x', ?, ?, ?, ?, ?)`,
+      )
+      .run(type, type === 1 ? `bench${phone}` : null, phone, name, shop.area_market_id, tokenHash(token), now, now);
+    return { id: Number(info.lastInsertRowid), token };
+  };
+  const seeded = db.transaction(() => {
+    for (let i = 0; i < DEEP_ORDERS; i++) order(i, brands[i % brands.length], guides[i % guides.length]);
+    const deepToken = newToken();
+    db.prepare('UPDATE users SET token_hash = ? WHERE id = ?').run(tokenHash(deepToken), shop.id);
+    const writer = account(db, 0, '13300000000', '压测导购');
+    const merchants = Array.from({ length: CROWD / 2 }, (_, k) => {
+      const a = account(db, 1, `1320000${String(k).padStart(4, '0')}`, `压测商家${k}`);
+      const goods = db
+        .prepare(
+          'INSERT INTO goods (category_id, businessman_id, area_market_id, title, price_cents) VALUES (1, ?, ?, ?, 9900)',
+        )
+        .run(a.id, shop.area_market_id, `压测品牌${k}`);
+      return {
+        ...a,
+        goods: { id: Number(goods.lastInsertRowid), businessman_id: a.id, title: `压测品牌${k}`, price_cents: 9900 },
+      };
+    });
+    const crowdGuides = Array.from({ length: CROWD / 2 }, (_, k) =>
+      account(db, 0, `1310000${String(k).padStart(4, '0')}`, `压测导购${k}`),
+    );
+    for (let i = 0; i < CROWD_ORDERS; i++)
+      order(
+        i,
+        merchants[i % merchants.length].goods,
+        crowdGuides[Math.floor(i / merchants.length) % crowdGuides.length].id,
       );
-    }
+    // Pages of the open tab each account holds, so the crowd asks for pages that exist.
+    const openPages = (column: string, id: number) =>
+      Math.max(
+        1,
+        Math.floor(
+          (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${column} = ? AND tab = 0`).get(id) as { n: number }).n /
+            20,
+        ),
+      );
+    return {
+      deep: { id: shop.id, token: deepToken },
+      writer,
+      writerGoods: brands[0].id,
+      crowd: [
+        ...merchants.map((m) => ({
+          id: m.id,
+          token: m.token,
+          role: 'm' as const,
+          pages: openPages('businessman_id', m.id),
+        })),
+        ...crowdGuides.map((g) => ({ ...g, role: 'g' as const, pages: openPages('guide_id', g.id) })),
+      ],
+    };
   })();
   db.exec('ANALYZE');
-  return db;
-}
-
-function explain(db: ReturnType<typeof openDb>) {
-  const month = Math.floor(Date.now() / 1000) - 15 * 86400;
-  const plans: [string, string, unknown[]][] = [
-    ['Businessman/OrderList', LIST_SQL.merchantTab, [1, 0, 21, 0]],
-    ['Guide/OrderList', LIST_SQL.guideTab, [6, 0, 21, 0]],
-    ['Businessman/noticeOrder', LIST_SQL.notices, [1, 21, 0]],
-    ['Businessman/reward list', LIST_SQL.merchantMonth, [1, 0, month, month + 30 * 86400, 21, 0]],
-    ['Businessman/reward total', LIST_SQL.merchantMonthTotal, [1, 0, month, month + 30 * 86400]],
-    ['Guide/reward list', LIST_SQL.guideMonth, [6, 0, month, month + 30 * 86400, 21, 0]],
-    ['Guide/reward total', LIST_SQL.guideMonthTotal, [6, 0, month, month + 30 * 86400]],
-  ];
-  let ok = true;
-  console.log('\nEXPLAIN QUERY PLAN');
-  for (const [name, sql, args] of plans) {
-    const rows = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[];
-    const details = rows.map((r) => r.detail);
-    const orders = details.find((d) => /^(SEARCH|SCAN) o\b|^(SEARCH|SCAN) orders\b/.test(d)) ?? '';
-    const indexed = /USING (COVERING )?INDEX orders_/.test(orders) && !details.some((d) => /TEMP B-TREE/.test(d));
-    ok &&= indexed;
-    console.log(`  ${indexed ? 'ok  ' : 'FAIL'} ${name}`);
-    for (const d of details) console.log(`         ${d}`);
-  }
-  return ok;
-}
-
-function run(url: string, headers: Record<string, string>, duration: number) {
-  return autocannon({ url, connections: CONNECTIONS, duration, headers });
-}
-
-async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-'));
-  const database = path.join(dir, 'bench.db');
-  console.log(`Seeding ${ORDERS.toLocaleString('en')} orders into ${database} ...`);
-  const db = await seed(database);
-  const plansOk = explain(db);
+  plans(db, seeded.deep.id);
   db.close();
-
-  const cached = await measure(database, true);
-  const uncached = await measure(database, false);
-  const line = (label: string, r: Awaited<ReturnType<typeof measure>>) =>
-    `  ${label.padEnd(22)} trivial ${r.trivial.toFixed(0).padStart(6)} req/s · OrderList ${r.list.toFixed(0).padStart(6)} req/s · ` +
-    `ratio ${r.ratio.toFixed(3)} · worst p99 ${r.p99} ms · failed ${r.failures}`;
-  console.log(
-    `\nLoopback, ${CONNECTIONS} connections, ${DURATION} s per route in ${ROUNDS} alternating rounds (${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)})`,
-  );
-  console.log(line('service as shipped', cached));
-  console.log(line('list cache off', uncached));
-  console.log(`  needs: ratio >= ${MIN_RATIO}, p99 <= ${MAX_P99_MS} ms, no failed requests, index use in every plan`);
-  const pass = plansOk && cached.ratio >= MIN_RATIO && cached.p99 <= MAX_P99_MS && cached.failures === 0;
-  console.log(pass ? '\nPASS' : '\nFAIL');
-  process.exitCode = pass ? 0 : 1;
-  fs.rmSync(dir, { recursive: true, force: true });
+  return seeded;
 }
 
-/** Runs the service in its own process and measures both routes against it. */
-async function measure(database: string, listCache: boolean) {
+/** Every list reads its page ids from an index of orders and its day counts by their key; none scans. */
+function plans(db: Db, merchant: number) {
+  const month = Math.floor(Date.now() / 1000) - 15 * 86400;
+  const day = Math.floor((month + 28800) / 86400);
+  const checks: [string, string, unknown[]][] = [
+    ['Businessman/OrderList', LIST_SQL.merchantTab.rows, [merchant, 0, 2e9, 21, 0]],
+    ['Businessman/OrderList days', LIST_SQL.merchantTab.days, [merchant, 0]],
+    ['Guide/OrderList', LIST_SQL.guideTab.rows, [6, 0, 2e9, 21, 0]],
+    ['Guide/OrderList days', LIST_SQL.guideTab.days, [6, 0]],
+    ['Businessman/noticeOrder', LIST_SQL.notices.rows, [merchant, 2e9, 21, 0]],
+    ['Businessman/noticeOrder days', LIST_SQL.notices.days, [merchant]],
+    ['Businessman/reward', LIST_SQL.merchantMonth.rows, [merchant, 0, month, month + 30 * 86400, 2e9, 21, 0]],
+    ['Businessman/reward days', LIST_SQL.merchantMonth.days, [merchant, 0, day, day + 30]],
+    ['Businessman/reward total', TOTAL_SQL.merchantMonth, [merchant, 0, month, month + 30 * 86400]],
+    ['Guide/reward', LIST_SQL.guideMonth.rows, [6, 0, month, month + 30 * 86400, 2e9, 21, 0]],
+    ['Guide/reward days', LIST_SQL.guideMonth.days, [6, 0, day, day + 30]],
+    ['Guide/reward total', TOTAL_SQL.guideMonth, [6, 0, month, month + 30 * 86400]],
+    ['names and pictures of a page', PEOPLE_SQL, [JSON.stringify([merchant, 6])]],
+  ];
+  console.log('\nQuery plans');
+  let ok = true;
+  for (const [name, sql, args] of checks) {
+    const details = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail);
+    const good =
+      details.some((d) => /USING (COVERING INDEX orders_|PRIMARY KEY|INTEGER PRIMARY KEY)/.test(d)) &&
+      !details.some((d) => /^SCAN (?!p$|j VIRTUAL TABLE)/.test(d) || /^SEARCH orders USING INDEX/.test(d));
+    ok &&= good;
+    console.log(`  ${good ? 'ok  ' : 'FAIL'} ${name}: ${details.join(' · ')}`);
+  }
+  if (!ok) throw new Error('a list query scans a table');
+}
+
+type Target = { path: string; headers: Record<string, string> };
+type Case = { name: string; connections: number; targets: Target[]; writes: boolean };
+
+function load(base: string, c: Pick<Case, 'connections' | 'targets'>, seconds: number) {
+  let next = 0;
+  return autocannon({
+    url: base,
+    connections: c.connections,
+    duration: seconds,
+    requests: [
+      {
+        setupRequest: (req) => {
+          const t = c.targets[next++ % c.targets.length];
+          return { ...req, path: t.path, headers: { ...req.headers, ...t.headers } };
+        },
+      },
+    ],
+  });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function measure(database: string, seeded: Seeded, listCache: boolean) {
   const port = await freePort();
-  const errorPort = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'service', 'main.ts')], {
     env: {
       ...process.env,
       DATABASE: database,
       PORT: String(port),
-      ERROR_PORT: String(errorPort),
+      ERROR_PORT: String(await freePort()),
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       DEV_ROUTES: '0',
@@ -135,6 +211,19 @@ async function measure(database: string, listCache: boolean) {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
+  const auth = (a: Account) => ({ 'user-id': String(a.id), 'access-token': a.token });
+  const list = (a: Account & { role?: 'm' | 'g' }, page: number) => ({
+    path: `/api/${a.role === 'g' ? 'Guide' : 'Businessman'}/OrderList?page=${page}&rows=20&type=0`,
+    headers: auth(a),
+  });
+  const crowd = seeded.crowd.flatMap((a, k) => [1, 2, 3, 5, 8].map((j) => list(a, 1 + ((k * 7 + j * 13) % a.pages))));
+  const cases: Case[] = [false, true].flatMap((writes) => [
+    { name: 'page 1', connections: 10, targets: [list(seeded.deep, 1)], writes },
+    { name: 'page 100', connections: 10, targets: [list(seeded.deep, 100)], writes },
+    { name: 'page 1000', connections: 10, targets: [list(seeded.deep, 1000)], writes },
+    { name: `${CROWD} accounts at once`, connections: CROWD, targets: crowd, writes },
+  ]);
+  const results = [];
   try {
     for (let i = 0; ; i++) {
       try {
@@ -144,47 +233,112 @@ async function measure(database: string, listCache: boolean) {
         await new Promise((r) => setTimeout(r, 100));
       }
     }
-    const login = (await (
-      await fetch(`${base}/api/User/bussinessLogin`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username: 'shop01', password: process.env.DEMO_MERCHANT_PASSWORD || 'shop123456' }),
-      })
-    ).json()) as { data: { id: number; access_token: string } };
-    const auth = {
-      'user-id': String(login.data.id),
-      'access-token': login.data.access_token,
-      'content-type': 'application/x-www-form-urlencoded',
-    };
-    const listUrl = `${base}/api/Businessman/OrderList?page=1&rows=20&type=0`;
-    const check = (await (await fetch(listUrl, { headers: auth })).json()) as { errcode: number; list: unknown[] };
-    if (check.errcode !== 0 || check.list.length !== 20)
-      throw new Error(`order list answered ${JSON.stringify(check).slice(0, 200)}`);
-    // Alternating short rounds, so load from elsewhere on the machine weighs on both routes alike.
-    await run(`${base}/api/health`, {}, 2);
-    await run(listUrl, auth, 2);
-    let trivialCount = 0;
-    let listCount = 0;
-    let p99 = 0;
-    let failures = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      const trivial = await run(`${base}/api/health`, {}, DURATION / ROUNDS);
-      const list = await run(listUrl, auth, DURATION / ROUNDS);
-      trivialCount += trivial.requests.total;
-      listCount += list.requests.total;
-      p99 = Math.max(p99, list.latency.p99);
-      failures += list.errors + list.non2xx + list.timeouts + trivial.errors + trivial.non2xx + trivial.timeouts;
+    for (const t of [list(seeded.deep, 1000), crowd[0], crowd.at(-1)!]) {
+      const body = (await (await fetch(base + t.path, { headers: t.headers })).json()) as {
+        errcode: number;
+        list: unknown[];
+      };
+      if (body.errcode !== 0 || body.list.length !== 20)
+        throw new Error(`${t.path} answered ${JSON.stringify(body).slice(0, 200)}`);
     }
-    return {
-      trivial: trivialCount / DURATION,
-      list: listCount / DURATION,
-      ratio: listCount / trivialCount,
-      p99,
-      failures,
-    };
+    await load(base, { connections: 10, targets: [{ path: '/api/health', headers: {} }] }, 2);
+    for (const c of cases) {
+      let writes = 0;
+      let writeFailures = 0;
+      const writer = c.writes
+        ? setInterval(() => {
+            writes++;
+            fetch(`${base}/api/Goods/setUp`, {
+              method: 'POST',
+              headers: { ...auth(seeded.writer), 'content-type': 'application/json' },
+              body: JSON.stringify({
+                goods_id: seeded.writerGoods,
+                name: '压测客户',
+                phone: '13700000000',
+                address: '杭州',
+              }),
+            })
+              .then((r) => r.json() as Promise<{ errcode: number }>)
+              .then(
+                (b) => b.errcode !== 0 && writeFailures++,
+                () => writeFailures++,
+              );
+          }, WRITE_EVERY_MS)
+        : undefined;
+      const started = Date.now();
+      const rounds: { trivial: number; list: number; p99: number; failures: number }[] = [];
+      try {
+        // Alternating short rounds, so load from elsewhere on the machine weighs on both routes alike.
+        for (let r = 0; r < ROUNDS; r++) {
+          const trivial = await load(
+            base,
+            { connections: c.connections, targets: [{ path: '/api/health', headers: {} }] },
+            SECONDS,
+          );
+          const lists = await load(base, c, SECONDS);
+          rounds.push({
+            trivial: trivial.requests.total / SECONDS,
+            list: lists.requests.total / SECONDS,
+            p99: lists.latency.p99,
+            failures: lists.errors + lists.non2xx + lists.timeouts + trivial.errors + trivial.non2xx + trivial.timeouts,
+          });
+        }
+      } finally {
+        clearInterval(writer);
+      }
+      const ratios = rounds.map((r) => r.list / r.trivial);
+      const p99s = rounds.map((r) => r.p99);
+      const result = {
+        cache: listCache ? 'on' : 'off',
+        name: c.writes ? `${c.name}, writes` : c.name,
+        trivial: median(rounds.map((r) => r.trivial)),
+        list: median(rounds.map((r) => r.list)),
+        ratio: median(ratios),
+        ratioSpread: [Math.min(...ratios), Math.max(...ratios)],
+        p99: median(p99s),
+        p99Spread: [Math.min(...p99s), Math.max(...p99s)],
+        failures: rounds.reduce((n, r) => n + r.failures, 0) + writeFailures,
+        writesPerSecond: writes / ((Date.now() - started) / 1000),
+      };
+      results.push(result);
+      console.log(line(result));
+    }
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
+  }
+  return results;
+}
+
+type Result = Awaited<ReturnType<typeof measure>>[number];
+const passes = (r: Result) => r.ratio >= MIN_RATIO && r.p99 <= MAX_P99_MS && r.failures === 0;
+const line = (r: Result) =>
+  `  ${passes(r) ? 'ok  ' : 'MISS'} cache ${r.cache.padEnd(3)} ${r.name.padEnd(28)} trivial ${r.trivial.toFixed(0).padStart(6)}/s  ` +
+  `list ${r.list.toFixed(0).padStart(6)}/s  ratio ${r.ratio.toFixed(2)} (${r.ratioSpread.map((x) => x.toFixed(2)).join('–')})  ` +
+  `p99 ${r.p99} ms (${r.p99Spread.join('–')})  failed ${r.failures}` +
+  (r.writesPerSecond ? `  writes ${r.writesPerSecond.toFixed(0)}/s` : '');
+
+async function main() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-'));
+  const database = path.join(dir, 'bench.db');
+  try {
+    console.log(
+      `Seeding ${DEEP_ORDERS.toLocaleString('en')} orders of one merchant and ${CROWD_ORDERS.toLocaleString('en')} of ${CROWD} accounts ...`,
+    );
+    const seeded = await seed(database);
+    console.log(
+      `\nLoopback, ${ROUNDS} alternating rounds of ${SECONDS} s (trivial route, then the case), ` +
+        `${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)}; median round, spread in brackets`,
+    );
+    const results = [...(await measure(database, seeded, false)), ...(await measure(database, seeded, true))];
+    console.log(
+      `\nTarget for every case: ratio >= ${MIN_RATIO} of the trivial route, p99 <= ${MAX_P99_MS} ms, no failed request`,
+    );
+    const missed = results.filter((r) => !passes(r));
+    console.log(missed.length === 0 ? 'PASS' : `FAIL: ${missed.length} of ${results.length} cases miss the target`);
+    process.exitCode = missed.length === 0 ? 0 : 1;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -89,6 +89,19 @@ describe('sign-in', () => {
       0,
     );
   });
+
+  test('wrong passwords sent many at once all count towards the lock', async () => {
+    for (let batch = 0; batch < 4; batch++) {
+      await Promise.all(
+        Array.from({ length: 50 }, () =>
+          t.call('POST', 'User/bussinessLogin', { username: 'shopb', password: 'nope-nope' }),
+        ),
+      );
+    }
+    const r = await t.call('POST', 'User/bussinessLogin', { username: 'shopb', password: PASSWORD });
+    assert.equal(r.body.errmsg, '登录失败次数过多，请15分钟后再试');
+    later(16 * 60);
+  });
 });
 
 describe('profile edit', () => {
@@ -122,6 +135,30 @@ describe('profile edit', () => {
       assert.equal((await t.call('POST', 'user/editProfile', { avatar }, me)).body.errmsg, '头像地址无效', avatar);
     }
     assert.equal((await t.call('POST', 'user/editProfile', { avatar: '/media/demo/cat_men.png' })).body.errcode, -999);
+  });
+
+  test('refuses values of the wrong type and impossible dates, and stores nothing of them', async () => {
+    const me = await t.login('guide', '13800000003');
+    const before = await t.call('GET', 'User/getUserInfo', {}, me);
+    const cases: [Record<string, unknown>, string][] = [
+      [{ nickname: { a: 1 } }, '昵称格式不正确'],
+      [{ nickname: ['x'] }, '昵称格式不正确'],
+      [{ birthday: '2024-13-45' }, '生日格式不正确'],
+      [{ birthday: '2023-02-29' }, '生日格式不正确'],
+      [{ birthday: '2999-01-01' }, '生日格式不正确'],
+      [{ birthday: 20240101 }, '生日格式不正确'],
+      [{ sex: { v: 1 } }, '性别不正确'],
+      [{ sex: '1.0' }, '性别不正确'],
+      [{ avatar: { href: '/media/demo/cat_men.png' } }, '头像地址无效'],
+    ];
+    for (const [body, errmsg] of cases) {
+      const r = await t.call('POST', 'user/editProfile', { nickname: '改了', ...body }, me);
+      assert.equal(r.body.errmsg, errmsg, JSON.stringify(body));
+    }
+    const after = await t.call('GET', 'User/getUserInfo', {}, me);
+    assert.deepEqual(after.body.data, before.body.data);
+    const good = await t.call('POST', 'user/editProfile', { birthday: '2000-02-29', sex: 2 }, me);
+    assert.deepEqual([good.body.data.birthday, good.body.data.sex], ['2000-02-29', 2]);
   });
 });
 
@@ -229,6 +266,11 @@ describe('registration', () => {
     for (const bad of [{ name: '' }, { city_id: '201' }, { area_market_id: '77' }, { repassword: 'x' }]) {
       assert.equal((await t.call('POST', 'User/register', { ...reg, ...bad })).body.errcode, 1, JSON.stringify(bad));
     }
+    // A mall that exists, but in another city than the one chosen.
+    assert.equal(
+      (await t.call('POST', 'User/register', { ...reg, area_market_id: '2' })).body.errmsg,
+      '请选择正确的商场',
+    );
     const r = await t.call('POST', 'User/register', { ...reg, identity_type: 1 });
     assert.equal(r.body.errcode, 0);
     for (const f of USER_FIELDS) assert.ok(f in r.body.data);

@@ -2,19 +2,31 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
+import rateLimit from '@fastify/rate-limit';
+import helmet from '@fastify/helmet';
 import { openDb, statements, type Db } from './db';
 import type { Ctx, Fault, ServiceOptions } from './context';
-import { createPushHub, registerPushRoute } from './push';
+import { createPushHub, pushSocketError, registerPushRoute } from './push';
 import { createPushGateway, registerPushGatewayRoutes, withBackgroundPush } from './pushGateway';
-import { registerAccountRoutes } from './routes/account';
-import { registerOrderRoutes } from './routes/orders';
-import { registerContentRoutes } from './routes/content';
-import { registerErrorRoutes } from './errorHost';
+import { accountRoutes } from './routes/account';
+import { devRoutes as devRoutesPlugin } from './routes/dev';
+import { goodsRoutes } from './routes/goods';
+import { orderRoutes } from './routes/orders';
+import { ajvOptions, refusalOf } from './schema';
+import { appUpdateRoutes } from './routes/appUpdate';
+import { mediaRoutes } from './routes/media';
+import { newsRoutes } from './routes/news';
+import { placeRoutes } from './routes/places';
+import { ERROR_BODY_LIMIT, registerErrorRoutes } from './errorHost';
 import { seedDemo, type DemoAccounts } from './seed';
 import { corsHook } from './cors';
 import { registerIdempotency } from './idempotency';
 import { registerWebApp } from './webApp';
-import { Refusal, parseQuery, sendJson } from './util';
+import { ListCache } from './listCache';
+import { decorateCaller } from './session';
+import { DEFAULT_TIMEOUTS, helmetOptions, serverOptions } from './http';
+import { Refusal, sendJson } from './answers';
+import { parseQuery } from './text';
 
 export type Service = {
   api: FastifyInstance;
@@ -33,6 +45,9 @@ function jsonErrorHandler(api: FastifyInstance) {
   api.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof Refusal) {
       return sendJson(reply, { errcode: err.errcode, errmsg: err.errmsg });
+    }
+    if ('validation' in err && Array.isArray(err.validation)) {
+      return sendJson(reply, { errcode: 1, errmsg: refusalOf(err.validation) });
     }
     const status = err.statusCode;
     if (status && status >= 400 && status < 500) {
@@ -61,13 +76,15 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   const devRoutes = options.devRoutes ?? true;
   const logger = options.logger ?? false;
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const api = Fastify({
-    logger,
+    ...serverOptions(logger, timeouts),
+    ajv: ajvOptions,
     bodyLimit: 256 * 1024,
     // Paths are exact, letter case included.
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false, querystringParser: (s: string) => parseQuery(s) },
   });
-  const errors = Fastify({ logger, bodyLimit: 256 * 1024 });
+  const errors = Fastify({ ...serverOptions(logger, timeouts), bodyLimit: ERROR_BODY_LIMIT });
 
   let apiPort = options.port ?? 8080;
   const q = statements(db);
@@ -87,6 +104,9 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
       latestAppVersion: '1.0.0',
       scryptCost: 16384,
       smsDailyCap: 10,
+      smsClientLimit: { max: 10, timeWindow: 3600_000 },
+      smsHourlyLimit: 300,
+      errorReportLimit: { max: 30, timeWindow: 60_000 },
       ...Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)),
       database: options.database,
     },
@@ -95,6 +115,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     log: api.log,
     fallbackHost: () => `localhost:${apiPort}`,
     faults,
+    lists: options.listCache === false ? undefined : new ListCache(options.listCacheBytes ?? 32 * 1024 * 1024),
   };
 
   // Built per port: the default origin is known only once the port is.
@@ -128,56 +149,28 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   }
   jsonErrorHandler(api);
 
-  await api.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
+  decorateCaller(api);
+  await api.register(helmet, helmetOptions);
+  await api.register(rateLimit, { global: false, addHeadersOnExceeding: {} });
+  await api.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 }, errorHandler: pushSocketError });
   registerPushRoute(api, ctx, hub);
   const gateway = createPushGateway(ctx, options.pushGateway);
   ctx.push = withBackgroundPush(hub, gateway);
   registerPushGatewayRoutes(api, ctx, gateway);
-  registerAccountRoutes(api, ctx);
-  registerOrderRoutes(api, ctx);
-  registerContentRoutes(api, ctx);
+  await api.register(accountRoutes, { ctx });
+  await api.register(goodsRoutes, { ctx });
+  await api.register(orderRoutes, { ctx });
+  await api.register(placeRoutes, { ctx });
+  await api.register(appUpdateRoutes, { ctx });
+  await api.register(newsRoutes, { ctx });
+  await api.register(mediaRoutes, { ctx });
   api.get('/api/health', async () => ({ errcode: 0, errmsg: '' }));
 
-  if (devRoutes) {
-    api.get('/dev/sms', async () =>
-      (
-        q(
-          'SELECT phone, code, purpose, created_at, expires_at FROM sms_codes ORDER BY created_at DESC, id DESC LIMIT 200',
-        ).all() as {
-          phone: string;
-          code: string;
-          purpose: string;
-          created_at: number;
-          expires_at: number;
-        }[]
-      ).map((r) => ({
-        phone: r.phone,
-        code: r.code,
-        purpose: r.purpose,
-        time: new Date(r.created_at).toISOString(),
-        expires: new Date(r.expires_at).toISOString(),
-      })),
-    );
-    api.post('/dev/faults', async (req) => {
-      const b = (req.body ?? {}) as Record<string, unknown>;
-      if (typeof b.path !== 'string' || !b.path) return { errcode: 1, errmsg: 'path required' };
-      faults.set(b.path.replace(/^\/?(api\/)?/, ''), {
-        html: b.html === true,
-        contentType: typeof b.contentType === 'string' ? b.contentType : undefined,
-        body: typeof b.body === 'string' ? b.body : undefined,
-        status: typeof b.status === 'number' ? b.status : undefined,
-      });
-      return { errcode: 0, errmsg: '', faults: [...faults.keys()] };
-    });
-    api.delete('/dev/faults', async () => {
-      faults.clear();
-      return { errcode: 0, errmsg: '' };
-    });
-  }
+  if (devRoutes) await api.register(devRoutesPlugin, { ctx });
 
   await registerWebApp(api, options.webDir);
 
-  registerErrorRoutes(errors, ctx, origins, devRoutes);
+  await registerErrorRoutes(errors, ctx, origins, devRoutes);
 
   let demo: DemoAccounts | undefined;
   if (options.seed ?? true) demo = await seedDemo(ctx);

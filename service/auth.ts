@@ -1,7 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
-import { Refusal, TOKEN_ERRCODE } from './util';
 
 const KEY_LEN = 32;
 
@@ -80,16 +78,4 @@ export function findUserByToken(ctx: Ctx, userId: unknown, token: unknown): Sess
   const user = ctx.q(`SELECT ${SESSION_COLUMNS} FROM users WHERE id = ?`).get(Number(idText)) as
     SessionUser | undefined;
   return user && tokenMatches(user, token) ? user : undefined;
-}
-
-const TOKEN_MSG = '登录已失效，请重新登录';
-
-/** The signed-in caller from the User-Id and Access-Token headers, optionally of one role. */
-export function signedIn(ctx: Ctx, req: FastifyRequest, role?: number): SessionUser {
-  const user = findUserByToken(ctx, req.headers['user-id'], req.headers['access-token']);
-  if (!user) throw new Refusal(TOKEN_MSG, TOKEN_ERRCODE);
-  if (role !== undefined && user.identity_type !== role) {
-    throw new Refusal(role === MERCHANT ? '仅商家可以进行此操作' : '仅导购可以进行此操作');
-  }
-  return user;
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { startTestService, encodeQuery, type TestService, type Caller } from './testing';
-import { parseQuery } from './util';
+import { parseQuery } from './text';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 

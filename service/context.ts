@@ -24,23 +24,46 @@ export type ServiceOptions = {
   smsDailyCap?: number;
   /** Keep list answers until the database changes (default on). */
   listCache?: boolean;
+  /** Upper bound of the kept list answers, in bytes. */
+  listCacheBytes?: number;
   logger?: boolean | object;
   /** Background push through Expo and Web Push (off without it). */
   pushGateway?: import('./pushGateway').PushGatewayOptions;
+  timeouts?: Partial<import('./http').Timeouts>;
+  /** SMS codes one client address may ask for in a window; overall codes per hour. */
+  smsClientLimit?: RateWindow;
+  smsHourlyLimit?: number;
+  /** Error reports one client address may send in a window. */
+  errorReportLimit?: RateWindow;
 };
+
+export type RateWindow = { max: number; timeWindow: number };
 
 export type Ctx = {
   db: Db;
   q: (sql: string) => import('better-sqlite3').Statement;
   now: () => number;
   nowSec: () => number;
-  opts: Required<Pick<ServiceOptions, 'minAppVersion' | 'latestAppVersion' | 'scryptCost' | 'smsDailyCap'>> &
+  opts: Required<
+    Pick<
+      ServiceOptions,
+      | 'minAppVersion'
+      | 'latestAppVersion'
+      | 'scryptCost'
+      | 'smsDailyCap'
+      | 'smsClientLimit'
+      | 'smsHourlyLimit'
+      | 'errorReportLimit'
+    >
+  > &
     ServiceOptions;
   uploadDir: string;
   push: PushHub;
   log: FastifyBaseLogger;
   fallbackHost: () => string;
   faults: Map<string, Fault>;
+  /** Kept list answers; absent when turned off. */
+  lists?: import('./listCache').ListCache;
 };
 
 export type Fault = { html?: boolean; contentType?: string; body?: string; status?: number };

@@ -1,31 +1,57 @@
 import type { FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import helmet from '@fastify/helmet';
 import type { Ctx } from './context';
 import { corsHook } from './cors';
-import { parseQuery, sendJson, text } from './util';
+import { helmetOptions, loopbackOnly } from './http';
+import { parseQuery } from './text';
+import { sendJson } from './answers';
 
 const FIELDS = ['project', 'post_author', 'server_return', 'api_address', 'api_author'] as const;
-const MAX_FIELD = 64 * 1024;
+// A report holds one answer body and a few short texts; bigger ones are cut, far bigger ones refused.
+const MAX_FIELD = 16 * 1024;
+export const ERROR_BODY_LIMIT = 64 * 1024;
 
 /** The error-collection host: failure reports of the app, form-encoded. */
-export function registerErrorRoutes(app: FastifyInstance, ctx: Ctx, origins: () => Set<string>, devRoutes: boolean) {
+export async function registerErrorRoutes(
+  app: FastifyInstance,
+  ctx: Ctx,
+  origins: () => Set<string>,
+  devRoutes: boolean,
+) {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, parseQuery(body as string)),
   );
   app.addHook('onRequest', corsHook(origins));
+  await app.register(helmet, helmetOptions);
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'unexpected failure');
-    return sendJson(
-      reply,
-      { errcode: status, errmsg: status === 500 ? '服务器繁忙，请稍后再试' : '请求格式错误' },
-      status,
-    );
+    const errmsg =
+      status === 500
+        ? '服务器繁忙，请稍后再试'
+        : status === 429
+          ? '错误报告过于频繁，请稍后再试'
+          : status === 413
+            ? '请求内容过大'
+            : '请求格式错误';
+    return sendJson(reply, { errcode: status, errmsg }, status);
+  });
+  // Per client address; the default answer is replaced by the handler above.
+  await app.register(rateLimit, {
+    global: false,
+    addHeaders: { 'retry-after': true },
+    addHeadersOnExceeding: {},
+    errorResponseBuilder: (_req, c) => Object.assign(new Error('too many reports'), { statusCode: c.statusCode }),
   });
   app.setNotFoundHandler(async (_req, reply) => sendJson(reply, { errcode: 404, errmsg: '接口不存在' }, 404));
 
-  app.post('/api/error/add', async (req) => {
+  app.post('/api/error/add', { config: { rateLimit: ctx.opts.errorReportLimit } }, async (req) => {
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
-    const values = FIELDS.map((f) => (text(body, f) ?? '').slice(0, MAX_FIELD));
+    const values = FIELDS.map((f) => {
+      const v = body[f];
+      return (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '').slice(0, MAX_FIELD);
+    });
     if (!values[3] && !values[2]) return { errcode: 1, errmsg: '缺少接口地址或返回内容' };
     const info = ctx
       .q(
@@ -38,7 +64,7 @@ export function registerErrorRoutes(app: FastifyInstance, ctx: Ctx, origins: () 
   });
 
   if (devRoutes) {
-    app.get('/dev/errors', async () =>
+    app.get('/dev/errors', { onRequest: loopbackOnly }, async () =>
       ctx
         .q(
           `SELECT id, project, post_author, server_return, api_address, api_author, create_time

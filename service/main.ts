@@ -34,6 +34,9 @@ async function main() {
     listCache: env.LIST_CACHE !== '0',
     demoMerchantPassword: env.DEMO_MERCHANT_PASSWORD || undefined,
     demoGuidePassword: env.DEMO_GUIDE_PASSWORD || undefined,
+    smsClientLimit: env.SMS_CLIENT_LIMIT ? { max: Number(env.SMS_CLIENT_LIMIT), timeWindow: 3600_000 } : undefined,
+    smsHourlyLimit: env.SMS_HOURLY_LIMIT ? Number(env.SMS_HOURLY_LIMIT) : undefined,
+    listCacheBytes: env.LIST_CACHE_MB ? Number(env.LIST_CACHE_MB) * 1024 * 1024 : undefined,
     logger: { level: env.LOG_LEVEL || 'info' },
     pushGateway: {
       expo: env.EXPO_PUSH_URL ? { url: env.EXPO_PUSH_URL, accessToken: env.EXPO_ACCESS_TOKEN || undefined } : undefined,
@@ -58,7 +61,11 @@ async function main() {
     `Database          ${env.DATABASE || 'data/orvelle.db'}${demo.seeded ? ' (demo data seeded now)' : ''}`,
   ];
   if (env.DEV_ROUTES !== '0') {
-    lines.push(`SMS outbox        ${apiUrl}/dev/sms`, `Error reports     ${errorUrl}/dev/errors`);
+    lines.push(
+      `SMS outbox        ${apiUrl}/dev/sms`,
+      `Error reports     ${errorUrl}/dev/errors`,
+      '                  (dev routes answer this machine only; DEV_ROUTES=0 removes them)',
+    );
   }
   const pw = (p: string, name: string) => (demo.seeded ? p : `${p} (as set by ${name} when the database was seeded)`);
   lines.push('', `Demo merchants (商家), password ${pw(demo.merchantPassword, 'DEMO_MERCHANT_PASSWORD')}:`);

@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestService, type Caller, type TestService, PASSWORD } from './testing';
+import { startTestService, type Caller, type TestService, PASSWORD, T0 } from './testing';
 
 let t: TestService;
 before(async () => {
@@ -47,6 +47,53 @@ describe('merchant state transitions', () => {
     const id = order(10);
     assert.equal((await t.call('POST', 'Businessman/accept', { order_id: String(id) }, merchant)).body.errcode, 0);
     assert.equal(stateOf(id), 20);
+  });
+});
+
+describe('parameters of the wrong shape', () => {
+  test("are refused with the endpoint's own text before anything is read or written", async () => {
+    const merchant = await t.login('merchant', 'shopa');
+    const guide = await t.login('guide', '13800000001');
+    const id = order(40);
+    const cases: ['GET' | 'POST', string, Record<string, unknown>, Caller, string][] = [
+      ['POST', 'Businessman/accept', { order_id: { id } }, merchant, '订单不存在'],
+      ['POST', 'Businessman/accept', { order_id: 'abc' }, merchant, '订单不存在'],
+      ['POST', 'Businessman/accept', { order_id: -3 }, merchant, '订单不存在'],
+      ['POST', 'Businessman/accept', {}, merchant, '订单不存在'],
+      ['GET', 'Businessman/OrderList', { type: '9' }, merchant, '订单类型不正确'],
+      ['GET', 'Guide/OrderList', { type: 'x' }, guide, '订单类型不正确'],
+      ['GET', 'Businessman/OrderList', { type: '0', page: 'two' }, merchant, '分页参数不正确'],
+      ['GET', 'Guide/reward', { date: '2025-3', type: '1' }, guide, '请选择正确的月份'],
+      ['GET', 'Guide/reward', { date: '2025-13', type: '1' }, guide, '请选择正确的月份'],
+      ['GET', 'Businessman/reward', { date: '2025-03', type: '3' }, merchant, '结算类型不正确'],
+      [
+        'POST',
+        'Goods/setUp',
+        { goods_id: [t.ids.b1], name: 'a', phone: '12345', address: 'b' },
+        guide,
+        '品牌不存在或不在您的商场',
+      ],
+      [
+        'POST',
+        'Goods/setUp',
+        { goods_id: t.ids.b1, name: { n: 1 }, phone: '12345', address: 'b' },
+        guide,
+        '请输入客户姓名',
+      ],
+      ['POST', 'Ordercomplaint/addComplaint', { order_id: id, explain: { e: 1 } }, guide, '请填写投诉说明'],
+      ['POST', 'Guide/settlement', { order_id: null }, guide, '订单不存在'],
+    ];
+    const before = t.svc.db.prepare('SELECT COUNT(*) AS n FROM orders').get();
+    for (const [method, path, params, who, errmsg] of cases) {
+      const r = await t.call(method, path, params, who);
+      assert.deepEqual(
+        [r.status, r.type, r.body],
+        [200, 'application/json; charset=utf-8', { errcode: 1, errmsg }],
+        `${path} ${JSON.stringify(params)}`,
+      );
+    }
+    assert.deepEqual(t.svc.db.prepare('SELECT COUNT(*) AS n FROM orders').get(), before);
+    assert.equal(stateOf(id), 40);
   });
 });
 
@@ -256,6 +303,91 @@ describe('order lists', () => {
       await fresh.close();
     }
   });
+
+  test('deep pages hold the same rows as a plain skip through the list, also after orders change', async () => {
+    const fresh = await startTestService({ listCache: false });
+    try {
+      const { m1, g1, g2, b1 } = fresh.ids;
+      const states = [0, 10, 20, 30, 40, 40, 50];
+      // About 60 days of orders, several to a second now and then, two guides, every settlement state.
+      for (let i = 0; i < 3000; i++) {
+        const state = states[(i * 7919) % states.length];
+        fresh.addOrder({
+          merchant: m1,
+          guide: i % 3 ? g1 : g2,
+          goods: b1,
+          state,
+          time: Math.floor(T0 / 1000) - Math.floor(i / 2) * 3457,
+          settlement: state === 40 ? i % 3 : 0,
+        });
+      }
+      const merchant = await fresh.login('merchant', 'shopa');
+      const guide = await fresh.login('guide', '13800000001');
+      const month = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 7);
+      const start = (m: string) => Date.UTC(Number(m.slice(0, 4)), Number(m.slice(5)) - 1, 1) / 1000 - 8 * 3600;
+      const end = (m: string) => Date.UTC(Number(m.slice(0, 4)), Number(m.slice(5)), 1) / 1000 - 8 * 3600;
+      const m = month(T0 - 30 * 86400_000);
+      const lists: [string, Record<string, unknown>, Caller, string, unknown[]][] = [
+        ['Businessman/OrderList', { type: '0' }, merchant, 'businessman_id = ? AND tab = 0', [m1]],
+        ['Businessman/OrderList', { type: '2' }, merchant, 'businessman_id = ? AND tab = 2', [m1]],
+        ['Guide/OrderList', { type: '0' }, guide, 'guide_id = ? AND tab = 0', [g1]],
+        ['Businessman/noticeOrder', {}, merchant, 'businessman_id = ?', [m1]],
+        [
+          'Businessman/reward',
+          { date: m, type: '1' },
+          merchant,
+          'businessman_id = ? AND state = 40 AND is_settlement < 2 AND create_time >= ? AND create_time < ?',
+          [m1, start(m), end(m)],
+        ],
+        [
+          'Guide/reward',
+          { date: m, type: '2' },
+          guide,
+          'guide_id = ? AND state = 40 AND is_settlement = 2 AND create_time >= ? AND create_time < ?',
+          [g1, start(m), end(m)],
+        ],
+      ];
+      const compare = async (label: string) => {
+        for (const [path, params, who, where, args] of lists) {
+          const all = (
+            fresh.svc.db
+              .prepare(`SELECT id FROM orders WHERE ${where} ORDER BY create_time DESC, id DESC`)
+              .all(...args) as { id: number }[]
+          ).map((r) => r.id);
+          for (const [page, rows] of [
+            [1, 20],
+            [6, 20],
+            [8, 20],
+            [21, 20],
+            [22, 20],
+            [40, 20],
+            [7, 100],
+            [Math.ceil(all.length / 20), 20],
+            [200, 20],
+          ]) {
+            const body = (await fresh.call('GET', path, { ...params, page, rows }, who)).body;
+            const want = all.slice((page - 1) * rows, page * rows);
+            assert.deepEqual(
+              body.list.map((o: { id: number }) => o.id),
+              want,
+              `${label}: ${path} ${JSON.stringify(params)} page ${page} of ${rows}`,
+            );
+            assert.equal(body.page_data.next_cursor, all.length > page * rows ? page + 1 : 0);
+          }
+        }
+      };
+      await compare('as seeded');
+      const db = fresh.svc.db;
+      db.prepare('UPDATE orders SET state = 50 WHERE id % 5 = 0 AND state IN (10, 20, 30)').run();
+      db.prepare('UPDATE orders SET is_settlement = 2 WHERE id % 4 = 0 AND state = 40').run();
+      db.prepare('UPDATE orders SET create_time = create_time - 86400 * 3 WHERE id % 7 = 0').run();
+      db.prepare('UPDATE orders SET guide_id = ? WHERE id % 11 = 0').run(g2);
+      db.prepare('DELETE FROM orders WHERE id % 13 = 0').run();
+      await compare('after changes');
+    } finally {
+      await fresh.close();
+    }
+  });
 });
 
 describe('monthly amounts', () => {
@@ -444,7 +576,14 @@ describe('list answers follow every change', () => {
       const Database = (await import('better-sqlite3')).default;
       const other = new Database(fresh.svc.db.name);
       other.prepare('UPDATE orders SET state = 30 WHERE id = ?').run(id);
+      assert.deepEqual(await states(), [30]);
+      // The guide's name is shown in the merchant's list, though it is not the merchant's order that changed.
+      other.prepare("UPDATE users SET name = '导购新名' WHERE id = ?").run(fresh.ids.g1);
       other.close();
+      const notices = (await fresh.call('GET', 'Businessman/noticeOrder', { page: 1, rows: 20 }, merchant)).body;
+      assert.equal(notices.list[0].extend_user, '导购新名');
+      // Another merchant's order leaves this merchant's kept answer as it is, and it stays right.
+      fresh.addOrder({ merchant: fresh.ids.m2, guide: fresh.ids.g2, goods: fresh.ids.b2, state: 10 });
       assert.deepEqual(await states(), [30]);
     } finally {
       await fresh.close();

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sendJson } from './answers';
 import type { WebSocket } from 'ws';
 import { findUserByToken } from './auth';
 import type { Ctx } from './context';
@@ -68,6 +69,21 @@ export function createPushHub(currentTokenHash: (userId: number) => string | nul
   };
 }
 
+const reported = new WeakSet<WebSocket>();
+
+/** Broken frames are the client's doing: one warning per socket, no stack; anything else is ours. */
+export function pushSocketError(this: FastifyInstance, err: Error & { code?: string }, socket: WebSocket) {
+  if (!reported.has(socket)) {
+    reported.add(socket);
+    if (typeof err.code === 'string' && err.code.startsWith('WS_ERR_')) {
+      this.log.warn({ code: err.code }, 'push socket closed: %s', err.message);
+    } else {
+      this.log.error({ err }, 'push socket failed');
+    }
+  }
+  socket.terminate();
+}
+
 export function registerPushRoute(app: FastifyInstance, ctx: Ctx, hub: ReturnType<typeof createPushHub>) {
   const heartbeat = setInterval(() => {
     for (const s of hub.sockets) {
@@ -87,56 +103,64 @@ export function registerPushRoute(app: FastifyInstance, ctx: Ctx, hub: ReturnTyp
     hub.close();
   });
 
-  app.get('/push', { websocket: true }, (socket) => {
-    const s = socket as WebSocket & { isAlive?: boolean };
-    s.isAlive = true;
-    hub.sockets.add(s);
-    s.on('pong', () => (s.isAlive = true));
-    s.on('close', () => {
-      hub.unbind(s);
-      hub.sockets.delete(s);
-    });
-    s.on('message', (raw, isBinary) => {
-      try {
-        onMessage(raw.toString(), isBinary);
-      } catch (err) {
-        ctx.log.error({ err }, 'push frame failed');
-        if (s.readyState === s.OPEN) s.send(JSON.stringify({ type: 'error', errmsg: '服务器繁忙，请稍后再试' }));
-      }
-    });
-    const onMessage = (raw: string, isBinary: boolean) => {
-      const reply = (m: unknown) => s.readyState === s.OPEN && s.send(JSON.stringify(m));
-      let msg: Record<string, unknown>;
-      try {
-        if (isBinary || raw.length > 4096) throw new Error('bad frame');
-        const parsed: unknown = JSON.parse(raw);
-        if (!parsed || typeof parsed !== 'object') throw new Error('bad frame');
-        msg = parsed as Record<string, unknown>;
-      } catch {
-        reply({ type: 'error', errmsg: '消息格式错误' });
-        return;
-      }
-      if (msg.type === 'ping') {
-        reply({ type: 'pong' });
-        return;
-      }
-      if (msg.type !== 'bind' || typeof msg.alias !== 'string') {
-        reply({ type: 'error', errmsg: '消息格式错误' });
-        return;
-      }
-      if (msg.alias === 'null') {
+  // A plain GET, without the upgrade, is answered like any unknown address.
+  const notUpgraded = async (_req: unknown, reply: FastifyReply) =>
+    sendJson(reply, { errcode: 404, errmsg: '接口不存在' }, 404);
+  app.route({
+    method: 'GET',
+    url: '/push',
+    handler: notUpgraded,
+    wsHandler: (socket) => {
+      const s = socket as WebSocket & { isAlive?: boolean };
+      s.isAlive = true;
+      hub.sockets.add(s);
+      s.on('pong', () => (s.isAlive = true));
+      s.on('close', () => {
         hub.unbind(s);
-        reply({ type: 'bound', alias: 'null' });
-        return;
-      }
-      const user = findUserByToken(ctx, msg.userId, msg.accessToken);
-      if (!user || String(user.id) !== msg.alias) {
-        hub.unbind(s);
-        reply({ type: 'error', errmsg: '推送绑定失败：登录已失效或别名不属于该用户' });
-        return;
-      }
-      hub.bind({ socket: s, alias: msg.alias, userId: user.id, tokenHash: user.token_hash! });
-      reply({ type: 'bound', alias: msg.alias });
-    };
+        hub.sockets.delete(s);
+      });
+      s.on('message', (raw, isBinary) => {
+        try {
+          onMessage(raw.toString(), isBinary);
+        } catch (err) {
+          ctx.log.error({ err }, 'push frame failed');
+          if (s.readyState === s.OPEN) s.send(JSON.stringify({ type: 'error', errmsg: '服务器繁忙，请稍后再试' }));
+        }
+      });
+      const onMessage = (raw: string, isBinary: boolean) => {
+        const reply = (m: unknown) => s.readyState === s.OPEN && s.send(JSON.stringify(m));
+        let msg: Record<string, unknown>;
+        try {
+          if (isBinary || raw.length > 4096) throw new Error('bad frame');
+          const parsed: unknown = JSON.parse(raw);
+          if (!parsed || typeof parsed !== 'object') throw new Error('bad frame');
+          msg = parsed as Record<string, unknown>;
+        } catch {
+          reply({ type: 'error', errmsg: '消息格式错误' });
+          return;
+        }
+        if (msg.type === 'ping') {
+          reply({ type: 'pong' });
+          return;
+        }
+        if (msg.type !== 'bind' || typeof msg.alias !== 'string') {
+          reply({ type: 'error', errmsg: '消息格式错误' });
+          return;
+        }
+        if (msg.alias === 'null') {
+          hub.unbind(s);
+          reply({ type: 'bound', alias: 'null' });
+          return;
+        }
+        const user = findUserByToken(ctx, msg.userId, msg.accessToken);
+        if (!user || String(user.id) !== msg.alias) {
+          hub.unbind(s);
+          reply({ type: 'error', errmsg: '推送绑定失败：登录已失效或别名不属于该用户' });
+          return;
+        }
+        hub.bind({ socket: s, alias: msg.alias, userId: user.id, tokenHash: user.token_hash! });
+        reply({ type: 'bound', alias: msg.alias });
+      };
+    },
   });
 }

@@ -5,7 +5,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { findUserByToken } from './auth';
 import type { Ctx } from './context';
 import type { PushHub, PushMessage } from './push';
-import { sendJson } from './util';
+import { sendJson } from './answers';
 
 // Background push: the phones' and browsers' own push services reach a merchant whose app is
 // closed, where the WebSocket hub reaches only open apps. Both carry the same message.

@@ -1,6 +1,6 @@
 import { hashPassword, GUIDE, MERCHANT } from './auth';
 import type { Ctx } from './context';
-import { SHANGHAI_OFFSET_MS, monthRange } from './util';
+import { SHANGHAI_OFFSET_MS, monthRange } from './time';
 
 export const DEFAULT_MERCHANT_PASSWORD = 'shop123456';
 export const DEFAULT_GUIDE_PASSWORD = 'guide123456';

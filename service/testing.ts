@@ -56,6 +56,8 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}): Pro
     errorPort: 0,
     host: '127.0.0.1',
     appOrigins: ['http://app.test'],
+    // Every injected request comes from one address; the limit per client has its own test.
+    smsClientLimit: { max: 1000, timeWindow: 3600_000 },
     ...extra,
   });
   const { db } = svc;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { ServerResponse } from 'node:http';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sendJson } from './util';
+import { sendJson } from './answers';
 
 // Written beside the build by scripts/webDelivery.mjs.
 const PAGE_POLICY = '.page-policy.json';

@@ -1,8 +1,13 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context';
-import { GUIDE, MERCHANT, hashPassword, newToken, signedIn, tokenHash, verifyPassword, type UserRow } from '../auth';
-import { absoluteUrl, id, ok, params, refuse, requestOrigin, shanghaiDayStart, text } from '../util';
+import { GUIDE, MERCHANT, hashPassword, newToken, tokenHash, verifyPassword, type UserRow } from '../auth';
+import { Answer, Id, Params } from '../schema';
+import { caller, signedIn } from '../session';
+import { Refusal, ok, refuse } from '../answers';
+import { SHANGHAI_OFFSET_MS, shanghaiDayStart } from '../time';
+import { absoluteUrl, requestOrigin } from '../urls';
 
 export const SMS_TTL_MS = 5 * 60 * 1000;
 export const SMS_INTERVAL_MS = 60 * 1000;
@@ -49,12 +54,76 @@ function checkPasswordRule(password: string | undefined): asserts password is st
   if (password.length < 6 || password.length > 32) refuse('密码长度为6-32位');
 }
 
-function checkPhone(phone: string | undefined): string {
-  if (!phone || !PHONE_RE.test(phone)) refuse('请输入正确的手机号');
-  return phone;
-}
+// Texts of the sign-in form that may be empty here: the checks below answer the form's own texts.
+const Typed = (refusal: string) => Type.Optional(Type.String({ maxLength: 200, refusal }));
+const Phone = Type.String({ pattern: PHONE_RE.source, refusal: '请输入正确的手机号' });
+const SmsCode = Type.Optional(Type.String({ maxLength: 10, refusal: '验证码错误' }));
+const PlaceId = (refusal: string) => Type.Optional(Id(refusal));
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
+const schemas = {
+  merchantLogin: Params({ username: Typed('请输入用户名'), password: Typed('请输入密码') }),
+  guideLogin: Params({ username: Typed('请输入手机号'), password: Typed('请输入密码') }),
+  login: Params({
+    username: Typed('请输入用户名'),
+    password: Typed('请输入密码'),
+    phone: Typed('请输入正确的手机号'),
+    smscode: SmsCode,
+  }),
+  phone: Params({ phone: Phone }),
+  regCheck: Params({
+    phone: Phone,
+    password: Typed('请输入密码'),
+    repassword: Typed('两次输入的密码不一致'),
+    smscode: SmsCode,
+  }),
+  register: Params({
+    phone: Phone,
+    password: Typed('请输入密码'),
+    repassword: Typed('两次输入的密码不一致'),
+    name: Typed('请填写姓名'),
+    province_id: PlaceId('请选择正确的地址'),
+    city_id: PlaceId('请选择正确的地址'),
+    area_market_id: PlaceId('请选择正确的商场'),
+  }),
+  findPassword: Params({ phone: Phone, password: Typed('请输入密码'), smscode: SmsCode }),
+  profile: Params({
+    avatar: Type.Optional(Type.String({ maxLength: 500, refusal: '头像地址无效' })),
+    nickname: Type.Optional(Type.String({ refusal: '昵称格式不正确' })),
+    sex: Type.Optional(Type.String({ pattern: '^[012]$', refusal: '性别不正确' })),
+    birthday: Type.Optional(Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', refusal: '生日格式不正确' })),
+  }),
+};
+
+const MaybeId = Type.Union([Type.Integer(), Type.Null()]);
+const userAnswer = {
+  200: Answer({
+    data: Type.Object({
+      id: Type.Integer(),
+      phone: Type.String(),
+      sex: Type.Integer(),
+      birthday: Type.String(),
+      name: Type.String(),
+      nickname: Type.String(),
+      avatar: Type.String(),
+      access_token: Type.String(),
+      wechat_openid: Type.String(),
+      identity_type: Type.Integer(),
+      province_name: Type.String(),
+      city_name: Type.String(),
+      area_market_name: Type.String(),
+      username: Type.String(),
+      province_id: MaybeId,
+      city_id: MaybeId,
+      area_market_id: MaybeId,
+      create_time: Type.Integer(),
+    }),
+  }),
+};
+const done = { 200: Answer({}) };
+const codeSent = { 200: Answer({ data: Type.Object({ expires_in: Type.Integer() }) }) };
+
+/** Accounts: sign-in, SMS codes, registration, password recovery and the profile. */
+export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   let dummyHash: Promise<string> | undefined;
   const getDummyHash = () => (dummyHash ??= hashPassword(crypto.randomBytes(12).toString('hex'), ctx.opts.scryptCost));
 
@@ -62,11 +131,18 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
     ctx.q(`SELECT * FROM users WHERE ${column === 'username' ? 'username' : 'phone'} = ?`).get(value) as
       UserRow | undefined;
 
-  function startSession(req: FastifyRequest, user: UserRow) {
+  const LOCKED = '登录失败次数过多，请15分钟后再试';
+
+  /** A new token for the account; with `unlessLockedAt`, only if no lock has been set by then. */
+  function startSession(req: FastifyRequest, user: UserRow, unlessLockedAt?: number) {
     const token = newToken();
-    ctx
-      .q('UPDATE users SET token_hash = ?, token_time = ?, failed_logins = 0, locked_until = 0 WHERE id = ?')
-      .run(tokenHash(token), ctx.nowSec(), user.id);
+    const changed = ctx
+      .q(
+        `UPDATE users SET token_hash = ?, token_time = ?, failed_logins = 0, locked_until = 0
+         WHERE id = ? AND (? IS NULL OR locked_until <= ?)`,
+      )
+      .run(tokenHash(token), ctx.nowSec(), user.id, unlessLockedAt ?? null, unlessLockedAt ?? null).changes;
+    if (changed === 0) refuse(LOCKED);
     return ok({ data: userData(ctx, req, user, token) });
   }
 
@@ -76,35 +152,39 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
       await verifyPassword(password, await getDummyHash());
       refuse(wrong);
     }
+    if (user.locked_until > ctx.now()) refuse(LOCKED);
+    const right = await verifyPassword(password, user.password_hash);
     const now = ctx.now();
-    if (user.locked_until > now) refuse('登录失败次数过多，请15分钟后再试');
-    if (!(await verifyPassword(password, user.password_hash))) {
-      const fails = user.failed_logins + 1;
+    if (!right) {
+      // Counted in the database in one statement: checks that overlap while hashing all count.
       ctx
-        .q('UPDATE users SET failed_logins = ?, locked_until = ? WHERE id = ?')
-        .run(fails >= LOCK_AFTER ? 0 : fails, fails >= LOCK_AFTER ? now + LOCK_MS : 0, user.id);
+        .q(
+          `UPDATE users SET
+             locked_until = CASE WHEN failed_logins + 1 >= ? THEN ? ELSE locked_until END,
+             failed_logins = CASE WHEN failed_logins + 1 >= ? THEN 0 ELSE failed_logins + 1 END
+           WHERE id = ?`,
+        )
+        .run(LOCK_AFTER, now + LOCK_MS, LOCK_AFTER, user.id);
       refuse(wrong);
     }
-    return startSession(req, user);
+    // A lock set by failures that finished while this password was checked still holds.
+    return startSession(req, user, now);
   }
 
-  function credentials(req: FastifyRequest) {
-    const p = params(req);
-    const username = text(p, 'username');
-    const password = text(p, 'password');
-    return { p, username, password };
-  }
+  app.post(
+    '/api/User/bussinessLogin',
+    { schema: { body: schemas.merchantLogin, response: userAnswer } },
+    async (req) => {
+      const { username, password } = req.body;
+      if (!username) refuse('请输入用户名');
+      if (!password) refuse('请输入密码');
+      const user = userBy('username', username);
+      return passwordSignIn(req, user?.identity_type === MERCHANT ? user : undefined, password, '用户名或密码错误');
+    },
+  );
 
-  app.post('/api/User/bussinessLogin', async (req) => {
-    const { username, password } = credentials(req);
-    if (!username) refuse('请输入用户名');
-    if (!password) refuse('请输入密码');
-    const user = userBy('username', username);
-    return passwordSignIn(req, user?.identity_type === MERCHANT ? user : undefined, password, '用户名或密码错误');
-  });
-
-  app.post('/api/User/guideLogin', async (req) => {
-    const { username, password } = credentials(req);
+  app.post('/api/User/guideLogin', { schema: { body: schemas.guideLogin, response: userAnswer } }, async (req) => {
+    const { username, password } = req.body;
     if (!username) refuse('请输入手机号');
     if (!password) refuse('请输入密码');
     const user = userBy('phone', username);
@@ -112,10 +192,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   // Either role: user name or phone with password, or phone with an SMS code.
-  app.post('/api/User/login', async (req) => {
-    const { p, username, password } = credentials(req);
-    const smscode = text(p, 'smscode');
-    const phone = text(p, 'phone');
+  app.post('/api/User/login', { schema: { body: schemas.login, response: userAnswer } }, async (req) => {
+    const { username, password, smscode, phone } = req.body;
     if (phone && smscode) {
       const user = userBy('phone', phone);
       if (!user) refuse('该手机号未注册');
@@ -142,6 +220,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
       .q('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?')
       .get(phone, shanghaiDayStart(now)) as { n: number };
     if (n >= ctx.opts.smsDailyCap) refuse('今日验证码发送次数已达上限，请明天再试');
+    const { sent } = ctx.q('SELECT COUNT(*) AS sent FROM sms_codes WHERE created_at >= ?').get(now - 3600_000) as {
+      sent: number;
+    };
+    if (sent >= ctx.opts.smsHourlyLimit) refuse('验证码发送过于频繁，请稍后再试');
     const code = String(crypto.randomInt(0, 1000000)).padStart(6, '0');
     ctx.db.transaction(() => {
       ctx
@@ -178,39 +260,59 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
     return row.id;
   }
 
-  app.post('/api/User/sendRegSms', async (req) => {
-    const phone = checkPhone(text(params(req), 'phone'));
+  // Per client address, on top of the per-phone and overall limits of sendSms.
+  const smsLimit = {
+    preHandler: app.rateLimit({
+      ...ctx.opts.smsClientLimit,
+      errorResponseBuilder: (_req, c) => new Refusal(`验证码发送过于频繁，请${Math.ceil(c.ttl / 1000)}秒后再试`),
+    }),
+  };
+
+  app.post(
+    '/api/User/sendRegSms',
+    { ...smsLimit, schema: { body: schemas.phone, response: codeSent } },
+    async (req) => {
+      const { phone } = req.body;
+      if (userBy('phone', phone)) refuse('该手机号已注册');
+      return sendSms(req, phone, 'register');
+    },
+  );
+
+  app.post(
+    '/api/user/sendFindPasswordSms',
+    { ...smsLimit, schema: { body: schemas.phone, response: codeSent } },
+    async (req) => {
+      const { phone } = req.body;
+      if (!userBy('phone', phone)) refuse('该手机号未注册');
+      return sendSms(req, phone, 'findpassword');
+    },
+  );
+
+  app.post(
+    '/api/User/sendLoginSms',
+    { ...smsLimit, schema: { body: schemas.phone, response: codeSent } },
+    async (req) => {
+      const { phone } = req.body;
+      if (!userBy('phone', phone)) refuse('该手机号未注册');
+      return sendSms(req, phone, 'login');
+    },
+  );
+
+  app.post('/api/User/checkRegSmsCode', { schema: { body: schemas.regCheck, response: done } }, async (req) => {
+    const p = req.body;
+    const phone = p.phone;
     if (userBy('phone', phone)) refuse('该手机号已注册');
-    return sendSms(req, phone, 'register');
-  });
-
-  app.post('/api/user/sendFindPasswordSms', async (req) => {
-    const phone = checkPhone(text(params(req), 'phone'));
-    if (!userBy('phone', phone)) refuse('该手机号未注册');
-    return sendSms(req, phone, 'findpassword');
-  });
-
-  app.post('/api/User/sendLoginSms', async (req) => {
-    const phone = checkPhone(text(params(req), 'phone'));
-    if (!userBy('phone', phone)) refuse('该手机号未注册');
-    return sendSms(req, phone, 'login');
-  });
-
-  app.post('/api/User/checkRegSmsCode', async (req) => {
-    const p = params(req);
-    const phone = checkPhone(text(p, 'phone'));
-    if (userBy('phone', phone)) refuse('该手机号已注册');
-    const password = text(p, 'password');
+    const password = p.password;
     checkPasswordRule(password);
-    if (password !== text(p, 'repassword')) refuse('两次输入的密码不一致');
-    const smsId = verifySms(phone, 'register', text(p, 'smscode'));
+    if (password !== p.repassword) refuse('两次输入的密码不一致');
+    const smsId = verifySms(phone, 'register', p.smscode);
     ctx.q('UPDATE sms_codes SET passed_at = ? WHERE id = ?').run(ctx.now(), smsId);
     return ok();
   });
 
-  app.post('/api/User/register', async (req) => {
-    const p = params(req);
-    const phone = checkPhone(text(p, 'phone'));
+  app.post('/api/User/register', { schema: { body: schemas.register, response: userAnswer } }, async (req) => {
+    const p = req.body;
+    const phone = p.phone;
     const passed = ctx
       .q(
         `SELECT id FROM sms_codes WHERE phone = ? AND purpose = 'register' AND passed_at >= ?
@@ -219,21 +321,23 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
       .get(phone, ctx.now() - REG_PASS_TTL_MS) as { id: number } | undefined;
     if (!passed) refuse('请先完成手机验证码校验');
     if (userBy('phone', phone)) refuse('该手机号已注册');
-    const password = text(p, 'password');
+    const password = p.password;
     checkPasswordRule(password);
-    if (password !== text(p, 'repassword')) refuse('两次输入的密码不一致');
-    const name = text(p, 'name')?.trim();
+    if (password !== p.repassword) refuse('两次输入的密码不一致');
+    const name = p.name?.trim();
     if (!name) refuse('请填写姓名');
     if (name.length > 30) refuse('姓名不能超过30个字');
-    const provinceId = id(p, 'province_id');
-    const cityId = id(p, 'city_id');
+    const provinceId = p.province_id;
+    const cityId = p.city_id;
     const city = cityId
       ? (ctx.q('SELECT parent_id FROM areas WHERE id = ? AND level = 2').get(cityId) as
           { parent_id: number } | undefined)
       : undefined;
     if (!provinceId || !city || city.parent_id !== provinceId) refuse('请选择正确的地址');
-    const marketId = id(p, 'area_market_id');
-    if (!marketId || !ctx.q('SELECT id FROM markets WHERE id = ?').get(marketId)) refuse('请选择正确的商场');
+    const marketId = p.area_market_id;
+    if (!marketId || !ctx.q('SELECT id FROM markets WHERE id = ? AND city_id = ?').get(marketId, cityId)) {
+      refuse('请选择正确的商场');
+    }
     const hash = await hashPassword(password, ctx.opts.scryptCost);
     const created = ctx.db.transaction(() => {
       if (userBy('phone', phone)) return undefined;
@@ -250,14 +354,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
     return startSession(req, created);
   });
 
-  app.post('/api/user/findpassword', async (req) => {
-    const p = params(req);
-    const phone = checkPhone(text(p, 'phone'));
-    const password = text(p, 'password');
+  app.post('/api/user/findpassword', { schema: { body: schemas.findPassword, response: done } }, async (req) => {
+    const p = req.body;
+    const phone = p.phone;
+    const password = p.password;
     checkPasswordRule(password);
     const user = userBy('phone', phone);
     if (!user) refuse('该手机号未注册');
-    verifySms(phone, 'findpassword', text(p, 'smscode'));
+    verifySms(phone, 'findpassword', p.smscode);
     const hash = await hashPassword(password, ctx.opts.scryptCost);
     // A new password ends every session of the account.
     ctx
@@ -267,41 +371,49 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok();
   });
 
-  app.get('/api/User/getUserInfo', async (req) => {
-    const user = ctx.q('SELECT * FROM users WHERE id = ?').get(signedIn(ctx, req).id) as UserRow;
+  app.get('/api/User/getUserInfo', { ...signedIn(ctx), schema: { response: userAnswer } }, async (req) => {
+    const user = ctx.q('SELECT * FROM users WHERE id = ?').get(caller(req).id) as UserRow;
     return ok({ data: userData(ctx, req, user, String(req.headers['access-token'])) });
   });
 
-  app.post('/api/user/editProfile', async (req) => {
-    const user = signedIn(ctx, req);
-    const p = params(req);
-    const changes: Record<string, string | number> = {};
-    if (p.avatar !== undefined) changes.avatar = avatarPath(ctx, user.id, text(p, 'avatar'));
-    if (p.nickname !== undefined) {
-      const nickname = text(p, 'nickname') ?? '';
-      if (nickname.length > 30) refuse('昵称不能超过30个字');
-      changes.nickname = nickname;
-    }
-    if (p.sex !== undefined) {
-      const sex = Number(text(p, 'sex'));
-      if (![0, 1, 2].includes(sex)) refuse('性别不正确');
-      changes.sex = sex;
-    }
-    if (p.birthday !== undefined) {
-      const birthday = text(p, 'birthday') ?? '';
-      if (birthday && !/^\d{4}-\d{2}-\d{2}$/.test(birthday)) refuse('生日格式不正确');
-      changes.birthday = birthday;
-    }
-    const cols = Object.keys(changes);
-    if (cols.length > 0) {
-      // Column names come from the fixed list above, values are bound.
-      ctx.db
-        .prepare(`UPDATE users SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)
-        .run(...cols.map((c) => changes[c]), user.id);
-    }
-    const fresh = ctx.q('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
-    return ok({ data: userData(ctx, req, fresh, String(req.headers['access-token'])) });
-  });
+  app.post(
+    '/api/user/editProfile',
+    { ...signedIn(ctx), schema: { body: schemas.profile, response: userAnswer } },
+    async (req) => {
+      const user = caller(req);
+      const p = req.body;
+      const changes: Record<string, string | number> = {};
+      if (p.avatar !== undefined) changes.avatar = avatarPath(ctx, user.id, p.avatar);
+      if (p.nickname !== undefined) {
+        if (p.nickname.length > 30) refuse('昵称不能超过30个字');
+        changes.nickname = p.nickname;
+      }
+      if (p.sex !== undefined) changes.sex = Number(p.sex);
+      if (p.birthday !== undefined) {
+        if (p.birthday && !isPastDate(p.birthday, ctx.now())) refuse('生日格式不正确');
+        changes.birthday = p.birthday;
+      }
+      const cols = Object.keys(changes);
+      if (cols.length > 0) {
+        // Column names come from the fixed list above, values are bound.
+        ctx.db
+          .prepare(`UPDATE users SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)
+          .run(...cols.map((c) => changes[c]), user.id);
+      }
+      const fresh = ctx.q('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
+      return ok({ data: userData(ctx, req, fresh, String(req.headers['access-token'])) });
+    },
+  );
+};
+
+/** A real calendar day (YYYY-MM-DD) from 1900 up to today. */
+export function isPastDate(value: string, now: number): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const day = new Date(Date.UTC(y, mo - 1, d));
+  const valid = day.getUTCFullYear() === y && day.getUTCMonth() === mo - 1 && day.getUTCDate() === d;
+  return valid && y >= 1900 && day.getTime() <= now + SHANGHAI_OFFSET_MS;
 }
 
 /** An avatar must be a picture this service serves: the caller's own upload or a demo picture. */

@@ -1,21 +1,15 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox, type Static, type TSchema } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context';
-import { GUIDE, MERCHANT, signedIn, type SessionUser } from '../auth';
-import {
-  absoluteUrl,
-  id,
-  money,
-  monthRange,
-  ok,
-  pageAnswer,
-  paging,
-  params,
-  refuse,
-  requestOrigin,
-  sendJsonText,
-  text,
-  type Answer,
-} from '../util';
+import { SETTLED, TAB } from '../db';
+import { GUIDE, MERCHANT, type SessionUser } from '../auth';
+import { Answer, Id, PageAnswer, Paging, Params } from '../schema';
+import { caller, signedIn } from '../session';
+import { absoluteUrl, requestOrigin } from '../urls';
+import { money } from '../text';
+import { monthRange } from '../time';
+import { ok, refuse, sendJsonText, type Answer as Reply } from '../answers';
+import { pageAnswer, paging } from '../paging';
 
 export const STATE_TEXT: Record<number, string> = {
   0: '已拒绝',
@@ -38,266 +32,309 @@ export const TRANSITIONS: Transition[] = [
   { path: 'Businessman/retreat', label: '退单', from: [10, 20, 30], to: 50 },
 ];
 
-type OrderJoin = {
-  id: number;
-  name: string;
-  phone: string;
-  address: string;
-  create_time: number;
-  state: number;
-  goods_id: number;
-  goods_title: string;
-  price_cents: number;
-  is_settlement: number;
-  guide_id: number;
-  guide_name: string;
-  businessman_id: number;
-  merchant_name: string;
-  merchant_avatar: string;
-};
-
+// Read as arrays, in this column order: a page of rows as objects costs about half again as much.
 const ORDER_COLUMNS = `o.id, o.name, o.phone, o.address, o.create_time, o.state, o.goods_id, o.goods_title,
-  o.price_cents, o.is_settlement, o.guide_id, g.name AS guide_name, o.businessman_id,
-  b.name AS merchant_name, b.avatar AS merchant_avatar`;
-const ORDER_FROM = 'orders o JOIN users g ON g.id = o.guide_id JOIN users b ON b.id = o.businessman_id';
+  o.price_cents, o.is_settlement, o.guide_id, o.businessman_id`;
+type OrderRow = [
+  id: number,
+  name: string,
+  phone: string,
+  address: string,
+  create_time: number,
+  state: number,
+  goods_id: number,
+  goods_title: string,
+  price_cents: number,
+  is_settlement: number,
+  guide_id: number,
+  businessman_id: number,
+];
 
+/** A page's ids from the list's covering index, then the rows of only those. */
+const page = (where: string) => `SELECT ${ORDER_COLUMNS} FROM (
+    SELECT id FROM orders WHERE ${where} AND create_time < ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?
+  ) AS p JOIN orders o ON o.id = p.id ORDER BY o.create_time DESC, o.id DESC`;
+
+/** Names and pictures of the guides and merchants of a page, read once each rather than per row. */
+// CROSS JOIN keeps the given ids as the outer loop: one key lookup each, never a scan of the users.
+export const PEOPLE_SQL = 'SELECT u.id, u.name, u.avatar FROM json_each(?) AS j CROSS JOIN users u ON u.id = j.value';
+type Person = { id: number; name: string; avatar: string };
+
+/** Each list: its page, and its order count per Shanghai day, newest day first. */
 export const LIST_SQL = {
-  merchantTab: `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.businessman_id = ? AND o.tab = ?
-    ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-  guideTab: `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.guide_id = ? AND o.tab = ?
-    ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-  notices: `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.businessman_id = ?
-    ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-  merchantMonth: `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.businessman_id = ? AND o.state = 40
-    AND o.settled = ? AND o.create_time >= ? AND o.create_time < ? ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-  merchantMonthTotal: `SELECT COALESCE(SUM(price_cents), 0) AS total FROM orders WHERE businessman_id = ? AND state = 40
-    AND settled = ? AND create_time >= ? AND create_time < ?`,
-  guideMonth: `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.guide_id = ? AND o.state = 40
-    AND o.settled = ? AND o.create_time >= ? AND o.create_time < ? ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-  guideMonthTotal: `SELECT COALESCE(SUM(price_cents), 0) AS total FROM orders WHERE guide_id = ? AND state = 40
-    AND settled = ? AND create_time >= ? AND create_time < ?`,
+  merchantTab: {
+    rows: page(`businessman_id = ? AND ${TAB} = ?`),
+    days: 'SELECT day, SUM(n) AS n FROM order_days_merchant WHERE businessman_id = ? AND tab = ? GROUP BY day ORDER BY day DESC',
+  },
+  guideTab: {
+    rows: page(`guide_id = ? AND ${TAB} = ?`),
+    days: 'SELECT day, SUM(n) AS n FROM order_days_guide WHERE guide_id = ? AND tab = ? GROUP BY day ORDER BY day DESC',
+  },
+  notices: {
+    rows: page('businessman_id = ?'),
+    days: 'SELECT day, n FROM order_days_notice WHERE businessman_id = ? ORDER BY day DESC',
+  },
+  merchantMonth: {
+    rows: page(`businessman_id = ? AND state = 40 AND ${SETTLED} = ? AND create_time >= ? AND create_time < ?`),
+    days: `SELECT day, n FROM order_days_merchant WHERE businessman_id = ? AND tab = 2 AND settled = ?
+      AND day >= ? AND day < ? ORDER BY day DESC`,
+  },
+  guideMonth: {
+    rows: page(`guide_id = ? AND state = 40 AND ${SETTLED} = ? AND create_time >= ? AND create_time < ?`),
+    days: `SELECT day, n FROM order_days_guide WHERE guide_id = ? AND tab = 2 AND settled = ?
+      AND day >= ? AND day < ? ORDER BY day DESC`,
+  },
 };
 
-function orderRecord(origin: string, o: OrderJoin, noticeForm = false) {
+export const TOTAL_SQL = {
+  merchantMonth: `SELECT COALESCE(SUM(price_cents), 0) AS total FROM orders WHERE businessman_id = ? AND state = 40
+    AND ${SETTLED} = ? AND create_time >= ? AND create_time < ?`,
+  guideMonth: `SELECT COALESCE(SUM(price_cents), 0) AS total FROM orders WHERE guide_id = ? AND state = 40
+    AND ${SETTLED} = ? AND create_time >= ? AND create_time < ?`,
+};
+
+type ListSql = (typeof LIST_SQL)[keyof typeof LIST_SQL];
+
+/** Below this many rows a plain skip over the index is as cheap as reading the day counts. */
+const SHORT_SKIP = 100;
+const SHANGHAI_DAY_END = (day: number) => (day + 1) * 86400 - 8 * 3600;
+
+/**
+ * Where a page starts: before which time, and how many rows to skip from there. The day counts give the
+ * day the offset falls in, so the skip stays within one day however deep the page.
+ */
+export function seek(ctx: Ctx, days: string, dayArgs: unknown[], offset: number) {
+  if (offset < SHORT_SKIP) return { before: Number.MAX_SAFE_INTEGER, skip: offset };
+  let passed = 0;
+  for (const d of ctx.q(days).iterate(...dayArgs) as IterableIterator<{ day: number; n: number }>) {
+    if (passed + d.n > offset) return { before: SHANGHAI_DAY_END(d.day), skip: offset - passed };
+    passed += d.n;
+  }
+  return { before: 0, skip: 0 };
+}
+
+function orderRecord(origin: string, o: OrderRow, people: Map<number, Person>, noticeForm = false) {
+  const guide = people.get(o[10]);
+  const merchant = people.get(o[11]);
   return {
-    id: o.id,
-    name: o.name,
-    phone: o.phone,
-    address: o.address,
-    create_time: o.create_time,
-    state: o.state,
-    goods_id: o.goods_id,
-    goods_title: o.goods_title,
-    goods_price: money(o.price_cents),
-    is_settlement: o.is_settlement,
-    extend_user: noticeForm ? o.guide_name : { id: o.guide_id, name: o.guide_name },
+    id: o[0],
+    name: o[1],
+    phone: o[2],
+    address: o[3],
+    create_time: o[4],
+    state: o[5],
+    goods_id: o[6],
+    goods_title: o[7],
+    goods_price: money(o[8]),
+    is_settlement: o[9],
+    extend_user: noticeForm ? (guide?.name ?? '') : { id: o[10], name: guide?.name ?? '' },
     extend_businessman: {
-      id: o.businessman_id,
-      name: o.merchant_name,
-      avatar: absoluteUrl(origin, o.merchant_avatar),
+      id: o[11],
+      name: merchant?.name ?? '',
+      avatar: absoluteUrl(origin, merchant?.avatar ?? ''),
     },
   };
 }
 
-function listType(p: Record<string, unknown>): number {
-  const t = text(p, 'type') ?? '';
-  if (t === '') return 0;
-  if (!/^[0-3]$/.test(t)) refuse('订单类型不正确');
-  return Number(t);
-}
+// The first tab's 0 arrives as an empty value (the app's query encoder writes false-like values so).
+const tabList = Params({
+  ...Paging,
+  type: Type.Optional(Type.String({ pattern: '^[0-3]?$', refusal: '订单类型不正确' })),
+});
+const monthList = Params({
+  ...Paging,
+  date: Type.String({ pattern: '^\\d{4}-\\d{2}$', refusal: '请选择正确的月份' }),
+  type: Type.String({ pattern: '^[12]$', refusal: '结算类型不正确' }),
+});
+const oneOrder = Params({ order_id: Id('订单不存在') });
 
-function monthParams(p: Record<string, unknown>) {
-  const range = monthRange(text(p, 'date') ?? '');
-  if (!range) refuse('请选择正确的月份');
-  const t = text(p, 'type');
-  if (t !== '1' && t !== '2') refuse('结算类型不正确');
-  return { range, settled: t === '2' ? 1 : 0 };
-}
+const orderRow = (extendUser: TSchema) =>
+  Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    phone: Type.String(),
+    address: Type.String(),
+    create_time: Type.Integer(),
+    state: Type.Integer(),
+    goods_id: Type.Integer(),
+    goods_title: Type.String(),
+    goods_price: Type.String(),
+    is_settlement: Type.Integer(),
+    extend_user: extendUser,
+    extend_businessman: Type.Object({ id: Type.Integer(), name: Type.String(), avatar: Type.String() }),
+  });
+const tabPage = { 200: PageAnswer(orderRow(Type.Object({ id: Type.Integer(), name: Type.String() }))) };
+// The notice list names the guide only.
+const noticePage = { 200: PageAnswer(orderRow(Type.String())) };
+const monthPage = {
+  200: PageAnswer(orderRow(Type.Object({ id: Type.Integer(), name: Type.String() })), { reward_total: Type.String() }),
+};
+const changed = { 200: Answer({ data: Type.Object({ order_id: Type.Integer(), state: Type.Integer() }) }) };
+const complaint = Params({
+  order_id: Id('订单不存在'),
+  explain: Type.Optional(Type.String({ refusal: '请填写投诉说明' })),
+});
 
-export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
+/** Orders: the merchant's state changes, both roles' lists, settlement and complaints. */
+export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const origin = (req: FastifyRequest) => requestOrigin(req, ctx.fallbackHost());
 
-  app.get('/api/Goods/category', async (req) => {
-    signedIn(ctx, req);
-    const rows = ctx.q('SELECT id, title, img FROM goods_categories ORDER BY sort, id').all() as {
-      id: number;
-      title: string;
-      img: string;
-    }[];
-    const o = origin(req);
-    return ok({ list: rows.map((c) => ({ ...c, img: absoluteUrl(o, c.img) })) });
-  });
-
-  app.get('/api/Goods/search', async (req) => {
-    const user = signedIn(ctx, req);
-    const p = params(req);
-    const pg = paging(p);
-    const categoryId = id(p, 'category_id');
-    const rows = ctx
-      .q(
-        `SELECT g.id, g.title, g.price_cents, g.category_id, g.businessman_id, u.name AS businessman_name,
-           u.avatar AS businessman_avatar
-         FROM goods g JOIN users u ON u.id = g.businessman_id
-         WHERE g.area_market_id = ? AND (? IS NULL OR g.category_id = ?)
-         ORDER BY g.id LIMIT ? OFFSET ?`,
-      )
-      .all(user.area_market_id ?? -1, categoryId ?? null, categoryId ?? null, pg.rows + 1, pg.offset) as {
-      id: number;
-      title: string;
-      price_cents: number;
-      category_id: number;
-      businessman_id: number;
-      businessman_name: string;
-      businessman_avatar: string;
-    }[];
-    const o = origin(req);
-    return pageAnswer(
-      rows.map(({ price_cents, ...g }) => ({
-        ...g,
-        price: money(price_cents),
-        businessman_avatar: absoluteUrl(o, g.businessman_avatar),
-      })),
-      pg,
-    );
-  });
-
-  app.post('/api/Goods/setUp', async (req) => {
-    const guide = signedIn(ctx, req, GUIDE);
-    const p = params(req);
-    const goodsId = id(p, 'goods_id');
-    const goods = goodsId
-      ? (ctx.q('SELECT * FROM goods WHERE id = ?').get(goodsId) as
-          | { id: number; businessman_id: number; area_market_id: number; title: string; price_cents: number }
-          | undefined)
-      : undefined;
-    if (!goods || goods.area_market_id !== guide.area_market_id) refuse('品牌不存在或不在您的商场');
-    const name = text(p, 'name')?.trim();
-    const phone = text(p, 'phone')?.trim();
-    const address = text(p, 'address')?.trim();
-    if (!name) refuse('请输入客户姓名');
-    if (name.length > 30) refuse('客户姓名不能超过30个字');
-    if (!phone) refuse('请输入客户联系方式');
-    if (!/^[0-9+\- ]{5,20}$/.test(phone)) refuse('客户联系方式格式不正确');
-    if (!address) refuse('请输入客户联系地址');
-    if (address.length > 200) refuse('客户联系地址不能超过200个字');
-    const now = ctx.nowSec();
-    const info = ctx
-      .q(
-        `INSERT INTO orders (goods_id, businessman_id, guide_id, name, phone, address, goods_title, price_cents,
-           state, is_settlement, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 10, 0, ?, ?)`,
-      )
-      .run(goods.id, goods.businessman_id, guide.id, name, phone, address, goods.title, goods.price_cents, now, now);
-    const orderId = Number(info.lastInsertRowid);
-    ctx.push.send(String(goods.businessman_id), {
-      title: '新订单',
-      content: `导购 ${guide.name} 为客户 ${name} 发来订单：${goods.title}`,
-      extras: JSON.stringify({ event_action: 'order_send', event_extend_data: { order_id: orderId } }),
-    });
-    return ok({ data: { order_id: orderId, state: 10 } });
-  });
-
   for (const t of TRANSITIONS) {
-    app.post(`/api/${t.path}`, async (req) => {
-      const merchant = signedIn(ctx, req, MERCHANT);
-      const orderId = id(params(req), 'order_id');
-      if (!orderId) refuse('订单不存在');
-      const placeholders = t.from.map(() => '?').join(', ');
-      const changed = ctx
-        .q(
-          `UPDATE orders SET state = ?, update_time = ? WHERE id = ? AND businessman_id = ? AND state IN (${placeholders})`,
-        )
-        .run(t.to, ctx.nowSec(), orderId, merchant.id, ...t.from).changes;
-      if (changed === 0) {
-        const row = ctx.q('SELECT state FROM orders WHERE id = ? AND businessman_id = ?').get(orderId, merchant.id) as
-          { state: number } | undefined;
-        // Someone else's order reads as missing, so ids of other merchants leak nothing.
-        if (!row) refuse('订单不存在');
-        refuse(`订单当前状态为“${STATE_TEXT[row.state] ?? '异常状态'}”，不能${t.label}`);
-      }
-      return ok({ data: { order_id: orderId, state: t.to } });
-    });
+    app.post(
+      `/api/${t.path}`,
+      { ...signedIn(ctx, MERCHANT), schema: { body: oneOrder, response: changed } },
+      async (req) => {
+        const merchant = caller(req);
+        const orderId = req.body.order_id;
+        const placeholders = t.from.map(() => '?').join(', ');
+        const changed = ctx
+          .q(
+            `UPDATE orders SET state = ?, update_time = ? WHERE id = ? AND businessman_id = ? AND state IN (${placeholders})`,
+          )
+          .run(t.to, ctx.nowSec(), orderId, merchant.id, ...t.from).changes;
+        if (changed === 0) {
+          const row = ctx
+            .q('SELECT state FROM orders WHERE id = ? AND businessman_id = ?')
+            .get(orderId, merchant.id) as { state: number } | undefined;
+          // Someone else's order reads as missing, so ids of other merchants leak nothing.
+          if (!row) refuse('订单不存在');
+          refuse(`订单当前状态为“${STATE_TEXT[row.state] ?? '异常状态'}”，不能${t.label}`);
+        }
+        return ok({ data: { order_id: orderId, state: t.to } });
+      },
+    );
   }
 
-  const list = (req: FastifyRequest, sql: string, args: unknown[], pg: ReturnType<typeof paging>, notice = false) => {
-    const rows = ctx.q(sql).all(...args, pg.rows + 1, pg.offset) as OrderJoin[];
+  const list = (
+    req: FastifyRequest,
+    sql: ListSql,
+    args: unknown[],
+    pg: ReturnType<typeof paging>,
+    notice = false,
+    dayArgs = args,
+  ) => {
+    const { before, skip } = seek(ctx, sql.days, dayArgs, pg.offset);
+    const rows = ctx
+      .q(sql.rows)
+      .raw(true)
+      .all(...args, before, pg.rows + 1, skip) as OrderRow[];
+    const ids = new Set<number>();
+    for (const r of rows) ids.add(r[10]).add(r[11]);
+    const people = new Map<number, Person>();
+    if (ids.size > 0) {
+      for (const p of ctx.q(PEOPLE_SQL).all(JSON.stringify([...ids])) as Person[]) people.set(p.id, p);
+    }
     const o = origin(req);
-    return rows.map((r) => orderRecord(o, r, notice));
+    return rows.map((r) => orderRecord(o, r, people, notice));
   };
 
-  // Answers of the list endpoints, per caller and request, valid until the database changes.
-  const cache = new Map<string, { stamp: string; text: string }>();
-  const CACHE_MAX = 5000;
-  const stamp = () => {
-    // total_changes counts this connection's writes, data_version moves on commits of other connections.
-    const r = ctx.q('SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v').get() as {
-      c: number;
-      v: number;
-    };
-    return `${r.c}:${r.v}`;
+  // Answers of the list endpoints, per caller and the parameters each reads, valid while neither the caller's
+  // orders nor the names and pictures they show have changed (by any connection).
+  const stamp = (owner: number) => {
+    const r = ctx
+      .q(
+        `SELECT (SELECT v FROM list_versions WHERE owner = 0) AS shown,
+           (SELECT v FROM list_versions WHERE owner = ?) AS own`,
+      )
+      .get(owner) as { shown: number | null; own: number | null };
+    return `${r.shown ?? 0}:${r.own ?? 0}`;
   };
-  const cachedList = (req: FastifyRequest, reply: FastifyReply, user: SessionUser, build: () => Answer) => {
-    if (ctx.opts.listCache === false) return sendJsonText(reply, JSON.stringify(build()));
-    const key = `${user.id}|${req.url}|${origin(req)}`;
-    const now = stamp();
-    const hit = cache.get(key);
-    if (hit && hit.stamp === now) return sendJsonText(reply, hit.text);
-    const text = JSON.stringify(build());
-    cache.delete(key);
-    cache.set(key, { stamp: now, text });
-    if (cache.size > CACHE_MAX) cache.delete(cache.keys().next().value!);
+  const cachedList = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    user: SessionUser,
+    read: (string | number)[],
+    build: () => Reply,
+  ) => {
+    const cache = ctx.lists;
+    // Serialized by the route's reply schema, kept as text.
+    if (!cache) return sendJsonText(reply, reply.serialize(build()) as string);
+    const key = `${req.routeOptions.url}|${user.id}|${read.join('|')}|${origin(req)}`;
+    const now = stamp(user.id);
+    const hit = cache.get(key, now);
+    if (hit !== undefined) return sendJsonText(reply, hit);
+    const text = reply.serialize(build()) as string;
+    cache.set(key, now, text);
     return sendJsonText(reply, text);
   };
 
-  app.get('/api/Businessman/OrderList', async (req, reply) => {
-    const merchant = signedIn(ctx, req, MERCHANT);
-    const p = params(req);
-    const pg = paging(p);
-    const type = listType(p);
-    return cachedList(req, reply, merchant, () =>
-      pageAnswer(list(req, LIST_SQL.merchantTab, [merchant.id, type], pg), pg),
-    );
-  });
+  app.get(
+    '/api/Businessman/OrderList',
+    { ...signedIn(ctx, MERCHANT), schema: { querystring: tabList, response: tabPage } },
+    async (req, reply) => {
+      const merchant = caller(req);
+      const pg = paging(req.query);
+      const type = Number(req.query.type || 0);
+      return cachedList(req, reply, merchant, [pg.page, pg.rows, type], () =>
+        pageAnswer(list(req, LIST_SQL.merchantTab, [merchant.id, type], pg), pg),
+      );
+    },
+  );
 
-  app.get('/api/Guide/OrderList', async (req, reply) => {
-    const guide = signedIn(ctx, req, GUIDE);
-    const p = params(req);
-    const pg = paging(p);
-    const type = listType(p);
-    return cachedList(req, reply, guide, () => pageAnswer(list(req, LIST_SQL.guideTab, [guide.id, type], pg), pg));
-  });
+  app.get(
+    '/api/Guide/OrderList',
+    { ...signedIn(ctx, GUIDE), schema: { querystring: tabList, response: tabPage } },
+    async (req, reply) => {
+      const guide = caller(req);
+      const pg = paging(req.query);
+      const type = Number(req.query.type || 0);
+      return cachedList(req, reply, guide, [pg.page, pg.rows, type], () =>
+        pageAnswer(list(req, LIST_SQL.guideTab, [guide.id, type], pg), pg),
+      );
+    },
+  );
 
-  app.get('/api/Businessman/noticeOrder', async (req, reply) => {
-    const merchant = signedIn(ctx, req, MERCHANT);
-    const pg = paging(params(req));
-    return cachedList(req, reply, merchant, () => pageAnswer(list(req, LIST_SQL.notices, [merchant.id], pg, true), pg));
-  });
+  app.get(
+    '/api/Businessman/noticeOrder',
+    { ...signedIn(ctx, MERCHANT), schema: { querystring: Params(Paging), response: noticePage } },
+    async (req, reply) => {
+      const merchant = caller(req);
+      const pg = paging(req.query);
+      return cachedList(req, reply, merchant, [pg.page, pg.rows], () =>
+        pageAnswer(list(req, LIST_SQL.notices, [merchant.id], pg, true), pg),
+      );
+    },
+  );
 
-  const monthly = (req: FastifyRequest, reply: FastifyReply, user: SessionUser, sql: string, totalSql: string) => {
-    const p = params(req);
-    const pg = paging(p);
-    const { range, settled } = monthParams(p);
+  const monthly = (
+    req: FastifyRequest,
+    query: Static<typeof monthList>,
+    reply: FastifyReply,
+    user: SessionUser,
+    sql: ListSql,
+    totalSql: string,
+  ) => {
+    const pg = paging(query);
+    const range = monthRange(query.date);
+    if (!range) refuse('请选择正确的月份');
+    const settled = query.type === '2' ? 1 : 0;
     const args = [user.id, settled, range[0], range[1]];
-    return cachedList(req, reply, user, () => {
+    // Months start at Shanghai midnight, so they hold whole days.
+    const dayArgs = [user.id, settled, (range[0] + 8 * 3600) / 86400, (range[1] + 8 * 3600) / 86400];
+    return cachedList(req, reply, user, [pg.page, pg.rows, settled, range[0]], () => {
       const { total } = ctx.q(totalSql).get(...args) as { total: number };
-      return pageAnswer(list(req, sql, args, pg), pg, { reward_total: money(total) });
+      return pageAnswer(list(req, sql, args, pg, false, dayArgs), pg, { reward_total: money(total) });
     });
   };
 
-  app.get('/api/Businessman/reward', async (req, reply) =>
-    monthly(req, reply, signedIn(ctx, req, MERCHANT), LIST_SQL.merchantMonth, LIST_SQL.merchantMonthTotal),
+  app.get(
+    '/api/Businessman/reward',
+    { ...signedIn(ctx, MERCHANT), schema: { querystring: monthList, response: monthPage } },
+    async (req, reply) => monthly(req, req.query, reply, caller(req), LIST_SQL.merchantMonth, TOTAL_SQL.merchantMonth),
   );
 
-  app.get('/api/Guide/reward', async (req, reply) =>
-    monthly(req, reply, signedIn(ctx, req, GUIDE), LIST_SQL.guideMonth, LIST_SQL.guideMonthTotal),
+  app.get(
+    '/api/Guide/reward',
+    { ...signedIn(ctx, GUIDE), schema: { querystring: monthList, response: monthPage } },
+    async (req, reply) => monthly(req, req.query, reply, caller(req), LIST_SQL.guideMonth, TOTAL_SQL.guideMonth),
   );
 
-  app.post('/api/Guide/settlement', async (req) => {
-    const guide = signedIn(ctx, req, GUIDE);
-    const orderId = id(params(req), 'order_id');
-    const row = orderId
-      ? (ctx.q('SELECT state, is_settlement FROM orders WHERE id = ? AND guide_id = ?').get(orderId, guide.id) as
-          { state: number; is_settlement: number } | undefined)
-      : undefined;
+  app.post('/api/Guide/settlement', { ...signedIn(ctx, GUIDE), schema: { body: oneOrder } }, async (req) => {
+    const guide = caller(req);
+    const orderId = req.body.order_id;
+    const row = ctx
+      .q('SELECT state, is_settlement FROM orders WHERE id = ? AND guide_id = ?')
+      .get(orderId, guide.id) as { state: number; is_settlement: number } | undefined;
     if (!row) refuse('订单不存在');
     if (row.state !== 40) refuse('订单未完成，不能申请结算');
     if (row.is_settlement !== 0) refuse('该订单已申请结算');
@@ -310,23 +347,24 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok({ data: { order_id: orderId, is_settlement: 1 } });
   });
 
-  app.post('/api/Ordercomplaint/addComplaint', async (req) => {
-    const guide = signedIn(ctx, req, GUIDE);
-    const p = params(req);
-    const orderId = id(p, 'order_id');
-    const row = orderId
-      ? (ctx.q('SELECT state FROM orders WHERE id = ? AND guide_id = ?').get(orderId, guide.id) as
-          { state: number } | undefined)
-      : undefined;
-    if (!row) refuse('订单不存在');
-    if (![0, 40, 50].includes(row.state)) refuse('只有已关闭的订单可以投诉');
-    const explain = text(p, 'explain')?.trim();
-    if (!explain) refuse('请填写投诉说明');
-    if (explain.length > 500) refuse('投诉说明不能超过500个字');
-    const info = ctx
-      .q('INSERT OR IGNORE INTO complaints (order_id, guide_id, explain, create_time) VALUES (?, ?, ?, ?)')
-      .run(orderId, guide.id, explain, ctx.nowSec());
-    if (info.changes === 0) refuse('该订单已投诉，请勿重复提交');
-    return ok({ data: { complaint_id: Number(info.lastInsertRowid) } });
-  });
-}
+  app.post(
+    '/api/Ordercomplaint/addComplaint',
+    { ...signedIn(ctx, GUIDE), schema: { body: complaint } },
+    async (req) => {
+      const guide = caller(req);
+      const orderId = req.body.order_id;
+      const row = ctx.q('SELECT state FROM orders WHERE id = ? AND guide_id = ?').get(orderId, guide.id) as
+        { state: number } | undefined;
+      if (!row) refuse('订单不存在');
+      if (![0, 40, 50].includes(row.state)) refuse('只有已关闭的订单可以投诉');
+      const explain = req.body.explain?.trim();
+      if (!explain) refuse('请填写投诉说明');
+      if (explain.length > 500) refuse('投诉说明不能超过500个字');
+      const info = ctx
+        .q('INSERT OR IGNORE INTO complaints (order_id, guide_id, explain, create_time) VALUES (?, ?, ?, ?)')
+        .run(orderId, guide.id, explain, ctx.nowSec());
+      if (info.changes === 0) refuse('该订单已投诉，请勿重复提交');
+      return ok({ data: { complaint_id: Number(info.lastInsertRowid) } });
+    },
+  );
+};

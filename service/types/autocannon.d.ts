@@ -9,6 +9,12 @@ declare module 'autocannon' {
     pipelining?: number;
     headers?: Record<string, string>;
     method?: string;
+    requests?: {
+      setupRequest?: (req: { path: string; headers: Record<string, string> }) => {
+        path: string;
+        headers: Record<string, string>;
+      };
+    }[];
   };
   function autocannon(opts: Options): Promise<Result>;
   export default autocannon;

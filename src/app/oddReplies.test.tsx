@@ -2,7 +2,7 @@ import { getAllLocationData } from '../account/locationActions';
 import { modifyUserInfo, updateUserInfo } from '../account/userActions';
 import { getGoodsCategory } from '../guide/billingActions';
 import { sendForm } from '../guide/sendForm';
-import { getInfoCategoryData, getNewsADData } from '../news/newsActions';
+import { getInfoCategoryData, getNewsADData } from '../news/newsStart';
 import { renderWithStore } from '../test/renderWithStore';
 import { handleFor, signedInStore, stackOf, useTestService } from '../test/testService';
 import type { AppStore } from './store';

@@ -1,0 +1,126 @@
+import type { FastifyRequest } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Ctx } from '../context';
+import { GUIDE } from '../auth';
+import { Answer, Id, PageAnswer, Paging, Params } from '../schema';
+import { caller, signedIn } from '../session';
+import { absoluteUrl, requestOrigin } from '../urls';
+import { money } from '../text';
+import { ok, refuse } from '../answers';
+import { pageAnswer, paging } from '../paging';
+
+const search = Params({
+  ...Paging,
+  category_id: Type.Optional(Type.String({ pattern: '^\\d{0,15}$', refusal: '品牌分类不正确' })),
+});
+
+const newOrder = Params({
+  goods_id: Id('品牌不存在或不在您的商场'),
+  name: Type.Optional(Type.String({ refusal: '请输入客户姓名' })),
+  phone: Type.Optional(Type.String({ refusal: '请输入客户联系方式' })),
+  address: Type.Optional(Type.String({ refusal: '请输入客户联系地址' })),
+});
+
+const categories = {
+  200: Answer({ list: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), img: Type.String() })) }),
+};
+const brandPage = {
+  200: PageAnswer(
+    Type.Object({
+      id: Type.Integer(),
+      title: Type.String(),
+      category_id: Type.Integer(),
+      businessman_id: Type.Integer(),
+      businessman_name: Type.String(),
+      businessman_avatar: Type.String(),
+      price: Type.String(),
+    }),
+  ),
+};
+const placed = { 200: Answer({ data: Type.Object({ order_id: Type.Integer(), state: Type.Integer() }) }) };
+
+/** Brands of the caller's mall and the orders guides place for them. */
+export const goodsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
+  const origin = (req: FastifyRequest) => requestOrigin(req, ctx.fallbackHost());
+
+  app.get('/api/Goods/category', { ...signedIn(ctx), schema: { response: categories } }, async (req) => {
+    const rows = ctx.q('SELECT id, title, img FROM goods_categories ORDER BY sort, id').all() as {
+      id: number;
+      title: string;
+      img: string;
+    }[];
+    const o = origin(req);
+    return ok({ list: rows.map((c) => ({ ...c, img: absoluteUrl(o, c.img) })) });
+  });
+
+  app.get(
+    '/api/Goods/search',
+    { ...signedIn(ctx), schema: { querystring: search, response: brandPage } },
+    async (req) => {
+      const user = caller(req);
+      const pg = paging(req.query);
+      const categoryId = req.query.category_id ? Number(req.query.category_id) : undefined;
+      const rows = ctx
+        .q(
+          `SELECT g.id, g.title, g.price_cents, g.category_id, g.businessman_id, u.name AS businessman_name,
+           u.avatar AS businessman_avatar
+         FROM goods g JOIN users u ON u.id = g.businessman_id
+         WHERE g.area_market_id = ? AND (? IS NULL OR g.category_id = ?)
+         ORDER BY g.id LIMIT ? OFFSET ?`,
+        )
+        .all(user.area_market_id ?? -1, categoryId ?? null, categoryId ?? null, pg.rows + 1, pg.offset) as {
+        id: number;
+        title: string;
+        price_cents: number;
+        category_id: number;
+        businessman_id: number;
+        businessman_name: string;
+        businessman_avatar: string;
+      }[];
+      const o = origin(req);
+      return pageAnswer(
+        rows.map(({ price_cents, ...g }) => ({
+          ...g,
+          price: money(price_cents),
+          businessman_avatar: absoluteUrl(o, g.businessman_avatar),
+        })),
+        pg,
+      );
+    },
+  );
+
+  app.post(
+    '/api/Goods/setUp',
+    { ...signedIn(ctx, GUIDE), schema: { body: newOrder, response: placed } },
+    async (req) => {
+      const guide = caller(req);
+      const goods = ctx.q('SELECT * FROM goods WHERE id = ?').get(req.body.goods_id) as
+        { id: number; businessman_id: number; area_market_id: number; title: string; price_cents: number } | undefined;
+      if (!goods || goods.area_market_id !== guide.area_market_id) refuse('品牌不存在或不在您的商场');
+      // Blank after trimming counts as missing; these texts are the app's own.
+      const name = req.body.name?.trim();
+      const phone = req.body.phone?.trim();
+      const address = req.body.address?.trim();
+      if (!name) refuse('请输入客户姓名');
+      if (name.length > 30) refuse('客户姓名不能超过30个字');
+      if (!phone) refuse('请输入客户联系方式');
+      if (!/^[0-9+\- ]{5,20}$/.test(phone)) refuse('客户联系方式格式不正确');
+      if (!address) refuse('请输入客户联系地址');
+      if (address.length > 200) refuse('客户联系地址不能超过200个字');
+      const now = ctx.nowSec();
+      const info = ctx
+        .q(
+          `INSERT INTO orders (goods_id, businessman_id, guide_id, name, phone, address, goods_title, price_cents,
+           state, is_settlement, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 10, 0, ?, ?)`,
+        )
+        .run(goods.id, goods.businessman_id, guide.id, name, phone, address, goods.title, goods.price_cents, now, now);
+      const orderId = Number(info.lastInsertRowid);
+      ctx.push.send(String(goods.businessman_id), {
+        title: '新订单',
+        content: `导购 ${guide.name} 为客户 ${name} 发来订单：${goods.title}`,
+        extras: JSON.stringify({ event_action: 'order_send', event_extend_data: { order_id: orderId } }),
+      });
+      return ok({ data: { order_id: orderId, state: 10 } });
+    },
+  );
+};

@@ -1,0 +1,53 @@
+import { Type, type TSchema } from '@fastify/type-provider-typebox';
+import type { FastifyServerOptions } from 'fastify';
+
+type AjvLike<A> = { addKeyword(keyword: string): A };
+
+/**
+ * Route schemas carry the refusal text of a field in `refusal`; a request that fails its schema is refused
+ * with the text of the first failing field, as a hand-written check would.
+ */
+export const ajvOptions: FastifyServerOptions['ajv'] = {
+  // Numbers may come as their text, but a list is never taken for its one element.
+  customOptions: { verbose: true, coerceTypes: true },
+  plugins: [<A>(ajv: AjvLike<A>) => ajv.addKeyword('refusal')],
+};
+
+type Failure = {
+  keyword: string;
+  params?: { missingProperty?: string };
+  parentSchema?: { refusal?: string; properties?: Record<string, { refusal?: string }> };
+};
+
+export function refusalOf(failures: Failure[] | undefined): string {
+  for (const f of failures ?? []) {
+    const missing = f.keyword === 'required' ? f.params?.missingProperty : undefined;
+    const text = missing ? f.parentSchema?.properties?.[missing]?.refusal : f.parentSchema?.refusal;
+    if (text) return text;
+  }
+  return '请求参数不正确';
+}
+
+/** A positive whole id, as a number or its text. */
+export const Id = (refusal: string) => Type.Integer({ minimum: 1, maximum: 999_999_999_999_999, refusal });
+
+/** Text (a number is taken as its text), at most `max` characters. */
+export const Text = (refusal: string, max = 200) => Type.String({ maxLength: max, refusal });
+
+export const Paging = {
+  page: Type.Optional(Type.Integer({ minimum: 0, refusal: '分页参数不正确' })),
+  rows: Type.Optional(Type.Integer({ minimum: 0, refusal: '分页参数不正确' })),
+};
+
+/** The query or body of a route: the named fields; others are ignored. */
+export const Params = <T extends Record<string, TSchema>>(fields: T) => Type.Object(fields);
+
+/** The answer of a route: `errcode` 0, empty `errmsg`, and the route's own fields. */
+export const Answer = <T extends Record<string, TSchema>>(fields: T) =>
+  Type.Object({ errcode: Type.Integer(), errmsg: Type.String(), ...fields });
+
+const PageData = Type.Object({ current_page: Type.Integer(), next_cursor: Type.Integer(), rows: Type.Integer() });
+
+/** A page of a list: its rows and where the list goes on. */
+export const PageAnswer = <T extends TSchema, X extends Record<string, TSchema>>(row: T, extra?: X) =>
+  Answer({ list: Type.Array(row), page_data: PageData, ...(extra ?? ({} as X)) });
