@@ -40,8 +40,15 @@ export default tseslint.config(
       'src/app/startApp.ts',
       'src/app/screens.ts',
     ],
-    // the deliberate holders: evaluated only when first used, through a named import of ours
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/kit/lazyNative.ts', 'src/app/navigation/MovingCard.tsx'],
+    // the deliberate holders: evaluated only when first used, through a named import of ours; and native files
+    // that the web build replaces with their .web file
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'src/kit/lazyNative.ts',
+      'src/app/navigation/MovingCard.tsx',
+      'src/kit/Motion.tsx',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',

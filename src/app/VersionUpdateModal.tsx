@@ -1,13 +1,12 @@
-import { useEffect, useEffectEvent, useRef } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useEffectEvent } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MotionView } from '../kit/Motion';
 import { backButton } from '../platform/backButton';
 import { linking } from '../platform/linking';
 import { Toast } from '../request';
 import { useAppDispatch, useAppSelector } from './store/hooks';
 import { Colors, Layers, ThemeStyle, windowLayer } from '../theme/tokens';
 import { setShowVersionUpdate } from './versionActions';
-
-const useNativeDriver = Platform.OS !== 'web';
 
 // Above every screen and the loading overlay; a "required" update is never closed.
 export function VersionUpdateModal() {
@@ -19,16 +18,6 @@ function UpdateDialog() {
   const dispatch = useAppDispatch();
   const updateState = useAppSelector((state) => state.appInitial.versionUpdateState);
   const downloadUrl = useAppSelector((state) => state.appInitial.versionUpdateData?.download_url);
-  const fade = useRef(new Animated.Value(0)).current;
-  const grow = useRef(new Animated.Value(0)).current;
-
-  useEffect(() => {
-    Animated.parallel([
-      Animated.timing(fade, { toValue: 1, duration: 200, useNativeDriver }),
-      Animated.spring(grow, { toValue: 1, friction: 4, tension: 20, useNativeDriver }),
-    ]).start();
-  }, [fade, grow]);
-
   const cancel = () => {
     if (updateState === 'required') Toast.warn('必须要升级,不能关闭');
     else if (updateState === 'optional') dispatch(setShowVersionUpdate(false));
@@ -52,8 +41,21 @@ function UpdateDialog() {
   );
 
   return (
-    <Animated.View style={[styles.layer, { opacity: fade }]} aria-modal onStartShouldSetResponder={() => true}>
-      <Animated.View role="dialog" aria-label="版本更新" style={[styles.panel, { transform: [{ scale: grow }] }]}>
+    <MotionView
+      from={{ opacity: 0 }}
+      duration={200}
+      style={styles.layer}
+      aria-modal
+      onStartShouldSetResponder={() => true}
+    >
+      <MotionView
+        from={{ scale: 0 }}
+        easing="spring"
+        duration={600}
+        role="dialog"
+        aria-label="版本更新"
+        style={styles.panel}
+      >
         <Text style={styles.title}>版本更新</Text>
         <Text style={styles.message}>检测到有新版本，是否更新</Text>
         <View style={styles.buttons}>
@@ -64,8 +66,8 @@ function UpdateDialog() {
             <Text style={styles.confirmText}>更新</Text>
           </Pressable>
         </View>
-      </Animated.View>
-    </Animated.View>
+      </MotionView>
+    </MotionView>
   );
 }
 

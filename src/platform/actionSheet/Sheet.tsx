@@ -1,28 +1,25 @@
-import { useEffect, useRef } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MotionView } from '../../kit/Motion';
 import type { ActionSheetChoice, ActionSheetRequest } from './types';
 import { Colors, ThemeStyle } from '../../theme/tokens';
 
 export type Open = { request: ActionSheetRequest; onChoice: ActionSheetChoice };
 
-type SheetProps = Open & { useNativeDriver: boolean; onClose: (index: number | undefined) => void };
+type SheetProps = Open & { onClose: (index: number | undefined) => void };
 
 // A sheet of entries that rises from the bottom over a dimmed screen, drawn the same on every platform.
-export function Sheet({ request, useNativeDriver, onClose }: SheetProps) {
+export function Sheet({ request, onClose }: SheetProps) {
   const insets = useSafeAreaInsets();
-  const rise = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    Animated.timing(rise, { toValue: 1, duration: 180, useNativeDriver }).start();
-  }, [rise, useNativeDriver]);
   const { options, title, destructiveButtonIndex, cancelButtonIndex } = request;
-  const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [320, 0] });
   return (
     <View style={StyleSheet.absoluteFill}>
       <Pressable accessibilityLabel="关闭" style={styles.backdrop} onPress={() => onClose(undefined)} />
-      <Animated.View
+      <MotionView
+        from={{ translateY: 320 }}
+        duration={180}
         accessibilityRole="menu"
-        style={[styles.sheet, { paddingBottom: insets.bottom + 8, transform: [{ translateY }] }]}
+        style={[styles.sheet, { paddingBottom: insets.bottom + 8 }]}
       >
         {title ? <Text style={styles.title}>{title}</Text> : null}
         {options.map((option, index) => (
@@ -39,7 +36,7 @@ export function Sheet({ request, useNativeDriver, onClose }: SheetProps) {
             <Text style={[styles.text, index === destructiveButtonIndex && styles.destructive]}>{option}</Text>
           </Pressable>
         ))}
-      </Animated.View>
+      </MotionView>
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-// a named import, so the sheet's module (and the animation library) loads with the first sheet shown
+// a named import, so the sheet's module loads with the first sheet shown
 import { Sheet, type Open } from './Sheet';
 import type { ActionSheetChoice, ActionSheetRequest } from './types';
 
@@ -10,7 +10,7 @@ export function showActionSheet(request: ActionSheetRequest, onChoice: ActionShe
 }
 
 // Wraps the app and shows the one open sheet above it.
-export function makeHost(useNativeDriver: boolean) {
+export function makeHost() {
   return function ActionSheetHost({ children }: { children: ReactNode }) {
     const [open, setOpen] = useState<Open>();
     useEffect(() => {
@@ -25,7 +25,6 @@ export function makeHost(useNativeDriver: boolean) {
         {open && (
           <Sheet
             {...open}
-            useNativeDriver={useNativeDriver}
             onClose={(index) => {
               setOpen(undefined);
               open.onChoice(index);

@@ -3,7 +3,7 @@ import type { ActionSheetAdapter } from './types';
 
 export type { ActionSheetRequest, ActionSheetChoice } from './types';
 
-const adapter: ActionSheetAdapter = { ActionSheetHost: makeHost(true), showActionSheet };
+const adapter: ActionSheetAdapter = { ActionSheetHost: makeHost(), showActionSheet };
 
 export const { ActionSheetHost } = adapter;
 export { showActionSheet };

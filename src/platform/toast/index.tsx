@@ -1,5 +1,6 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { MotionView } from '../../kit/Motion';
 import type { ToastBanner, ToastModule, ToastType } from './types';
 import { Layers, ThemeStyle, ToastColors } from '../../theme/tokens';
 import { externalStore } from '../externalStore';
@@ -44,28 +45,23 @@ export function showToast(banner: ToastBanner) {
   closeLater(id);
 }
 
-const useNativeDriver = Platform.OS !== 'web';
-
 function Banner({ banner }: { banner: Shown }) {
-  const drop = useRef(new Animated.Value(-120)).current;
   useEffect(() => {
-    Animated.timing(drop, { toValue: 0, duration: 250, useNativeDriver }).start();
-    // after the start: the first animation of a run can stall the thread
+    // after the drop has started (the motion's own effect runs first): the first animation of a run can stall the thread
     closeLater(banner.id);
-  }, [banner.id, drop]);
+  }, [banner.id]);
   return (
-    <Animated.View
+    <MotionView
+      from={{ translateY: -120 }}
+      duration={250}
       accessible
       role="alert"
       aria-label={banner.title}
-      style={[
-        styles.banner,
-        { backgroundColor: banner.color ?? standardColors[banner.type], transform: [{ translateY: drop }] },
-      ]}
+      style={[styles.banner, { backgroundColor: banner.color ?? standardColors[banner.type] }]}
     >
       <Text style={styles.title}>{banner.title}</Text>
       <Text style={styles.message}>{banner.message}</Text>
-    </Animated.View>
+    </MotionView>
   );
 }
 
