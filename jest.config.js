@@ -5,7 +5,7 @@ module.exports = {
   // extend the preset's list: these ship untranspiled ESM
   transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
     pattern.startsWith('/node_modules/(?!(')
-      ? pattern.replace('/node_modules/(?!(', '/node_modules/(?!(react-redux|redux|redux-thunk|')
+      ? pattern.replace('/node_modules/(?!(', '/node_modules/(?!(redux|redux-thunk|')
       : pattern,
   ),
   setupFiles: ['./src/test/setup.ts'],

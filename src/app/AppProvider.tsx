@@ -1,9 +1,9 @@
-import { Provider } from 'react-redux';
 import { Dimensions } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { ActionSheetHost } from '../platform/actionSheet';
 import { AppRoot } from './AppRoot';
 import { getStore } from './store';
+import { StoreProvider } from './store/hooks';
 import { ThemeStyle } from '../theme/tokens';
 
 // Without metrics at hand (the browser) the provider would draw nothing until it has measured the insets,
@@ -17,11 +17,11 @@ function startMetrics(): Metrics {
 export function AppProvider() {
   return (
     <SafeAreaProvider initialMetrics={startMetrics()} style={{ backgroundColor: ThemeStyle.backgroundColor }}>
-      <Provider store={getStore()}>
+      <StoreProvider store={getStore()}>
         <ActionSheetHost>
           <AppRoot />
         </ActionSheetHost>
-      </Provider>
+      </StoreProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
 import { AppRoot } from './AppRoot';
 import { navigate, reset } from './navigation/navigationActions';
 import { loadLaterScreens } from './screens';
 import { createAppStore } from './store';
+import { StoreProvider } from './store/hooks';
 
 const calls: string[] = [];
 let backHandler: (() => boolean) | undefined;
@@ -35,9 +35,9 @@ jest.mock('../platform/backButton', () => ({
 function renderRoot() {
   const store = createAppStore();
   const view = render(
-    <Provider store={store}>
+    <StoreProvider store={store}>
       <AppRoot />
-    </Provider>,
+    </StoreProvider>,
   );
   return { store, ...view };
 }
