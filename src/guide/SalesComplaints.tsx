@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '../platform/safeArea';
 import type { ScreenProps } from '../app/navigation/types';
 import { Colors, ThemeStyle } from '../theme/tokens';
 import { FormButton } from './FormButton';

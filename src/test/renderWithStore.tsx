@@ -1,6 +1,6 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaRoot } from '../platform/safeArea';
 import { ActionSheetHost } from '../platform/actionSheet';
 import { AlertHost } from '../platform/alert';
 import { ToastHost } from '../platform/toast';
@@ -11,13 +11,13 @@ import { StoreProvider } from '../app/store/hooks';
 export function renderWithStore(ui: ReactElement, options: { store?: AppStore } & RenderOptions = {}) {
   const { store = createAppStore(), ...rest } = options;
   const result = render(
-    <SafeAreaProvider>
+    <SafeAreaRoot>
       <StoreProvider store={store}>
         <ActionSheetHost>{ui}</ActionSheetHost>
         <ToastHost />
         <AlertHost />
       </StoreProvider>
-    </SafeAreaProvider>,
+    </SafeAreaRoot>,
     rest,
   );
   return { ...result, store };

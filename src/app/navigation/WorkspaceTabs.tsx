@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ScreenBoundary } from '../../kit/ScreenBoundary';
+import { useSafeAreaInsets } from '../../platform/safeArea';
 import { Colors, ThemeStyle } from '../../theme/tokens';
 import { useAppDispatch } from '../store/hooks';
 import { navigate } from './navigationActions';

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '../safeArea';
 import { MotionView } from '../../kit/Motion';
 import type { ActionSheetChoice, ActionSheetRequest } from './types';
 import { Colors, ThemeStyle } from '../../theme/tokens';
