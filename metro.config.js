@@ -10,6 +10,7 @@ config.transformer.getTransformOptions = async () => ({
 // Smaller stand-ins for parts of react-native-web, in the web build only (each file says why).
 const webStandIns = {
   'react-native-web/dist/modules/prefixStyles/index.js': 'src/web/prefixStyles.ts',
+  'react-native-web/dist/exports/StyleSheet/compiler/normalizeColor.js': 'src/web/normalizeColor.ts',
 };
 // a stand-in whose original has moved would silently stop applying
 for (const original of Object.keys(webStandIns)) require.resolve(original);
