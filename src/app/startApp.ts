@@ -3,6 +3,7 @@ import { newsHomeRequested, newsHomeStarted, startNewsHome } from '../news/newsA
 import { launchScreen } from '../platform/launchScreen';
 import { AppPlatform } from '../request/environment';
 import { AppProvider } from './AppProvider';
+import { installBundleLoader } from './bundleLoader';
 import { installLibraryConfig } from './libraryConfig';
 import { registerRoot } from './registerRoot';
 import { createStartGate } from './startGate';
@@ -14,6 +15,7 @@ export const APP_REGISTRY_NAME = 'kestralon';
 // record is applied even earlier, by the entry's first import): no request can run with the
 // library's default hooks.
 export function startApp() {
+  installBundleLoader();
   launchScreen.preventAutoHide();
   PushBinding.Init((action) => getStore().dispatch(action));
   installLibraryConfig();
