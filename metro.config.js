@@ -11,6 +11,7 @@ config.transformer.getTransformOptions = async () => ({
 const webStandIns = {
   'react-native-web/dist/modules/prefixStyles/index.js': 'src/web/prefixStyles.ts',
   'react-native-web/dist/exports/StyleSheet/compiler/normalizeColor.js': 'src/web/normalizeColor.ts',
+  'react-native-web/dist/exports/InteractionManager/index.js': 'src/web/InteractionManager.ts',
 };
 // a stand-in whose original has moved would silently stop applying
 for (const original of Object.keys(webStandIns)) require.resolve(original);
