@@ -5,22 +5,8 @@ import { loadLaterScreens } from './screens';
 import { createAppStore } from './store';
 import { StoreProvider } from './store/hooks';
 
-const calls: string[] = [];
 let backHandler: (() => boolean) | undefined;
 
-// the three start-up actions only record that they started and never finish
-jest.mock('./startupActions', () => {
-  const pending = (name: string) => () => () => {
-    calls.push(name);
-    return new Promise(() => undefined);
-  };
-  return {
-    startupActions: [pending('initialAllLocationData'), pending('initUserInfoStorage'), pending('checkVersionUpdate')],
-  };
-});
-jest.mock('../platform/launchScreen', () => ({
-  launchScreen: { preventAutoHide: jest.fn(), hide: () => calls.push('hideLaunchScreen') },
-}));
 jest.mock('../platform/backButton', () => ({
   backButton: {
     addListener: (handler: () => boolean) => {
@@ -44,17 +30,6 @@ function renderRoot() {
 
 // the screens outside the start-up code are in before any test draws them
 beforeAll(() => loadLaterScreens());
-
-beforeEach(() => {
-  calls.length = 0;
-});
-
-describe('start-up', () => {
-  it('starts the three actions in order and hides the launch screen without waiting for them', () => {
-    renderRoot();
-    expect(calls).toEqual(['initialAllLocationData', 'initUserInfoStorage', 'checkVersionUpdate', 'hideLaunchScreen']);
-  });
-});
 
 describe('the back button', () => {
   it('leaves the app from the bottom card and from any tab of a workspace', () => {

@@ -4,7 +4,6 @@ import { useAfterFirstFrame } from '../kit/useAfterFirstFrame';
 import { AlertHost } from '../platform/alert';
 import { backButton } from '../platform/backButton';
 import { browserHistory } from '../platform/history';
-import { launchScreen } from '../platform/launchScreen';
 import { PickerHost } from '../platform/pickers';
 import { PushBannerHost } from '../platform/push';
 import { StatusBar } from '../platform/statusBar';
@@ -12,14 +11,11 @@ import { ToastHost } from '../platform/toast';
 import { FetchLoadingModal } from './FetchLoadingModal';
 import { back } from './navigation/navigationActions';
 import { RootStack } from './navigation/RootStack';
-import { loadLaterScreens, screens } from './screens';
-import { startupActions } from './startupActions';
+import { screens } from './screens';
 import { useAppDispatch, useAppSelector } from './store/hooks';
 import { getStore } from './store';
 import { ThemeStyle } from '../theme/tokens';
 import { VersionUpdateModal } from './VersionUpdateModal';
-
-const LATER_SCREENS_DELAY_MS = 1500;
 
 export function AppRoot() {
   const navigation = useAppSelector((state) => state.navigation);
@@ -37,19 +33,9 @@ export function AppRoot() {
     const removeHistory = browserHistory.onBack((depth) => {
       while (getStore().getState().navigation.index > depth) dispatch(back());
     });
-    for (const action of startupActions) dispatch(action());
-    launchScreen.hide();
-    // the other screens' bundle is fetched once the news home is up (and the page idle), so a tap on one rarely waits
-    const preloadLater = () => loadLaterScreens().catch(() => undefined);
-    const preload = setTimeout(() => {
-      if (typeof requestIdleCallback === 'function')
-        requestIdleCallback(preloadLater, { timeout: LATER_SCREENS_DELAY_MS });
-      else preloadLater();
-    }, LATER_SCREENS_DELAY_MS);
     return () => {
       removeBack();
       removeHistory();
-      clearTimeout(preload);
     };
   }, [dispatch]);
 

@@ -4,7 +4,6 @@ import { PushBinding } from '../account/PushBinding';
 import type { ApiEntry } from '../request';
 import { getLibraryConfig } from '../request/library/config';
 import { eventually, useTestService } from '../test/testService';
-import { AppProvider } from './AppProvider';
 import { reset } from './navigation/navigationActions';
 import { registerRoot } from './registerRoot';
 import { startApp } from './startApp';
@@ -44,7 +43,8 @@ describe('startApp', () => {
     service.answer('area/provincecityblock', { errcode: 0, list: [] });
 
     startApp();
-    expect(registerRoot).toHaveBeenCalledWith('kestralon', AppProvider);
+    // native hosts start the root at once: it is registered with its start gate already open
+    expect(registerRoot).toHaveBeenCalledWith('kestralon', expect.any(Function));
     // the news home's requests leave before anything is drawn
     await eventually(() => expect(service.sent('info/infoCategory')).toHaveLength(1));
 

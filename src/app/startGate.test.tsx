@@ -21,4 +21,14 @@ describe('createStartGate', () => {
     render(<gate.Root />);
     expect(screen.getByText('新闻首页')).toBeOnTheScreen();
   });
+
+  it('tells once, after the pass that first draws the component', () => {
+    const drawn: boolean[] = [];
+    const gate = createStartGate(Home, () => drawn.push(screen.queryByText('新闻首页') !== null));
+    render(<gate.Root />);
+    expect(drawn).toEqual([]);
+    act(() => gate.open());
+    act(() => gate.open());
+    expect(drawn).toEqual([true]);
+  });
 });

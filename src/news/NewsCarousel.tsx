@@ -12,7 +12,8 @@ import { useAppDispatch, useAppSelector } from '../app/store/hooks';
 import { ThemeStyle } from '../theme/tokens';
 import { PlaceholderImage } from '../kit/PlaceholderImage';
 import { stateHoc, type FetchStatus } from '../request';
-import { getNewsADData, openArticle, type ArticleRecord } from './newsActions';
+import { openArticle, type ArticleRecord } from './newsActions';
+import { getNewsADData } from './newsStart';
 import { textOf } from '../request/reply';
 
 export const CAROUSEL_WIDTH = ThemeStyle.windowWidth;

@@ -7,7 +7,8 @@ import { ListView } from '../kit/ListView';
 import { TabPager } from '../kit/TabPager';
 import { stateHoc, type FetchStatus } from '../request';
 import { CAROUSEL_HEIGHT } from './NewsCarousel';
-import { getInfoCategoryData, takeFirstPage, type ArticleRecord, type CategoryRecord } from './newsActions';
+import type { ArticleRecord, CategoryRecord } from './newsActions';
+import { getInfoCategoryData, takeFirstPage } from './newsStart';
 import { NEWS_ROW_MIN_HEIGHT, NewsItem } from './NewsItem';
 import { textOf } from '../request/reply';
 

@@ -3,16 +3,15 @@ import { env } from '../request/environment';
 import { NETWORK_FAILED } from '../request/library/FetchDataModule';
 import { renderWithStore } from '../test/renderWithStore';
 import { toastsDuring } from '../test/toasts';
+import { articleUrl, openArticle } from './newsActions';
 import {
-  articleUrl,
   getInfoCategoryData,
   getNewsADData,
   newsHomeRequested,
   newsHomeStarted,
-  openArticle,
   startNewsHome,
   takeFirstPage,
-} from './newsActions';
+} from './newsStart';
 import { useTestService } from '../test/testService';
 
 const service = useTestService();
