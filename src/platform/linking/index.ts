@@ -1,13 +1,9 @@
 import { Linking } from 'react-native';
+import { isAllowedUrl } from './allowedUrl';
 import type { LinkingModule } from './types';
 
-const allowed = /^(https?:\/\/|tel:)/i;
+export { isAllowedUrl };
 
-export function isAllowedUrl(url: string): boolean {
-  return typeof url === 'string' && allowed.test(url.trim());
-}
-
-// react-native-web's Linking opens a new window; expo-linking's web version would replace the app's page.
 export const linking: LinkingModule = {
   isAllowedUrl,
   async openURL(url) {
