@@ -1,4 +1,4 @@
-import type { UnknownAction } from 'redux';
+import type { UnknownAction } from '../store/createStore';
 import {
   BACK,
   INIT,

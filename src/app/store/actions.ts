@@ -1,4 +1,4 @@
-import type { UnknownAction } from 'redux';
+import type { UnknownAction } from './createStore';
 import type { FetchStatus } from '../../request/library/fetchStatus';
 import type { NavigationAction } from '../navigation/navigationActions';
 import { ActionTypes } from './actionTypes';

@@ -1,7 +1,6 @@
-import { applyMiddleware, combineReducers, legacy_createStore as createStore, type Store } from 'redux';
-import { thunk, type ThunkAction, type ThunkDispatch } from 'redux-thunk';
 import { navigationReducer } from '../navigation/navigationReducer';
 import type { AppAction } from './actions';
+import { combineReducers, createStore, thunk, type Middleware, type Store } from './createStore';
 import { refreshHooksMiddleware } from './refreshHooks';
 import { appInitial, billing, home, location, news, user } from './slices';
 
@@ -14,15 +13,19 @@ export const rootReducer = combineReducers({
 });
 
 export type RootState = ReturnType<typeof rootReducer>;
-export type AppDispatch = ThunkDispatch<RootState, unknown, AppAction>;
-export type AppThunk<R = void> = ThunkAction<R, RootState, unknown, AppAction>;
+// An operation action: called at once with dispatch and the tree, it sends records when its work is done.
+export type AppThunk<R = void> = (dispatch: AppDispatch, getState: () => RootState) => R;
+export type AppDispatch = {
+  <R>(thunk: AppThunk<R>): R;
+  <A extends AppAction>(action: A): A;
+};
 
-// Plain Redux with thunks: the navigation state and the refresh hooks hold functions, so the
+// A store with thunks: the navigation state and the refresh hooks hold functions, so the
 // serialisability checks of a toolkit store would only be switched off again.
-export type AppStore = Omit<Store<RootState>, 'dispatch'> & { dispatch: AppDispatch };
+export type AppStore = Store<RootState, AppDispatch>;
 
 export function makeStore(): AppStore {
-  return createStore(rootReducer, applyMiddleware<{ dispatch: AppDispatch }, RootState>(thunk, refreshHooksMiddleware));
+  return createStore<RootState, AppDispatch>(rootReducer, [thunk as Middleware<RootState>, refreshHooksMiddleware]);
 }
 
 let current: AppStore | undefined;

@@ -1,4 +1,4 @@
-import type { Middleware } from 'redux';
+import type { Middleware } from './createStore';
 import { NAVIGATE } from '../navigation/navigationActions';
 import { refreshHookSet } from './actions';
 import { ActionTypes } from './actionTypes';
@@ -23,11 +23,10 @@ const hookOfRoute: Record<string, keyof HomeState> = {
 };
 
 // Runs the registered reload before the navigation is applied, with the tree as it was.
-export const refreshHooksMiddleware: Middleware<object, { view: { home: HomeState } }> =
-  (api) => (next) => (action) => {
-    const { type, routeName } = action as { type?: unknown; routeName?: unknown };
-    if (type === NAVIGATE && typeof routeName === 'string' && routeName in hookOfRoute) {
-      api.getState().view.home[hookOfRoute[routeName]]?.();
-    }
-    return next(action);
-  };
+export const refreshHooksMiddleware: Middleware<{ view: { home: HomeState } }> = (api) => (next) => (action) => {
+  const { type, routeName } = action as { type?: unknown; routeName?: unknown };
+  if (type === NAVIGATE && typeof routeName === 'string' && routeName in hookOfRoute) {
+    api.getState().view.home[hookOfRoute[routeName]]?.();
+  }
+  return next(action);
+};

@@ -1,4 +1,4 @@
-import type { UnknownAction } from 'redux';
+import type { UnknownAction } from './createStore';
 import { createAppStore, type AppStore } from '.';
 import {
   checkVersionUpdateDone,
