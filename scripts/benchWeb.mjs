@@ -37,13 +37,19 @@ export function jsSizes(outDir) {
   const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
   let raw = 0;
   let gzip = 0;
+  const bundles = [];
   for (const name of readdirSync(dir).filter((file) => file.endsWith('.js'))) {
     const bytes = readFileSync(path.join(dir, name));
+    const zipped = gzipSync(bytes, { level: 9 }).length;
     raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
+    gzip += zipped;
+    bundles.push({ name: name.replace(/-[0-9a-f]{16,}\.js$/, '.js'), raw: bytes.length, gzip: zipped });
   }
-  return { raw, gzip };
+  return { raw, gzip, bundles };
 }
+
+// The issue's target for the web JavaScript, gzipped, all bundles, against the blank app's.
+export const JS_TARGET = 1.6;
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -117,7 +123,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const app = jsSizes(appDir);
   const blank = jsSizes(blankDir);
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+  const ratio = app.gzip / blank.gzip;
   console.log(`Orvelle web JS:   ${kb(app.raw)} raw, ${kb(app.gzip)} gzip`);
+  for (const bundle of app.bundles)
+    console.log(`  ${bundle.name.padEnd(16)}${kb(bundle.raw)} raw, ${kb(bundle.gzip)} gzip`);
   console.log(`blank Expo app:   ${kb(blank.raw)} raw, ${kb(blank.gzip)} gzip`);
-  console.log(`ratio (gzip):     ${(app.gzip / blank.gzip).toFixed(2)}`);
+  console.log(`ratio (gzip):     ${ratio.toFixed(3)}   ${ratio <= JS_TARGET ? 'within' : 'OVER'} ${JS_TARGET}x`);
 }
