@@ -157,4 +157,45 @@ describe('loads started with the app', () => {
       await expect(first?.request).resolves.toMatchObject(reply);
     }
   });
+
+  describe('on a repeat start in the browser', () => {
+    const saved = new Map<string, string>();
+    const holder = globalThis as { localStorage?: Pick<Storage, 'getItem' | 'setItem'> };
+    beforeEach(() => {
+      saved.clear();
+      holder.localStorage = {
+        getItem: (key) => saved.get(key) ?? null,
+        setItem: (key, value) => saved.set(key, value),
+      };
+    });
+    afterEach(() => {
+      delete holder.localStorage;
+    });
+
+    it.each([
+      ['the category of the last start, still first, has its page asked with the categories', '2', ['2']],
+      ['a remembered category no longer first is dropped and the first one asked', '7', ['7', '2']],
+    ])('%s', async (_, remembered, asked) => {
+      saved.set('orvelle.news.firstCategory', remembered);
+      service.answer('info/search', page);
+      service.answer('info/infoCategory', { errcode: 0, list: categories }, 300);
+      const before = service.queries('info/search').length;
+      const pagesAsked = () =>
+        service
+          .queries('info/search')
+          .slice(before)
+          .filter((query) => query.page === '1')
+          .map((query) => query.category_id);
+      const { store } = renderWithStore(<></>);
+      store.dispatch(startNewsHome());
+      await waitFor(() => expect(pagesAsked()).toEqual([remembered]));
+      // asked before the categories are answered
+      expect(store.getState().view.news.infoCategoryFetchStatus).toBe('loading');
+      await act(() => Promise.all([store.dispatch(getNewsADData()), store.dispatch(getInfoCategoryData())]));
+      expect(pagesAsked()).toEqual(asked);
+      expect(takeFirstPage(2)?.reply).toEqual(page);
+      expect(takeFirstPage(7)).toBeUndefined();
+      expect(saved.get('orvelle.news.firstCategory')).toBe('2');
+    });
+  });
 });

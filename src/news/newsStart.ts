@@ -28,24 +28,54 @@ export const firstPageParams = (categoryId: CategoryRecord['id']) => ({
 // told when the start-up's first page has been asked for
 let firstPageAsked: (() => void) | undefined;
 
-function preloadFirstPage(list: ServiceRecord[]): Promise<void> {
-  const first = list[0] as CategoryRecord | undefined;
-  if (!first || first.id === undefined || first.id === null) return Promise.resolve();
-  const entry: FirstPage & { at: number } = {
-    request: Fetch.fetch({ apiName: 'INFOSEARCH', params: firstPageParams(first.id) }),
-    at: Date.now(),
-  };
-  firstPages.set(String(first.id), entry);
-  firstPageAsked?.();
-  const settled = entry.request.then(
+type AskedPage = FirstPage & { at: number; settled: Promise<void> };
+
+function askFirstPage(categoryId: CategoryRecord['id']): AskedPage {
+  const request = Fetch.fetch({ apiName: 'INFOSEARCH', params: firstPageParams(categoryId) });
+  const asked: AskedPage = { request, at: Date.now(), settled: Promise.resolve() };
+  asked.settled = request.then(
     (reply) => {
-      entry.reply = reply;
+      asked.reply = reply;
     },
     () => undefined,
   );
+  return asked;
+}
+
+// The first category of the last start, kept by the browser: a repeat start asks for its first page together
+// with the categories instead of after them. A guess the categories contradict is dropped unread.
+const FIRST_CATEGORY_KEY = 'orvelle.news.firstCategory';
+const browserStorage = () => (globalThis as { localStorage?: Pick<Storage, 'getItem' | 'setItem'> }).localStorage;
+let guessed: { categoryId: string; page: AskedPage } | undefined;
+
+function rememberedFirstCategory(): string | undefined {
+  try {
+    return browserStorage()?.getItem(FIRST_CATEGORY_KEY) || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function rememberFirstCategory(categoryId: CategoryRecord['id']) {
+  try {
+    browserStorage()?.setItem(FIRST_CATEGORY_KEY, String(categoryId));
+  } catch {
+    // storage refused (full, private mode): the next start asks after the categories
+  }
+}
+
+function preloadFirstPage(list: ServiceRecord[]): Promise<void> {
+  const guess = guessed;
+  guessed = undefined;
+  const first = list[0] as CategoryRecord | undefined;
+  if (!first || first.id === undefined || first.id === null) return Promise.resolve();
+  rememberFirstCategory(first.id);
+  const page = guess?.categoryId === String(first.id) ? guess.page : askFirstPage(first.id);
+  firstPages.set(String(first.id), page);
+  firstPageAsked?.();
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, FIRST_PAGE_WAIT_MS);
-    void settled.then(() => {
+    void page.settled.then(() => {
       clearTimeout(timer);
       resolve();
     });
@@ -88,6 +118,8 @@ export const startNewsHome = (): AppThunk => (dispatch) => {
   const asked = new Promise<void>((resolve) => (firstPageAsked = resolve));
   started.featured = { load: dispatch(loadFeatured()), at };
   started.categories = { load: dispatch(loadCategories()), at };
+  const remembered = rememberedFirstCategory();
+  if (remembered) guessed = { categoryId: remembered, page: askFirstPage(remembered) };
   // without categories (or with none) there is no page to ask for
   startRequested = Promise.race([asked, started.categories.load.catch(() => undefined)]);
 };
