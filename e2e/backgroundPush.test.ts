@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { demo, openApp, screenshots, serviceUrl } from './fixtures';
+import { guideAccount, merchantAccount, openApp, screenshots, serviceUrl, signIn } from './fixtures';
 
 const shot = screenshots();
 
@@ -48,19 +48,6 @@ async function signOut(page: Page) {
   await expect(page.getByRole('heading', { name: 'Orvelle' })).toBeVisible();
 }
 
-async function signIn(page: Page, who: 'merchant' | 'guide') {
-  await page.getByRole('button', { name: '登陆' }).click();
-  if (who === 'guide') await page.getByRole('tab', { name: '我是导购' }).click();
-  await page
-    .getByRole('textbox', { name: who === 'merchant' ? '请输入用户名' : '请输入手机号' })
-    .fill(who === 'merchant' ? demo.merchant.username : demo.guide.phone);
-  await page
-    .getByRole('textbox', { name: '请输入密码' })
-    .fill(who === 'merchant' ? demo.merchant.password : demo.guide.password);
-  await page.getByRole('button', { name: '登陆', exact: true }).last().click();
-  await expect(page.getByRole('tab', { name: who === 'merchant' ? '带单金额' : '带单奖励' })).toBeVisible();
-}
-
 const order = (orderId: number) => ({
   title: '新订单',
   content: `导购 王小明 为客户 张伟${orderId} 发来订单：云裳女装`,
@@ -76,12 +63,12 @@ test('a merchant turns on new-order notifications from the banner; the browser a
   await pushWorker(page);
   const offer = page.getByRole('button', { name: '开启新订单通知' });
 
-  await signIn(page, 'guide');
+  await signIn(page, guideAccount());
   await page.waitForTimeout(500);
   await expect(offer).toHaveCount(0);
   await signOut(page);
 
-  await signIn(page, 'merchant');
+  await signIn(page, merchantAccount());
   await expect(offer).toBeVisible();
   await shot(page, 'push-offer');
   expect(await page.evaluate(() => (window as unknown as { permissionAsks: number }).permissionAsks)).toBe(0);
@@ -123,7 +110,7 @@ test('a push: the open app shows its banner, a closed one the notification, whos
       registrationId: registrations.filter((r) => !r.isDeleted).at(-1)!.registrationId,
       data: JSON.stringify(data),
     });
-  await signIn(page, 'merchant');
+  await signIn(page, merchantAccount());
 
   // in sight: the app's own banner, no system notification
   await deliver(order(901));
