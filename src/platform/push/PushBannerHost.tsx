@@ -61,7 +61,7 @@ export function PushBannerHost() {
 // A merchant's offer to get new orders while the app is closed; the tap asks the browser's permission.
 function Offer({ enable }: { enable: () => void }) {
   return (
-    <View style={[styles.layer, styles.offerLayer]} pointerEvents="box-none">
+    <View style={styles.offerLayer} pointerEvents="box-none">
       <View style={[styles.banner, styles.offer]}>
         <Pressable accessibilityRole="button" onPress={enable} style={styles.open}>
           <View style={styles.dot} />
@@ -109,7 +109,14 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
   },
   // above the workspace's tab bar, clear of the header and the list tabs
-  offerLayer: { top: 'auto', bottom: 64 },
+  offerLayer: {
+    position: 'fixed' as 'absolute',
+    bottom: 64,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    zIndex: Layers.pushBanner,
+  },
   offer: { width: 'auto' as unknown as number, paddingVertical: 6 },
   open: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: ThemeStyle.ThemeColor, marginRight: 12 },
