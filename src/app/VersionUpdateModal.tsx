@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useRef } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { backButton } from '../platform/backButton';
+import { backLayers } from '../platform/backLayers';
 import { linking } from '../platform/linking';
 import { Toast } from '../request';
 import { useAppDispatch, useAppSelector } from './store/hooks';
@@ -41,15 +41,8 @@ function UpdateDialog() {
   };
 
   const onBack = useEffectEvent(cancel);
-  // the system back action counts as "取消" and never reaches the screens below
-  useEffect(
-    () =>
-      backButton.addListener(() => {
-        onBack();
-        return true;
-      }),
-    [],
-  );
+  // the back action (the system's or the browser's) counts as "取消" and never reaches the screens below
+  useEffect(() => backLayers.open(() => onBack()), []);
 
   return (
     <Animated.View style={[styles.layer, { opacity: fade }]} aria-modal onStartShouldSetResponder={() => true}>

@@ -13,7 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Fetch, isSuccess, Toast, type ListApiName, type ListReply } from '../request';
-import { ThemeStyle } from '../theme/tokens';
+import { Colors, ThemeStyle } from '../theme/tokens';
 import { PAGE_ROWS } from './paging';
 import { createPullGesture } from './pullGesture';
 import { RefreshBar } from './RefreshBar';
@@ -48,7 +48,8 @@ export type ListViewProps<T> = {
 export type FirstPage = { request: Promise<ListReply>; reply?: ListReply };
 
 // `failed`: the last answer was a refusal or none came; cleared by a restart
-type State<T> = { dataSource: T[]; isRefreshing: boolean; failed: boolean };
+// `ended`: the last page is in
+type State<T> = { dataSource: T[]; isRefreshing: boolean; failed: boolean; ended: boolean };
 
 // What owners call on the list they hold.
 export type ListViewHandle = {
@@ -65,6 +66,7 @@ const orderNullData = require('../../assets/images/fetchStatus/orderNullData.png
 const failurePicture = require('../../assets/images/fetchStatus/failure.png');
 
 export const LIST_FAILED = '加载失败，下拉刷新重试';
+export const LIST_ENDED = '没有更多了';
 
 export function ListEmptyView({ fetchAllow }: EmptyProps) {
   if (fetchAllow) {
@@ -99,7 +101,7 @@ export function ListFailureView({ onPress, below }: { onPress: () => void; below
  * dropped failure still shows its toast, as one arriving after the list is gone does.
  */
 export class ListView<T> extends Component<ListViewProps<T>, State<T>> implements ListViewHandle {
-  state: State<T> = { dataSource: [], isRefreshing: false, failed: false };
+  state: State<T> = { dataSource: [], isRefreshing: false, failed: false, ended: false };
   fetchParams: ListParams = { ...this.props.fetchParams, page: 1, rows: PAGE_ROWS };
   fetchAllow = true;
   private generation = 0;
@@ -112,7 +114,7 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
     super(props);
     const first = props.firstPage;
     if (first?.reply && isSuccess(first.reply)) {
-      this.state = { ...this.state, dataSource: this.advance(first.reply) };
+      this.state = { ...this.state, dataSource: this.advance(first.reply), ended: !this.fetchAllow };
       this.drawnFirstPage = first.reply;
     } else if (first) {
       this.pendingFirstPage = first.request;
@@ -172,11 +174,13 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
 
   private takeOver(answer: ListReply, done?: () => void) {
     const rows = this.advance(answer);
+    const ended = !this.fetchAllow;
     this.setState(
       (state) => ({
         dataSource: answer.page_data?.current_page === 1 ? rows : [...state.dataSource, ...rows],
         isRefreshing: false,
         failed: false,
+        ended,
       }),
       done,
     );
@@ -188,7 +192,7 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
     this.generation += 1;
     this.fetchParams = { ...this.fetchParams, ...params, page: 1, rows: PAGE_ROWS };
     this.fetchAllow = true;
-    this.setState({ isRefreshing: true, failed: false }, this.fetchData);
+    this.setState({ isRefreshing: true, failed: false, ended: false }, this.fetchData);
   }
 
   manuallyRefresh = () => this.restart();
@@ -216,7 +220,7 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
     const { renderItem, keyExtractor, ListHeaderComponent, ListFooterComponent, style, keyboardDismissMode } =
       this.props;
     const Empty = this.props.ListEmptyComponent ?? ListEmptyView;
-    const { dataSource, isRefreshing, failed } = this.state;
+    const { dataSource, isRefreshing, failed, ended } = this.state;
     return (
       <FlatList
         {...this.pull.props}
@@ -235,10 +239,14 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
           </>
         }
         ListFooterComponent={
-          failed && dataSource.length > 0 ? (
+          dataSource.length > 0 && (failed || ended) ? (
             <>
               {renderSlot(ListFooterComponent)}
-              <ListFailureView below onPress={this.manuallyRefresh} />
+              {failed ? (
+                <ListFailureView below onPress={this.manuallyRefresh} />
+              ) : (
+                <Text style={styles.ended}>{LIST_ENDED}</Text>
+              )}
             </>
           ) : (
             ListFooterComponent
@@ -279,4 +287,5 @@ const styles = StyleSheet.create({
   emptyImage: { width: ThemeStyle.windowWidth / 2, height: ThemeStyle.windowWidth / 2 },
   emptyText: { color: ThemeStyle.ThemeColor, fontSize: 14, marginTop: 12 },
   failedBelow: { alignItems: 'center', paddingTop: 4, paddingBottom: 24 },
+  ended: { color: Colors.inactiveText, fontSize: 13, textAlign: 'center', paddingTop: 14, paddingBottom: 24 },
 });
