@@ -45,7 +45,6 @@ export function SettingIndex(_props: ScreenProps) {
           <PlaceholderImage
             source={{ uri: userInfo?.avatar ?? '' }}
             style={styles.avatar}
-            borderRadius={AVATAR / 2}
             contentFit="cover"
             accessibilityLabel="头像图片"
           />
@@ -78,16 +77,17 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: Colors.panelBorder,
   },
+  // the ring alone clips the picture, once, against its own colour: a picture rounded by itself
+  // over a dark fill leaves a jagged dark edge inside the ring
   avatarRing: {
     width: AVATAR + 8,
     height: AVATAR + 8,
     borderRadius: (AVATAR + 8) / 2,
     borderWidth: 2,
     borderColor: ThemeStyle.ThemeColor,
-    alignItems: 'center',
-    justifyContent: 'center',
+    overflow: 'hidden',
   },
-  avatar: { width: AVATAR, height: AVATAR, backgroundColor: Colors.placeholderFill },
+  avatar: { width: '100%', height: '100%' },
   pressed: { opacity: 0.7 },
   name: {
     marginTop: 16,

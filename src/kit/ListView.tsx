@@ -234,7 +234,7 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
         keyExtractor={keyExtractor}
         ListHeaderComponent={
           <>
-            <RefreshBar refreshing={isRefreshing} />
+            <RefreshBar refreshing={isRefreshing} pull={this.pull.pulled} />
             {renderSlot(ListHeaderComponent)}
           </>
         }
