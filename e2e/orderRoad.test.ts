@@ -37,7 +37,7 @@ async function sendOrder(guide: Page, category: string, brand: string, customer:
   await shot(guide, `guide-form-empty-${category}`);
   await guide.getByPlaceholder('请输入客户姓名').fill(customer);
   // the customer's contact is typed on a phone pad
-  await expect(guide.getByPlaceholder('请输入客户联系方式')).toHaveAttribute('inputmode', 'tel');
+  await expect(guide.getByPlaceholder('请输入客户联系方式')).toHaveAttribute('type', 'tel');
   await guide.getByPlaceholder('请输入客户联系方式').fill('13912345678');
   await guide.getByPlaceholder('请输入客户联系地址').fill('西湖区文三路 88 号');
   // Enter in a field sends the form as the button does
