@@ -156,19 +156,6 @@ test('back from an article slides the same page out under its own header, and as
   expect(asked).toBe(askedOnOpen);
 });
 
-test('an article page that cannot be reached says so and loads again on request', async ({ page }) => {
-  const categories = await serviceList<Category>('info/infoCategory');
-  const [row] = await articlesOf(categories[0].id);
-  await openApp(page);
-  await page.route('**/app/info/detail*', (route) => route.abort('connectionrefused'));
-  await page.getByText(row.title, { exact: true }).click();
-  await expect(page.getByText('页面加载失败')).toBeVisible();
-  await shot(page, 'news-article-failed');
-  await page.unroute('**/app/info/detail*');
-  await page.getByRole('button', { name: '重新加载' }).click();
-  await expectArticlePage(page, row);
-});
-
 for (const [what, fail] of [
   ['cannot be reached', (route: Route) => route.abort('connectionrefused')],
   [
