@@ -101,14 +101,13 @@ async function expectWorkspace(page: Page, tabs: string[]) {
   await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
 }
 
-// The workspace is the stack's only entry: the browser's back leaves the app as Android's does,
-// and coming forward again shows the workspace, never the login or registration screens.
+// The workspace is the stack's only entry: the browser's back stays on it, never returning to the
+// login or registration screens and never leaving the app.
 async function expectBackLeavesLogin(page: Page) {
   await page.goBack();
-  await expect(page.getByRole('heading', { name: /登陆|注册|完成注册/ })).toHaveCount(0);
-  if (page.url() === 'about:blank') await page.goForward();
   await expect(page.getByRole('tab', { name: '设置' })).toBeVisible();
   await expect(page.getByRole('heading', { name: /登陆|注册|完成注册/ })).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/');
 }
 
 const merchantTabs = ['首页', '通知', '带单金额', '设置'];

@@ -110,6 +110,53 @@ test('a tapped row and a tapped slide open the article page with the service pag
   expect(pageRequests).toEqual([row, slide].map((a) => `${serviceUrl}/app/info/detail?id=${a.id}`));
 });
 
+test('back from an article slides the same page out under its own header, and asks for nothing again', async ({
+  page,
+}) => {
+  const categories = await serviceList<Category>('info/infoCategory');
+  const [row] = await articlesOf(categories[0].id);
+  const detail = `/app/info/detail?id=${row.id}`;
+  let asked = 0;
+  page.on('request', (request) => {
+    if (request.url().endsWith(detail)) asked += 1;
+  });
+
+  await openApp(page);
+  await page.getByText(row.title, { exact: true }).click();
+  await expectArticlePage(page, row);
+  const askedOnOpen = asked;
+  // each frame of the way out: the header's title and whether the article's frame is still drawn
+  const frames = page.evaluate(
+    () =>
+      new Promise<{ title: string; article: boolean; spinner: boolean }[]>((resolve) => {
+        const seen: { title: string; article: boolean; spinner: boolean }[] = [];
+        const started = performance.now();
+        const look = () => {
+          const headings = Array.from(document.querySelectorAll('[role="heading"]'), (h) => h.textContent ?? '');
+          seen.push({
+            title: headings[headings.length - 1] ?? '',
+            article: document.querySelector('iframe') !== null,
+            spinner: document.querySelector('[role="progressbar"]') !== null,
+          });
+          if (performance.now() - started < 700) requestAnimationFrame(look);
+          else resolve(seen);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+  await page.getByRole('button', { name: '返回' }).click();
+  const seen = await frames;
+  await expect(page.getByRole('heading', { name: 'Orvelle' })).toBeVisible();
+  await expect(page.locator('iframe')).toHaveCount(0);
+  // while the article is drawn its header stays; once the news home's header shows, the article is gone
+  for (const frame of seen) {
+    if (frame.article) expect(frame.title).not.toBe('Orvelle');
+    expect(frame.spinner).toBe(false);
+  }
+  expect(seen.some((frame) => frame.title === 'Orvelle')).toBe(true);
+  expect(asked).toBe(askedOnOpen);
+});
+
 for (const [what, fail] of [
   ['cannot be reached', (route: Route) => route.abort('connectionrefused')],
   [
@@ -159,6 +206,12 @@ test.describe('the start-up version check', () => {
         await expect(page.getByText('必须要升级,不能关闭')).toHaveCount(i);
       }
       await expect(dialog).toBeVisible();
+      // the browser's back counts as "取消": it warns, and the dialog and the app stay
+      await expect(page.getByText('必须要升级,不能关闭')).toHaveCount(0);
+      await page.goBack();
+      await expect(page.getByText('必须要升级,不能关闭')).toHaveCount(1);
+      await expect(dialog).toBeVisible();
+      expect(page.url()).toContain(service.url);
     } finally {
       service.stop();
     }

@@ -36,10 +36,14 @@ async function sendOrder(guide: Page, category: string, brand: string, customer:
   await expect(guide.getByRole('heading', { name: '填写客户信息' })).toBeVisible();
   await shot(guide, `guide-form-empty-${category}`);
   await guide.getByPlaceholder('请输入客户姓名').fill(customer);
+  // the customer's contact is typed on a phone pad
+  await expect(guide.getByPlaceholder('请输入客户联系方式')).toHaveAttribute('type', 'tel');
   await guide.getByPlaceholder('请输入客户联系方式').fill('13912345678');
   await guide.getByPlaceholder('请输入客户联系地址').fill('西湖区文三路 88 号');
-  return async () => {
-    await guide.getByRole('button', { name: '确认发单' }).click();
+  // Enter in a field sends the form as the button does
+  return async (how: 'button' | 'Enter' = 'button') => {
+    if (how === 'Enter') await guide.getByPlaceholder('请输入客户联系地址').press('Enter');
+    else await guide.getByRole('button', { name: '确认发单' }).click();
     await expect(toast(guide, '发单成功')).toBeVisible();
     // back on the brand list, the same category still chosen
     await expect(guide.getByRole('heading', { name: '发单' })).toBeVisible();
@@ -47,8 +51,29 @@ async function sendOrder(guide: Page, category: string, brand: string, customer:
   };
 }
 
+// What the page sounded and vibrated: the chime's notes as they start, the vibration patterns.
+async function recordAlerts(page: Page) {
+  await page.addInitScript(() => {
+    const alerts = { notes: 0, vibrations: [] as unknown[] };
+    Object.assign(window, { alerts });
+    const start = AudioScheduledSourceNode.prototype.start;
+    AudioScheduledSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+      alerts.notes += 1;
+      return start.apply(this, args);
+    };
+    navigator.vibrate = (pattern) => {
+      alerts.vibrations.push(pattern);
+      return true;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { alerts: { notes: number; vibrations: unknown[] } }).alerts);
+}
+
+const noticesBadge = (page: Page) => page.getByRole('tab', { name: '通知' }).getByText(/^\d+$/);
+
 test('the road of one order, from the guide to the merchant and back', async ({ browser }) => {
   const merchant = await newPage(browser);
+  const alerts = await recordAlerts(merchant);
   const guide = await newPage(browser);
   const customer = '周路行';
 
@@ -70,13 +95,21 @@ test('the road of one order, from the guide to the merchant and back', async ({ 
   await shot(guide, 'guide-form');
   await confirm();
 
-  // the merchant is told at once, and the banner leads to the notices with the new order
+  // the merchant is told at once, with a chime, a vibration and a count on the notices' tab;
+  // the banner leads to the notices with the new order
   const banner = merchant.getByRole('button', { name: new RegExp(`为客户 ${customer}`) });
   await expect(banner).toBeVisible();
+  await expect(noticesBadge(merchant)).toHaveText('1');
+  await expect.poll(async () => (await alerts()).notes).toBe(2);
+  expect((await alerts()).vibrations).toHaveLength(1);
+  await shot(merchant, 'merchant-new-order');
   await banner.click();
   await expect(merchant.getByRole('tab', { name: '通知', selected: true })).toBeVisible();
+  await expect(noticesBadge(merchant)).toHaveCount(0);
   const notice = row(merchant, customer, '· · ·');
   await expect(notice).toContainText('待接单');
+  // the customer's phone calls the customer
+  await expect(notice.getByRole('link', { name: '13912345678' })).toHaveAttribute('href', 'tel:13912345678');
   await sheetEntry(merchant, notice, '接单', '接单成功');
   await expect(row(merchant, customer, '· · ·')).toContainText('已接单');
 
@@ -125,8 +158,12 @@ test('the road of one order, from the guide to the merchant and back', async ({ 
   const refused = '吴拒单';
   await (
     await sendOrder(guide, '女装', '云裳女装', refused)
-  )();
+  )('Enter');
+  // away from the notices, the new order is counted until they are opened
+  await expect(merchant.getByRole('button', { name: new RegExp(`为客户 ${refused}`) })).toBeVisible();
+  await expect(noticesBadge(merchant)).toHaveText('1');
   await merchant.getByRole('tab', { name: '通知' }).click();
+  await expect(noticesBadge(merchant)).toHaveCount(0);
   await sheetEntry(merchant, row(merchant, refused, '· · ·'), '拒绝', '拒绝成功');
   await expect(row(merchant, refused, '· · ·')).toContainText('已拒绝');
 

@@ -44,6 +44,19 @@ export function FormCard({ children }: { children: ReactNode }) {
   return <View style={styles.card}>{children}</View>;
 }
 
+// What a field holds, for the browser's and the phone's autofill (passwords, the code from the SMS).
+export type FieldContent = 'username' | 'current-password' | 'new-password' | 'one-time-code' | 'tel' | 'name';
+
+// iOS before 17 reads only its own names
+const contentTypes = {
+  username: 'username',
+  'current-password': 'password',
+  'new-password': 'newPassword',
+  'one-time-code': 'oneTimeCode',
+  tel: 'telephoneNumber',
+  name: 'name',
+} as const;
+
 type InputProps = {
   placeholder: string;
   onChangeText: (text: string) => void;
@@ -53,6 +66,9 @@ type InputProps = {
   icon?: ImageSourcePropType;
   right?: ReactNode;
   isLast?: boolean;
+  content?: FieldContent;
+  // Enter (the keyboard's go key) does what the form's button does
+  onSubmit?: () => void;
 };
 
 // Uncontrolled: the owner keeps the text, the row is not redrawn for it.
@@ -65,6 +81,8 @@ export function FormInput({
   icon,
   right,
   isLast,
+  content,
+  onSubmit,
 }: InputProps) {
   return (
     <View style={[styles.row, !isLast && styles.rowLine]}>
@@ -78,6 +96,10 @@ export function FormInput({
         onChangeText={onChangeText}
         secureTextEntry={isMasked}
         keyboardType={keyboardType}
+        autoComplete={content}
+        textContentType={content && contentTypes[content]}
+        onSubmitEditing={onSubmit}
+        enterKeyHint={onSubmit ? 'go' : undefined}
         autoCapitalize="none"
         autoCorrect={false}
         selectionColor={ThemeStyle.ThemeColor}

@@ -26,18 +26,29 @@ type Props = {
   getPhone: () => string | null;
   onPhone: (text: string) => void;
   onCode: (text: string) => void;
+  onSubmit: () => void;
 };
 
 // The phone row and the code row with its send-code button, as the registration and recovery forms have them.
-export function PhoneCodeInputs({ apiName, getPhone, onPhone, onCode }: Props) {
+export function PhoneCodeInputs({ apiName, getPhone, onPhone, onCode, onSubmit }: Props) {
   return (
     <>
-      <FormInput icon={formIcons.phone} placeholder="请输入手机号" keyboardType="number-pad" onChangeText={onPhone} />
+      <FormInput
+        icon={formIcons.phone}
+        placeholder="请输入手机号"
+        keyboardType="number-pad"
+        content="tel"
+        onChangeText={onPhone}
+        onSubmit={onSubmit}
+      />
       <FormInput
         icon={formIcons.code}
         placeholder="请输入验证码"
         isMasked
+        keyboardType="number-pad"
+        content="one-time-code"
         onChangeText={onCode}
+        onSubmit={onSubmit}
         right={
           <CountdownButton apiName={apiName} getParamsFunc={() => ({ phone: getPhone() })} getData={showCodeReply} />
         }

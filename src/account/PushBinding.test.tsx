@@ -20,8 +20,11 @@ function storeFor(setup: Setup): AppStore {
   }
   if (setup === 'merchant with a screen on top') store.dispatch(navigate('PublicWebView', { title: '资讯' }));
   PushBinding.Init(store.dispatch);
+  // installed at the first Init only
+  receiveListener ??= pushMock().push.addReceiveNotificationListener.mock.calls[0]?.[0];
   return store;
 }
+let receiveListener: ((notification: object) => void) | undefined;
 
 const summary = (store: AppStore) =>
   store
@@ -161,5 +164,45 @@ describe('Init', () => {
     opened({ event_action: 'order_send', event_extend_data: {}, aps: { badge: 3 } });
     expect(loaded.push.setBadge).toHaveBeenLastCalledWith(2);
     expect(summary(store)).toEqual(['ShopIndex/NoticeIndex']);
+  });
+});
+
+describe('the "通知" badge', () => {
+  const orderNotice = { extras: JSON.stringify({ event_action: 'order_send', event_extend_data: { order_id: 1 } }) };
+  const receive = (notification: object) => {
+    act(() => receiveListener?.(notification));
+  };
+  const badge = (store: AppStore) => store.getState().view.home.noticeBadge;
+
+  it.each<{ setup: Setup; counted: number }>([
+    { setup: 'merchant alone on ShopIndex', counted: 2 },
+    { setup: 'merchant with a screen on top', counted: 2 },
+    { setup: 'guide', counted: 0 },
+    { setup: 'signed-out user', counted: 0 },
+  ])('counts new-order notices for a $setup', ({ setup, counted }) => {
+    const store = storeFor(setup);
+    receive(orderNotice);
+    receive({ extras: JSON.stringify({ event_action: 'other' }) });
+    receive({ extras: 'not json' });
+    receive(orderNotice);
+    expect(badge(store)).toBe(counted);
+  });
+
+  it('does not count while the notices are open, and clears when they are opened or the user signs out', () => {
+    const store = storeFor('merchant alone on ShopIndex');
+    receive(orderNotice);
+    store.dispatch(navigate('NoticeIndex'));
+    receive(orderNotice);
+    expect(badge(store)).toBe(0);
+    store.dispatch(navigate('ShopHomeIndex'));
+    receive(orderNotice);
+    expect(badge(store)).toBe(1);
+    // opening the order's notification opens the notices
+    PushBinding.DispatchEventAction('order_send', { order_id: 1 });
+    expect(badge(store)).toBe(0);
+    store.dispatch(navigate('ShopHomeIndex'));
+    receive(orderNotice);
+    store.dispatch({ type: ActionTypes.user.USER_STATUS_CHANGE, login: false, userInfo: undefined });
+    expect(badge(store)).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import { navigate } from '../app/navigation/navigationActions';
 import type { AppThunk } from '../app/store';
+import { noticeReceived } from '../app/store/actions';
 import type { UserInfo } from '../app/store/types';
 import { push } from '../platform/push';
 import type { OpenedNotification } from '../platform/push/types';
@@ -22,18 +23,35 @@ export const openOrderNotices = (): AppThunk => (dispatch, getState) => {
   }
 };
 
+// A new order that came while the merchant's notices are out of sight counts on the "通知" tab.
+export const countOrderNotice = (): AppThunk => (dispatch, getState) => {
+  const { user, navigation } = getState();
+  if (user.login !== true || user.userInfo?.identity_type !== 1) return;
+  const top = navigation.routes[navigation.index];
+  const tab = top?.routes?.[top.index ?? 0];
+  if (top?.routeName === 'NoticeListView' || tab?.routeName === 'NoticeIndex') return;
+  dispatch(noticeReceived());
+};
+
 // Android form (every platform but iOS): the event sits in the JSON text `extras`.
-function androidOpened(notification: OpenedNotification) {
-  if (typeof notification?.extras !== 'string') return;
+function eventOf(notification: OpenedNotification) {
+  if (typeof notification?.extras !== 'string') return undefined;
   let event: unknown;
   try {
     event = JSON.parse(notification.extras);
   } catch {
-    return;
+    return undefined;
   }
-  if (!event || typeof event !== 'object') return;
-  const { event_action, event_extend_data } = event as Record<string, unknown>;
-  PushBinding.DispatchEventAction(event_action, event_extend_data);
+  return event && typeof event === 'object' ? (event as Record<string, unknown>) : undefined;
+}
+
+function androidOpened(notification: OpenedNotification) {
+  const event = eventOf(notification);
+  if (event) PushBinding.DispatchEventAction(event.event_action, event.event_extend_data);
+}
+
+function received(notification: OpenedNotification) {
+  if (eventOf(notification)?.event_action === ORDER_SEND) dispatchTo?.(countOrderNotice());
 }
 
 function iosOpened(notification: OpenedNotification) {
@@ -48,6 +66,7 @@ export const PushBinding = {
     // once per run; the handler tests the sign-in state on every notification
     if (handlerInstalled) return;
     handlerInstalled = true;
+    push.addReceiveNotificationListener(received);
     if (AppPlatform === 'ios') {
       push.addOpenNotificationListener(iosOpened);
       push.setBadge(0);

@@ -10,6 +10,11 @@ import { imagePicker } from './imagePicker';
 import { modifyUserInfo, updateUserInfo, userSignOut } from './userActions';
 
 const AVATAR = 84;
+const RING = AVATAR + 8;
+const RING_WIDTH = 3;
+// the picture reaches under the ring almost to its outer edge: a round picture with a margin of its own
+// ends under the ring too
+const RING_INSET = 0.5;
 
 export function SettingIndex(_props: ScreenProps) {
   const dispatch = useAppDispatch();
@@ -46,10 +51,11 @@ export function SettingIndex(_props: ScreenProps) {
           <PlaceholderImage
             source={{ uri: textOf(userInfo?.avatar) ?? '' }}
             style={styles.avatar}
-            borderRadius={AVATAR / 2}
+            borderRadius={RING / 2 - RING_INSET}
             contentFit="cover"
             accessibilityLabel="头像图片"
           />
+          <View style={styles.ring} pointerEvents="none" />
         </Pressable>
         <Text style={styles.name} numberOfLines={1}>
           {textOf(userInfo?.name)}
@@ -79,16 +85,16 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: Colors.panelBorder,
   },
-  avatarRing: {
-    width: AVATAR + 8,
-    height: AVATAR + 8,
-    borderRadius: (AVATAR + 8) / 2,
-    borderWidth: 2,
+  avatarRing: { width: RING, height: RING, borderRadius: RING / 2 },
+  // The ring lies over the picture's rounded edge: a picture clipped inside the ring shows its
+  // clip's steps and the dark ground between the two.
+  avatar: { position: 'absolute', top: RING_INSET, left: RING_INSET, right: RING_INSET, bottom: RING_INSET },
+  ring: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: RING / 2,
+    borderWidth: RING_WIDTH,
     borderColor: ThemeStyle.ThemeColor,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
-  avatar: { width: AVATAR, height: AVATAR, backgroundColor: Colors.placeholderFill },
   pressed: { opacity: 0.7 },
   name: {
     marginTop: 16,

@@ -81,7 +81,13 @@ export function UserCompleteRegistration({ navigation }: ScreenProps) {
   return (
     <FormScreen>
       <FormCard>
-        <FormInput icon={formIcons.user} placeholder="请输入您的姓名" onChangeText={(text) => (name.current = text)} />
+        <FormInput
+          icon={formIcons.user}
+          placeholder="请输入您的姓名"
+          content="name"
+          onChangeText={(text) => (name.current = text)}
+          onSubmit={registeredAction}
+        />
         <PickerRow
           text={address.text}
           icon={formIcons.address}

@@ -25,13 +25,16 @@ export function UserForgotPassword({ navigation }: ScreenProps) {
           getPhone={() => texts.current.phone}
           onPhone={setText('phone')}
           onCode={setText('smscode')}
+          onSubmit={recover}
         />
         <FormInput
           icon={formIcons.confirm}
           placeholder="请输入新密码"
           isMasked
           isLast
+          content="new-password"
           onChangeText={setText('password')}
+          onSubmit={recover}
         />
       </FormCard>
       <SubmitButton title="确定" onPress={recover} />

@@ -50,6 +50,7 @@ export function UserLogin({ navigation }: ScreenProps) {
       userPlaceholder: '请输入用户名',
       userIcon: pictures.shopUsername,
       keyboardType: undefined,
+      userContent: 'username',
       passwordField: 'shopPassword',
       passwordIcon: pictures.shopPassword,
       login: shopLogin,
@@ -59,6 +60,7 @@ export function UserLogin({ navigation }: ScreenProps) {
       userPlaceholder: '请输入手机号',
       userIcon: pictures.salesPhone,
       keyboardType: 'number-pad',
+      userContent: 'tel',
       passwordField: 'salesPassword',
       passwordIcon: pictures.salesPassword,
       login: salesLogin,
@@ -95,15 +97,19 @@ export function UserLogin({ navigation }: ScreenProps) {
             icon={pane.userIcon}
             placeholder={pane.userPlaceholder}
             keyboardType={pane.keyboardType}
+            content={pane.userContent}
             defaultValue={texts.current[pane.userField]}
             onChangeText={setText(pane.userField)}
+            onSubmit={pane.login}
           />
           <FormInput
             icon={pane.passwordIcon}
             placeholder="请输入密码"
             isMasked
+            content="current-password"
             defaultValue={texts.current[pane.passwordField]}
             onChangeText={setText(pane.passwordField)}
+            onSubmit={pane.login}
           />
           <SubmitButton title="登陆" onPress={pane.login} />
           {tab === 1 ? (

@@ -25,14 +25,24 @@ export function UserRegistered({ navigation }: ScreenProps) {
           getPhone={() => texts.current.phone}
           onPhone={setText('phone')}
           onCode={setText('smscode')}
+          onSubmit={checkCode}
         />
-        <FormInput icon={formIcons.password} placeholder="请输入密码" isMasked onChangeText={setText('password')} />
+        <FormInput
+          icon={formIcons.password}
+          placeholder="请输入密码"
+          isMasked
+          content="new-password"
+          onChangeText={setText('password')}
+          onSubmit={checkCode}
+        />
         <FormInput
           icon={formIcons.confirm}
           placeholder="请输入确认密码"
           isMasked
           isLast
+          content="new-password"
           onChangeText={setText('confirmPassword')}
+          onSubmit={checkCode}
         />
       </FormCard>
       <SubmitButton title="注册" onPress={checkCode} />

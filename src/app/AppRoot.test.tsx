@@ -1,4 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { ActionSheetHost, showActionSheet } from '../platform/actionSheet';
+import { showPicker } from '../platform/pickers';
 import { AppRoot } from './AppRoot';
 import { navigate, reset } from './navigation/navigationActions';
 import { loadLaterScreens } from './screens';
@@ -22,7 +24,9 @@ function renderRoot() {
   const store = createAppStore();
   const view = render(
     <StoreProvider store={store}>
-      <AppRoot />
+      <ActionSheetHost>
+        <AppRoot />
+      </ActionSheetHost>
     </StoreProvider>,
   );
   return { store, ...view };
@@ -54,6 +58,38 @@ describe('the back button', () => {
     });
     expect(handled).toBe(true);
     expect(store.getState().navigation.routes.map((entry) => entry.routeName)).toEqual(['NewsIndex']);
+  });
+
+  it('closes the top overlay first (the picker, then the sheet under it), then the card', () => {
+    const { store } = renderRoot();
+    act(() => {
+      store.dispatch(navigate('UserLogin'));
+    });
+    const chose = jest.fn();
+    const dismissed = jest.fn();
+    act(() => {
+      showActionSheet({ options: ['拍照', '取消'], cancelButtonIndex: 1 }, chose);
+    });
+    act(() => {
+      showPicker({ title: '选择地址', columns: [[{ value: '1', label: '江苏省' }]], onDismiss: dismissed });
+    });
+    const press = () => {
+      let handled: boolean | undefined;
+      act(() => {
+        handled = backHandler?.();
+      });
+      return handled;
+    };
+    expect(press()).toBe(true);
+    expect(dismissed).toHaveBeenCalledTimes(1);
+    expect(chose).not.toHaveBeenCalled();
+    expect(press()).toBe(true);
+    // the sheet closed as by a tap outside it
+    expect(chose).toHaveBeenCalledWith(undefined);
+    expect(store.getState().navigation.routes).toHaveLength(2);
+    expect(press()).toBe(true);
+    expect(store.getState().navigation.routes).toHaveLength(1);
+    expect(press()).toBe(false);
   });
 
   it('stops listening when the root goes away', () => {

@@ -1,8 +1,9 @@
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAfterFirstFrame } from '../kit/useAfterFirstFrame';
 import { AlertHost } from '../platform/alert';
 import { backButton } from '../platform/backButton';
+import { backLayers } from '../platform/backLayers';
 import { browserHistory } from '../platform/history';
 import { PickerHost } from '../platform/pickers';
 import { PushBannerHost } from '../platform/push';
@@ -24,14 +25,25 @@ export function AppRoot() {
   const overlaysShown = useAfterFirstFrame();
 
   useEffect(() => {
+    // the top overlay goes first, then the top card
     const removeBack = backButton.addListener(() => {
+      if (backLayers.back()) return true;
       if (getStore().getState().navigation.index === 0) return false;
       dispatch(back());
       return true;
     });
-    // the browser's back button follows the same rule, one history entry per card
-    const removeHistory = browserHistory.onBack((depth) => {
-      while (getStore().getState().navigation.index > depth) dispatch(back());
+    // the browser's back button follows the same rule, one history entry per overlay and card
+    const removeHistory = browserHistory.onBack((steps) => {
+      for (let step = 0; step < steps; step += 1) {
+        const layers = backLayers.count();
+        if (layers > 0) {
+          backLayers.back();
+          // an overlay that stays (a required update) keeps the rest too
+          if (backLayers.count() === layers) break;
+        } else if (getStore().getState().navigation.index > 0) dispatch(back());
+        else break;
+      }
+      browserHistory.sync(getStore().getState().navigation.index + backLayers.count());
     });
     return () => {
       removeBack();
@@ -39,9 +51,10 @@ export function AppRoot() {
     };
   }, [dispatch]);
 
+  const layers = useSyncExternalStore(backLayers.subscribe, backLayers.count);
   useEffect(() => {
-    browserHistory.sync(navigation.index);
-  }, [navigation.index]);
+    browserHistory.sync(navigation.index + layers);
+  }, [navigation.index, layers]);
 
   return (
     <View style={styles.root}>

@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MotionView } from '../kit/Motion';
-import { backButton } from '../platform/backButton';
+import { backLayers } from '../platform/backLayers';
 import { linking } from '../platform/linking';
 import { Toast } from '../request';
 import { useAppDispatch, useAppSelector } from './store/hooks';
@@ -30,15 +30,8 @@ function UpdateDialog() {
   };
 
   const onBack = useEffectEvent(cancel);
-  // the system back action counts as "取消" and never reaches the screens below
-  useEffect(
-    () =>
-      backButton.addListener(() => {
-        onBack();
-        return true;
-      }),
-    [],
-  );
+  // the back action (the system's or the browser's) counts as "取消" and never reaches the screens below
+  useEffect(() => backLayers.open(() => onBack()), []);
 
   return (
     <MotionView

@@ -10,17 +10,10 @@ import { ActionTypes } from './store/actionTypes';
 import { checkVersionUpdate } from './versionActions';
 import { VersionUpdateModal } from './VersionUpdateModal';
 
-// the hardware back button cannot be pressed under jest: a stand-in that can
-const backHandlers: (() => boolean)[] = [];
-jest.mock('../platform/backButton', () => ({
-  backButton: {
-    addListener(handler: () => boolean) {
-      backHandlers.push(handler);
-      return () => backHandlers.splice(backHandlers.indexOf(handler), 1);
-    },
-  },
-}));
-const pressBack = () => [...backHandlers].reverse().some((handler) => handler());
+import { backLayers } from '../platform/backLayers';
+
+// what the hardware and the browser's back buttons do first
+const pressBack = () => backLayers.back();
 
 const service = useTestService();
 
@@ -144,7 +137,7 @@ describe('VersionUpdateModal', () => {
     expect(store.getState().appInitial.showVersionUpdate).toBe(false);
     expect(screen.queryByText('版本更新')).toBeNull();
     // gone with the dialog: the back button reaches the screens again
-    expect(backHandlers).toHaveLength(0);
+    expect(backLayers.count()).toBe(0);
   });
 
   it.each(['required', 'optional'])('"更新" opens the download address and leaves the %s dialog up', async (state) => {

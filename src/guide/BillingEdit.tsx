@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import type { ScreenProps } from '../app/navigation/types';
 import { Colors, ThemeStyle } from '../theme/tokens';
 import { newIdempotencyKey } from '../request';
@@ -31,24 +31,41 @@ export function BillingEdit({ navigation }: ScreenProps) {
   return (
     <View style={styles.root}>
       <View style={styles.card}>
-        <Input placeholder="请输入客户姓名" onChangeText={typed(setName)} />
+        <Input placeholder="请输入客户姓名" onChangeText={typed(setName)} onSubmit={send} />
         <View style={styles.divider} />
-        <Input placeholder="请输入客户联系方式" onChangeText={typed(setPhone)} />
+        <Input
+          placeholder="请输入客户联系方式"
+          keyboardType="phone-pad"
+          onChangeText={typed(setPhone)}
+          onSubmit={send}
+        />
         <View style={styles.divider} />
-        <Input placeholder="请输入客户联系地址" onChangeText={typed(setAddress)} />
+        <Input placeholder="请输入客户联系地址" onChangeText={typed(setAddress)} onSubmit={send} />
       </View>
       <FormButton title="确认发单" onPress={send} style={styles.button} />
     </View>
   );
 }
 
-function Input({ placeholder, onChangeText }: { placeholder: string; onChangeText: (text: string) => void }) {
+type InputProps = {
+  placeholder: string;
+  onChangeText: (text: string) => void;
+  onSubmit: () => void;
+  keyboardType?: KeyboardTypeOptions;
+};
+
+// The customer's details, not the user's: no autofill from the user's own
+function Input({ placeholder, onChangeText, onSubmit, keyboardType }: InputProps) {
   return (
     <TextInput
       style={styles.input}
       placeholder={placeholder}
       placeholderTextColor={ThemeStyle.subTextColor}
       onChangeText={onChangeText}
+      keyboardType={keyboardType}
+      autoComplete="off"
+      onSubmitEditing={onSubmit}
+      enterKeyHint="send"
     />
   );
 }

@@ -18,7 +18,7 @@ export function SalesOrderItem({ data, navigation }: Props) {
     <RowCard>
       <LabeledRow label="带单商家" value={data.extend_businessman?.name} right={orderTime(data.create_time)} />
       <LabeledRow label="客户姓名" value={data.name} />
-      <LabeledRow label="联系方式" value={data.phone} />
+      <LabeledRow label="联系方式" value={data.phone} phone />
       <LabeledRow label="联系地址" value={data.address} />
       <RowFooter>
         {canComplain(data.state) && (

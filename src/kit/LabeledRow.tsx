@@ -1,17 +1,37 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { linking } from '../platform/linking';
 import { Colors, ThemeStyle } from '../theme/tokens';
 import { textOf } from '../request/reply';
 
 // values come from the service: what is not text (or a number) shows as nothing
-type Props = { label: string; value?: unknown; right?: unknown };
+// `phone`: the value is a phone number, and a tap calls it
+type Props = { label: string; value?: unknown; right?: unknown; phone?: boolean };
+
+// what a dialler takes: digits and a leading plus; nothing else of a service's text reaches the address
+export function telAddress(value: unknown): string | undefined {
+  const digits = (textOf(value) ?? '').replace(/[\s()-]/g, '');
+  return /^\+?\d{3,20}$/.test(digits) ? `tel:${digits}` : undefined;
+}
 
 // One line of an order row: labels share one width so the values line up.
-export function LabeledRow({ label, value, right }: Props) {
+export function LabeledRow({ label, value, right, phone }: Props) {
+  const tel = phone ? telAddress(value) : undefined;
+  // the browser follows a link itself; a phone hands the address to the system
+  const call = tel
+    ? Platform.OS === 'web'
+      ? { href: tel }
+      : { onPress: () => linking.openURL(tel).catch(() => undefined) }
+    : undefined;
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value} numberOfLines={2}>
+      <Text
+        style={[styles.value, tel !== undefined && styles.link]}
+        numberOfLines={2}
+        role={tel ? 'link' : undefined}
+        {...call}
+      >
         {textOf(value)}
       </Text>
       {right !== undefined && <Text style={styles.right}>{textOf(right)}</Text>}
@@ -41,6 +61,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
   label: { width: 72, color: ThemeStyle.subTextColor, fontSize: 14, lineHeight: 20 },
   value: { flex: 1, color: ThemeStyle.textColor, fontSize: 14, lineHeight: 20 },
+  link: { color: ThemeStyle.ThemeColor },
   right: { color: ThemeStyle.subTextColor, fontSize: 13, lineHeight: 20, marginLeft: 8 },
   footer: {
     flexDirection: 'row',

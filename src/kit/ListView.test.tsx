@@ -5,7 +5,7 @@ import { Fetch, Toast, type ListReply } from '../request';
 import { replyGuards } from '../request/reply';
 import { renderWithStore } from '../test/renderWithStore';
 import { refreshOf } from '../test/testService';
-import { LIST_FAILED, LIST_TEST_ID, ListView, type ListParams } from './ListView';
+import { LIST_ENDED, LIST_FAILED, LIST_TEST_ID, ListView, type ListParams } from './ListView';
 
 type Row = { id: string };
 type Sent = { apiName: string; params: ListParams; resolve(a: object): void; reject(e: unknown): void };
@@ -198,6 +198,23 @@ describe('ListView restarts and failures', () => {
     expect(screen.queryByText(LIST_FAILED)).toBeNull();
     await l.answer(2, page(rows('b')));
     expect(l.shownRows()).toEqual(['b']);
+  });
+
+  it('says "没有更多了" below the last page, beside the owner footer, and not while a pull restarts', async () => {
+    const l = renderList({ ListFooterComponent: <Text>owner footer</Text> });
+    l.layout();
+    await l.answer(0, page(rows('a')));
+    expect(screen.queryByText(LIST_ENDED)).toBeNull();
+    l.endReached();
+    await l.answer(1, page(rows('b'), { current_page: 2, next_cursor: 0 }));
+    expect(l.shownRows()).toEqual(['a', 'b']);
+    expect(screen.getByText('owner footer')).toBeOnTheScreen();
+    expect(screen.getByText(LIST_ENDED)).toBeOnTheScreen();
+    l.pull();
+    expect(screen.queryByText(LIST_ENDED)).toBeNull();
+    await l.answer(2, page([], { current_page: 1, next_cursor: 0 }));
+    // an empty list says it is empty, not that there is no more
+    expect(screen.queryByText(LIST_ENDED)).toBeNull();
   });
 
   it('ends the indicator without a toast when the request is rejected, and requests no more', async () => {

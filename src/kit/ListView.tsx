@@ -13,7 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Fetch, isSuccess, Toast, type ListApiName, type ListReply } from '../request';
-import { ThemeStyle } from '../theme/tokens';
+import { Colors, ThemeStyle } from '../theme/tokens';
 import { PAGE_ROWS } from './paging';
 import { createPullGesture } from './pullGesture';
 import { RefreshBar } from './RefreshBar';
@@ -48,7 +48,7 @@ export type ListViewProps<T> = {
 export type FirstPage = { request: Promise<ListReply>; reply?: ListReply };
 
 // `failed`: the last answer was a refusal or none came; cleared by a restart
-// `hasMore`: the service has more pages (as the last good answer said); what the empty list says
+// `hasMore`: the service has more pages (as the last good answer said); what the empty list and the end say
 type State<T> = { dataSource: T[]; isRefreshing: boolean; failed: boolean; hasMore: boolean };
 
 // What owners call on the list they hold.
@@ -66,6 +66,7 @@ const orderNullData = require('../../assets/images/fetchStatus/orderNullData.png
 const failurePicture = require('../../assets/images/fetchStatus/failure.png');
 
 export const LIST_FAILED = '加载失败，下拉刷新重试';
+export const LIST_ENDED = '没有更多了';
 
 export function ListEmptyView({ fetchAllow }: EmptyProps) {
   if (fetchAllow) {
@@ -234,15 +235,19 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
         keyExtractor={keyExtractor}
         ListHeaderComponent={
           <>
-            <RefreshBar refreshing={isRefreshing} />
+            <RefreshBar refreshing={isRefreshing} pull={this.pull.pulled} />
             {renderSlot(ListHeaderComponent)}
           </>
         }
         ListFooterComponent={
-          failed && dataSource.length > 0 ? (
+          dataSource.length > 0 && (failed || !hasMore) ? (
             <>
               {renderSlot(ListFooterComponent)}
-              <ListFailureView below onPress={this.manuallyRefresh} />
+              {failed ? (
+                <ListFailureView below onPress={this.manuallyRefresh} />
+              ) : (
+                <Text style={styles.ended}>{LIST_ENDED}</Text>
+              )}
             </>
           ) : (
             ListFooterComponent
@@ -283,4 +288,5 @@ const styles = StyleSheet.create({
   emptyImage: { width: ThemeStyle.windowWidth / 2, height: ThemeStyle.windowWidth / 2 },
   emptyText: { color: ThemeStyle.ThemeColor, fontSize: 14, marginTop: 12 },
   failedBelow: { alignItems: 'center', paddingTop: 4, paddingBottom: 24 },
+  ended: { color: Colors.inactiveText, fontSize: 13, textAlign: 'center', paddingTop: 14, paddingBottom: 24 },
 });

@@ -1,4 +1,6 @@
+import type { PullGesture } from './pullGesture';
+
 // The platform's pull-to-refresh control shows the indicator on phones.
-export function RefreshBar(_props: { refreshing: boolean }) {
+export function RefreshBar(_props: { refreshing: boolean; pull?: PullGesture['pulled'] }) {
   return null;
 }

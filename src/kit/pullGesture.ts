@@ -8,6 +8,9 @@ export type PullGesture = {
     onTouchMove?: (event: GestureResponderEvent) => void;
     onTouchEnd?: () => void;
   };
+  // the web's finger still down: how far it has dragged the list from its top (0 when none), and whether
+  // letting go now refreshes; the refresh bar follows it
+  pulled?: { subscribe(listener: () => void): () => void; distance(): number; threshold: number };
 };
 
 // On phones the platform's refresh control reports the pull.

@@ -10,7 +10,13 @@ const PULL_DISTANCE = 70;
 export function createPullGesture(onPull: () => void): PullGesture {
   let offset = 0;
   let startY: number | null = null;
-  let isPulled = false;
+  let distance = 0;
+  const listeners = new Set<() => void>();
+  const setDistance = (next: number) => {
+    if (next === distance) return;
+    distance = next;
+    listeners.forEach((listener) => listener());
+  };
   const pageY = (event: GestureResponderEvent) => event.nativeEvent.touches?.[0]?.pageY ?? event.nativeEvent.pageY;
   return {
     props: {
@@ -19,16 +25,27 @@ export function createPullGesture(onPull: () => void): PullGesture {
       },
       onTouchStart: (event) => {
         startY = offset <= 0 ? pageY(event) : null;
-        isPulled = false;
+        setDistance(0);
       },
       onTouchMove: (event) => {
-        if (startY !== null && pageY(event) - startY > PULL_DISTANCE) isPulled = true;
+        if (startY !== null) setDistance(Math.max(0, Math.round(pageY(event) - startY)));
       },
       onTouchEnd: () => {
-        if (isPulled) onPull();
+        const isPulled = distance > PULL_DISTANCE;
         startY = null;
-        isPulled = false;
+        setDistance(0);
+        if (isPulled) onPull();
       },
+    },
+    pulled: {
+      subscribe(listener) {
+        listeners.add(listener);
+        return () => {
+          listeners.delete(listener);
+        };
+      },
+      distance: () => distance,
+      threshold: PULL_DISTANCE,
     },
   };
 }

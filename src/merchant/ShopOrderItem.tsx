@@ -29,7 +29,7 @@ export function OrderCard({
   return (
     <RowCard>
       <LabeledRow label="客户姓名" value={data.name} right={orderTime(data.create_time)} />
-      <LabeledRow label="联系方式" value={data.phone} />
+      <LabeledRow label="联系方式" value={data.phone} phone />
       <LabeledRow label="联系地址" value={data.address} />
       <LabeledRow label="推荐人" value={guide} />
       <RowFooter>

@@ -212,5 +212,6 @@ export const pushMock = () =>
       init: jest.Mock;
       notifyJSReady: jest.Mock;
       addOpenNotificationListener: jest.Mock;
+      addReceiveNotificationListener: jest.Mock;
     };
   };

@@ -40,16 +40,6 @@ export const Colors = {
   themeTint: 'rgba(77,222,193,0.14)',
 } as const;
 
-// The light dialog of the web's alert host, drawn as the phones draw theirs.
-export const LightDialog = {
-  background: '#fff',
-  title: '#000',
-  message: '#333',
-  line: '#ccc',
-  action: '#007aff',
-  destructive: '#e5484d',
-} as const;
-
 export const ToastColors = {
   info: '#2F80ED',
   warn: '#F2994A',

@@ -71,7 +71,15 @@ export function RootStack({ state, screens }: Props) {
           />
         );
       })}
-      {top && <Header entry={top} screens={screens} canGoBack={state.index > 0} topInset={insets.top} />}
+      {/* the header goes with the leaving card: it changes once the card is out */}
+      {(leaving ?? top) && (
+        <Header
+          entry={leaving ?? top}
+          screens={screens}
+          canGoBack={leaving !== null || state.index > 0}
+          topInset={insets.top}
+        />
+      )}
     </View>
   );
 }

@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ScreenBoundary } from '../../kit/ScreenBoundary';
 import { useSafeAreaInsets } from '../../platform/safeArea';
 import { Colors, ThemeStyle } from '../../theme/tokens';
-import { useAppDispatch } from '../store/hooks';
+import { noticeBadgeCleared } from '../store/actions';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { navigate } from './navigationActions';
 import { isWorkspace } from './routes';
 import type { RouteEntry } from './navigationReducer';
@@ -21,6 +22,12 @@ export function WorkspaceTabs({ entry, screens }: Props) {
   const active = entry.index ?? 0;
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([active]));
   if (!shown.has(active)) setShown(new Set([...shown, active]));
+  const noticeBadge = useAppSelector((state) => state.view.home.noticeBadge);
+  const noticesOpen = tabs[active]?.routeName === NOTICES;
+  // the notices in sight count as read
+  useEffect(() => {
+    if (noticesOpen && noticeBadge > 0) dispatch(noticeBadgeCleared());
+  }, [noticesOpen, noticeBadge, dispatch]);
 
   return (
     <View style={styles.root}>
@@ -37,6 +44,7 @@ export function WorkspaceTabs({ entry, screens }: Props) {
         {tabs.map((tab, i) => {
           const color = i === active ? ThemeStyle.ThemeColor : ThemeStyle.textColor;
           const icon = configOf(screens, tab)?.tabIcon;
+          const badge = tab.routeName === NOTICES && i !== active ? noticeBadge : 0;
           return (
             <Pressable
               key={tab.key}
@@ -48,7 +56,14 @@ export function WorkspaceTabs({ entry, screens }: Props) {
                 if (i !== active) dispatch(navigate(tab.routeName));
               }}
             >
-              {icon !== undefined && <Image source={icon} style={[styles.icon, { tintColor: color }]} />}
+              <View>
+                {icon !== undefined && <Image source={icon} style={[styles.icon, { tintColor: color }]} />}
+                {badge > 0 && (
+                  <View style={styles.badge}>
+                    <Text style={styles.badgeText}>{badge > 99 ? '99+' : badge}</Text>
+                  </View>
+                )}
+              </View>
               <Text style={[styles.label, { color }]}>{titleOf(tab)}</Text>
             </Pressable>
           );
@@ -57,6 +72,8 @@ export function WorkspaceTabs({ entry, screens }: Props) {
     </View>
   );
 }
+
+const NOTICES = 'NoticeIndex';
 
 // a tab entry is never a workspace
 const configOf = (screens: ScreenTable, tab: RouteEntry): ScreenConfig | undefined =>
@@ -87,4 +104,17 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 4 },
   icon: { width: 20, height: 20 },
   label: { fontSize: 12, marginTop: 2 },
+  badge: {
+    position: 'absolute',
+    top: -5,
+    left: 12,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 5,
+    borderRadius: 9,
+    backgroundColor: Colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: ThemeStyle.textColor, fontSize: 11, fontWeight: '700', lineHeight: 14 },
 });

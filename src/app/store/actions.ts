@@ -66,6 +66,10 @@ export type RefreshHookType =
   | typeof ActionTypes.home.SET_SHOP_NOTICE_REFRESH_LIST_VIEW;
 export const refreshHookSet = <T extends RefreshHookType>(type: T, func: RefreshFunc | undefined) => ({ type, func });
 
+// a new-order notice came while the notices were out of sight; the merchant opened them
+export const noticeReceived = () => ({ type: ActionTypes.home.NOTICE_RECEIVED });
+export const noticeBadgeCleared = () => ({ type: ActionTypes.home.NOTICE_BADGE_CLEAR });
+
 export type SliceAction = ReturnType<
   | typeof userStatusChange
   | typeof updateUserInfoRecord
@@ -81,6 +85,8 @@ export type SliceAction = ReturnType<
   | typeof refreshHookSet<typeof ActionTypes.home.SET_SHOP_HOME_REFRESH_LIST_VIEW>
   | typeof refreshHookSet<typeof ActionTypes.home.SET_SALES_HOME_REFRESH_LIST_VIEW>
   | typeof refreshHookSet<typeof ActionTypes.home.SET_SHOP_NOTICE_REFRESH_LIST_VIEW>
+  | typeof noticeReceived
+  | typeof noticeBadgeCleared
 >;
 
 // Everything the store's reducers answer.

@@ -16,7 +16,7 @@ export const setSalesHomeRefreshListView = ({ func }: Registration) =>
 export const setShopNoticeRefreshListView = ({ func }: Registration) =>
   refreshHookSet(ActionTypes.home.SET_SHOP_NOTICE_REFRESH_LIST_VIEW, func);
 
-const hookOfRoute: Record<string, keyof HomeState> = {
+const hookOfRoute: Record<string, Exclude<keyof HomeState, 'noticeBadge'>> = {
   ShopHomeIndex: 'shopHomeRefreshListView',
   SalesHomeIndex: 'salesHomeRefreshListView',
   NoticeIndex: 'shopNoticeRefreshListView',

@@ -1,4 +1,5 @@
 import { fetchStatus, type FetchStatus } from '../../request/library/fetchStatus';
+import { NAVIGATE } from '../navigation/navigationActions';
 import { sliceReducer } from './actions';
 import { ActionTypes } from './actionTypes';
 import type { PickerNode, RefreshFunc, ServiceRecord, UpdateState, UserInfo, VersionUpdateData } from './types';
@@ -111,10 +112,17 @@ export type HomeState = {
   shopHomeRefreshListView: RefreshFunc | undefined;
   salesHomeRefreshListView: RefreshFunc | undefined;
   shopNoticeRefreshListView: RefreshFunc | undefined;
+  // new-order notices since the merchant last opened the notices
+  noticeBadge: number;
 };
 
 export const home = sliceReducer<HomeState>(
-  { shopHomeRefreshListView: undefined, salesHomeRefreshListView: undefined, shopNoticeRefreshListView: undefined },
+  {
+    shopHomeRefreshListView: undefined,
+    salesHomeRefreshListView: undefined,
+    shopNoticeRefreshListView: undefined,
+    noticeBadge: 0,
+  },
   {
     [ActionTypes.home.SET_SHOP_HOME_REFRESH_LIST_VIEW]: (state, { func }) => ({
       ...state,
@@ -128,5 +136,14 @@ export const home = sliceReducer<HomeState>(
       ...state,
       shopNoticeRefreshListView: func,
     }),
+    [ActionTypes.home.NOTICE_RECEIVED]: (state) => ({ ...state, noticeBadge: state.noticeBadge + 1 }),
+    [ActionTypes.home.NOTICE_BADGE_CLEAR]: (state) => (state.noticeBadge === 0 ? state : { ...state, noticeBadge: 0 }),
+    // opening the notices reads them
+    [NAVIGATE]: (state, { routeName }) =>
+      state.noticeBadge > 0 && (routeName === 'NoticeIndex' || routeName === 'NoticeListView')
+        ? { ...state, noticeBadge: 0 }
+        : state,
+    // the count is the signed-in merchant's own
+    [ActionTypes.user.USER_STATUS_CHANGE]: (state) => (state.noticeBadge === 0 ? state : { ...state, noticeBadge: 0 }),
   },
 );

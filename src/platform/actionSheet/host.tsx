@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { backLayers } from '../backLayers';
 // a named import, so the sheet's module loads with the first sheet shown
 import { Sheet, type Open } from './Sheet';
 import type { ActionSheetChoice, ActionSheetRequest } from './types';
@@ -19,6 +20,16 @@ export function makeHost() {
         if (show === setOpen) show = undefined;
       };
     }, []);
+    useEffect(() => {
+      if (!open) return;
+      // back closes the sheet as a tap outside it does
+      const close = backLayers.open(() => {
+        close();
+        setOpen(undefined);
+        open.onChoice(undefined);
+      });
+      return close;
+    }, [open]);
     return (
       <>
         {children}

@@ -2,12 +2,13 @@ import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { confirmButtons, DEFAULT_BUTTON_TEXT } from './confirmButtons';
 import type { AlertButton, AlertFunc, AlertModule, ConfirmFunc } from './types';
-import { Colors, Layers, LightDialog } from '../../theme/tokens';
+import { Colors, Layers, ThemeStyle } from '../../theme/tokens';
+import { backLayers } from '../backLayers';
 import { externalStore } from '../externalStore';
 
 export type { AlertButton, ConfirmOptions } from './types';
 
-type Dialog = { id: number; title: string; message?: string; buttons: AlertButton[] };
+type Dialog = { id: number; title: string; message?: string; buttons: AlertButton[]; closeLayer: () => void };
 
 // react-native-web's Alert does nothing, so dialogs live here and the host draws them.
 const dialogs = externalStore<Dialog[]>([]);
@@ -15,12 +16,21 @@ let nextId = 1;
 
 export const alert: AlertFunc = (title, message, buttons) => {
   const list = buttons && buttons.length > 0 ? buttons.slice(0, 3) : [{ text: DEFAULT_BUTTON_TEXT }];
-  dialogs.set([...dialogs.get(), { id: nextId++, title, message, buttons: list }]);
+  const id = nextId++;
+  // back answers a dialog as its cancel button does, or closes one without such a button
+  const closeLayer = backLayers.open(() => {
+    const dialog = dialogs.get().find((d) => d.id === id);
+    if (!dialog) return;
+    const cancel = dialog.buttons.find((button) => button.style === 'cancel');
+    press(dialog, cancel ?? {});
+  });
+  dialogs.set([...dialogs.get(), { id, title, message, buttons: list, closeLayer }]);
 };
 
 export const confirm: ConfirmFunc = (title, message, options) => alert(title, message, confirmButtons(options));
 
-function press(dialog: Dialog, button: AlertButton) {
+function press(dialog: Dialog, button: Partial<AlertButton>) {
+  dialog.closeLayer();
   dialogs.set(dialogs.get().filter((d) => d.id !== dialog.id));
   button.onPress?.();
 }
@@ -38,8 +48,22 @@ export function AlertHost() {
             {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
             <View style={[styles.buttons, dialog.buttons.length > 2 && styles.stacked]}>
               {dialog.buttons.map((button, index) => (
-                <Pressable key={index} role="button" style={styles.button} onPress={() => press(dialog, button)}>
-                  <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
+                <Pressable
+                  key={index}
+                  role="button"
+                  style={[
+                    styles.button,
+                    index > 0 && (dialog.buttons.length > 2 ? styles.lineAbove : styles.lineBefore),
+                  ]}
+                  onPress={() => press(dialog, button)}
+                >
+                  <Text
+                    style={[
+                      styles.buttonText,
+                      button.style === 'cancel' && styles.cancelText,
+                      button.style === 'destructive' && styles.destructive,
+                    ]}
+                  >
                     {button.text}
                   </Text>
                 </Pressable>
@@ -67,25 +91,29 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // the app's own dark dialog, as the update dialog
   dialog: {
     width: 280,
     maxWidth: '90%',
-    backgroundColor: LightDialog.background,
-    borderRadius: 8,
-    paddingTop: 20,
+    backgroundColor: Colors.surface,
+    borderRadius: 12,
+    paddingTop: 22,
     overflow: 'hidden',
   },
-  title: { fontSize: 17, fontWeight: '600', color: LightDialog.title, textAlign: 'center', paddingHorizontal: 16 },
-  message: { fontSize: 14, color: LightDialog.message, textAlign: 'center', paddingHorizontal: 16, marginTop: 8 },
+  title: { fontSize: 17, fontWeight: '600', color: ThemeStyle.textColor, textAlign: 'center', paddingHorizontal: 16 },
+  message: { fontSize: 15, color: Colors.mutedText, textAlign: 'center', paddingHorizontal: 16, marginTop: 10 },
   buttons: {
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderColor: LightDialog.line,
-    marginTop: 20,
+    borderColor: Colors.surfaceLine,
+    marginTop: 22,
   },
   // three buttons do not fit side by side on a phone
   stacked: { flexDirection: 'column' },
-  button: { flex: 1, paddingVertical: 12, alignItems: 'center' },
-  buttonText: { fontSize: 16, color: LightDialog.action },
-  destructive: { color: LightDialog.destructive },
+  button: { flex: 1, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  lineBefore: { borderLeftWidth: StyleSheet.hairlineWidth, borderColor: Colors.surfaceLine },
+  lineAbove: { borderTopWidth: StyleSheet.hairlineWidth, borderColor: Colors.surfaceLine },
+  buttonText: { fontSize: 16, color: ThemeStyle.ThemeColor, fontWeight: '600' },
+  cancelText: { color: ThemeStyle.textColor, fontWeight: 'normal' },
+  destructive: { color: Colors.danger },
 });

@@ -7,11 +7,15 @@ const depthOf = (state: unknown) =>
     : 0;
 
 let current = depthOf(window.history.state);
-let target = current;
+// One entry below the bottom card keeps the back button in the app. Browsers skip entries added
+// without a user's gesture when going back, so it is added at the first touch or key.
+let base = 0;
+let depth = 0;
 let moving = false;
 
 function settle() {
   if (moving) return;
+  const target = base + depth;
   if (target > current) {
     while (current < target) {
       current += 1;
@@ -23,7 +27,7 @@ function settle() {
   }
 }
 
-const handlers = new Set<(depth: number) => void>();
+const handlers = new Set<(steps: number) => void>();
 
 window.addEventListener('popstate', (event) => {
   current = depthOf(event.state);
@@ -32,17 +36,25 @@ window.addEventListener('popstate', (event) => {
     settle();
     return;
   }
-  if (current < target) {
-    handlers.forEach((handler) => handler(current));
-  } else {
-    // forward again: there is nothing to redo, step back to where the app is
-    settle();
-  }
+  const steps = base + depth - current;
+  if (steps > 0) handlers.forEach((handler) => handler(steps));
+  // what back did not close (the bottom card, a dialog that stays) gets its entry again;
+  // forward has nothing to redo
+  settle();
 });
 
+const addBase = () => {
+  window.removeEventListener('pointerdown', addBase, true);
+  window.removeEventListener('keydown', addBase, true);
+  base = 1;
+  settle();
+};
+window.addEventListener('pointerdown', addBase, true);
+window.addEventListener('keydown', addBase, true);
+
 export const browserHistory: BrowserHistory = {
-  sync(depth) {
-    target = depth;
+  sync(next) {
+    depth = next;
     settle();
   },
   onBack(handler) {

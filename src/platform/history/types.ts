@@ -1,6 +1,6 @@
 export type BrowserHistory = {
-  // Keeps one history entry per card above the bottom one.
+  // Keeps one history entry per card above the bottom one and per open overlay.
   sync(depth: number): void;
-  // Called with the depth the user went back to with the browser's own button.
-  onBack(handler: (depth: number) => void): () => void;
+  // Called with the number of entries the user went back with the browser's own button.
+  onBack(handler: (steps: number) => void): () => void;
 };

@@ -3,6 +3,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { choose, chosenOf, columnsFor, presetIndices } from './columns';
 import type { PickerItem, PickerOptions, PickersModule } from './types';
 import { Colors, Layers, ThemeStyle } from '../../theme/tokens';
+import { backLayers } from '../backLayers';
 import { externalStore } from '../externalStore';
 
 export type { PickerItem, PickerOptions, PickersModule } from './types';
@@ -14,13 +15,25 @@ type Open = { id: number; options: PickerOptions };
 
 const open = externalStore<Open | null>(null);
 let nextId = 1;
+let closeLayer: (() => void) | undefined;
+
+function dismissOpen(shown: Open) {
+  if (open.get()?.id === shown.id) hidePicker();
+  shown.options.onDismiss?.();
+}
+
+function setOpen(next: Open | null) {
+  closeLayer?.();
+  closeLayer = next ? backLayers.open(() => dismissOpen(next)) : undefined;
+  open.set(next);
+}
 
 export function showPicker(options: PickerOptions) {
-  open.set({ id: nextId++, options });
+  setOpen({ id: nextId++, options });
 }
 
 export function hidePicker() {
-  open.set(null);
+  setOpen(null);
 }
 
 export const summarize = (labels: string[]) => labels.join(' ');
@@ -74,10 +87,7 @@ function Sheet({ shown }: { shown: Open }) {
   const [indices, setIndices] = useState(() => presetIndices(options));
   const columns = columnsFor(options, indices);
 
-  const dismiss = () => {
-    if (open.get()?.id === shown.id) hidePicker();
-    options.onDismiss?.();
-  };
+  const dismiss = () => dismissOpen(shown);
   const confirm = () => {
     const { values, labels } = chosenOf(options, indices);
     if (open.get()?.id === shown.id) hidePicker();

@@ -9,6 +9,7 @@ export const BANNER_MS = 10000;
 export type Shown = ChannelNotification & { id: number };
 
 const openedListeners = new Set<OpenedListener>();
+const receivedListeners = new Set<OpenedListener>();
 const shown = externalStore<Shown | null>(null);
 let nextId = 1;
 
@@ -19,14 +20,29 @@ export const subscribe = shown.subscribe;
 // The same order may come both over the socket and from the service worker: shown once.
 const seenEvents: unknown[] = [];
 
-// a received notification drops in; a newer one replaces it
-export function showBanner(notification: ChannelNotification) {
-  if (notification.extras !== undefined) {
-    if (seenEvents.includes(notification.extras)) return;
-    seenEvents.push(notification.extras);
-    if (seenEvents.length > 50) seenEvents.shift();
-  }
-  setShown({ ...notification, id: nextId++ });
+function firstSight(extras: unknown) {
+  if (extras === undefined) return true;
+  if (seenEvents.includes(extras)) return false;
+  seenEvents.push(extras);
+  if (seenEvents.length > 50) seenEvents.shift();
+  return true;
+}
+
+// a received notification drops in (with the page out of sight, the system shows it instead);
+// a newer one replaces it
+export function receive(notification: ChannelNotification, banner: boolean) {
+  if (!firstSight(notification.extras)) return;
+  receivedListeners.forEach((listener) => listener({ extras: notification.extras }));
+  if (banner) setShown({ ...notification, id: nextId++ });
+}
+
+export const showBanner = (notification: ChannelNotification) => receive(notification, true);
+
+export function addReceivedListener(listener: OpenedListener) {
+  receivedListeners.add(listener);
+  return () => {
+    receivedListeners.delete(listener);
+  };
 }
 
 // The offer to turn on background notifications: its tap handler while it is offered.

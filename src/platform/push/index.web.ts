@@ -1,5 +1,5 @@
 import { createPushChannel } from './channel';
-import { addOpenedListener, report, setOffer, showBanner } from './bannerStore';
+import { addOpenedListener, addReceivedListener, receive, report, setOffer, showBanner } from './bannerStore';
 import { PushBannerHost } from './PushBannerHost';
 import type { OpenedNotification, PushModule } from './types';
 import { createWebPush } from './webPush';
@@ -12,8 +12,8 @@ const webPush = createWebPush(setOffer);
 const channel = createPushChannel({
   onNotification(notification) {
     // with the page out of sight, the service worker shows the system notification instead
-    if (webPush.active && typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
-    showBanner(notification);
+    const hidden = webPush.active && typeof document !== 'undefined' && document.visibilityState === 'hidden';
+    receive(notification, !hidden);
   },
 });
 
@@ -49,6 +49,23 @@ function listenToWorker() {
   });
 }
 
+// A new notice in sight sounds and, where the device can, vibrates. The chime's module loads at
+// the first touch or key, when the page may start sounding.
+let chimeModule: Promise<typeof import('./chime')> | undefined;
+function touched() {
+  chimeModule ??= import('./chime');
+  chimeModule.then((chime) => chime.unlock()).catch(() => (chimeModule = undefined));
+}
+if (typeof window !== 'undefined') {
+  window.addEventListener('pointerdown', touched, true);
+  window.addEventListener('keydown', touched, true);
+}
+addReceivedListener(() => {
+  if (typeof document === 'undefined' || document.visibilityState === 'hidden') return;
+  if (typeof navigator.vibrate === 'function') navigator.vibrate([120, 60, 120]);
+  chimeModule?.then((chime) => chime.chime()).catch(() => undefined);
+});
+
 export const push: PushModule = {
   init(connection) {
     channel.setDomain(connection.domain);
@@ -56,6 +73,7 @@ export const push: PushModule = {
   },
   notifyJSReady() {},
   addOpenNotificationListener: addOpenedListener,
+  addReceiveNotificationListener: addReceivedListener,
   setAlias(alias, credentials, success, failure) {
     channel.bind(alias, credentials, success, failure);
     bound = alias !== 'null';

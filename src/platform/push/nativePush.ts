@@ -47,6 +47,8 @@ export type NativePushOptions = {
 // The one the user taps is reported in the platform's own form.
 export function createNativePush({ os, projectId, retryDelaysMs }: NativePushOptions): PushModule {
   const openedListeners = new Set<OpenedListener>();
+  const receivedListeners = new Set<OpenedListener>();
+  const received = (extras: unknown) => receivedListeners.forEach((listener) => listener({ extras }));
   let badge = 0;
   let prepared = false;
 
@@ -95,6 +97,8 @@ export function createNativePush({ os, projectId, retryDelaysMs }: NativePushOpt
       handleNotification: async (notification) => {
         const data = (notification?.request?.content?.data ?? {}) as Record<string, unknown>;
         const show = data.fromChannel === true || firstSight(data.extras);
+        // the phone's push service brought it while the app is open
+        if (show && data.fromChannel !== true) received(data.extras);
         return {
           shouldShowBanner: show,
           shouldShowList: show,
@@ -121,6 +125,7 @@ export function createNativePush({ os, projectId, retryDelaysMs }: NativePushOpt
 
   function show(notification: ChannelNotification) {
     if (!firstSight(notification.extras)) return;
+    received(notification.extras);
     if (os === 'ios') badge += 1;
     void Notifications.scheduleNotificationAsync({
       content: {
@@ -150,6 +155,12 @@ export function createNativePush({ os, projectId, retryDelaysMs }: NativePushOpt
       openedListeners.add(listener);
       return () => {
         openedListeners.delete(listener);
+      };
+    },
+    addReceiveNotificationListener(listener) {
+      receivedListeners.add(listener);
+      return () => {
+        receivedListeners.delete(listener);
       };
     },
     setAlias(alias, credentials, success, failure) {

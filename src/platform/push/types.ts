@@ -26,6 +26,8 @@ export type PushModule = {
   notifyJSReady(): void;
   // every notification the user opens; returns the detach
   addOpenNotificationListener(listener: OpenedListener): () => void;
+  // every notification that comes while the app runs, once however it came (in the Android form); returns the detach
+  addReceiveNotificationListener(listener: OpenedListener): () => void;
   // the alias "null" unbinds; callbacks report the service's answer
   setAlias(
     alias: string,

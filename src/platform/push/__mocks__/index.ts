@@ -5,6 +5,7 @@ export const push = {
   init: jest.fn(),
   notifyJSReady: jest.fn(),
   addOpenNotificationListener: jest.fn(() => () => undefined),
+  addReceiveNotificationListener: jest.fn(() => () => undefined),
   setAlias: jest.fn(),
   setBadge: jest.fn(),
   PushBannerHost: () => null,
