@@ -1,0 +1,43 @@
+// Versioned schema steps, applied at start. Each step's SQL is one text both engines run, except that
+// `INTEGER PRIMARY KEY` (SQLite's automatic id) becomes an identity column on PostgreSQL; a step that cannot
+// be written once gives one text per engine.
+import { postgresSchema } from './dialect';
+import type { Queries, Sql } from './types';
+
+export type Migration = { version: number; name: string; up: string | { sqlite: string; postgres: string } };
+
+// any constant both instances agree on: the advisory lock that lets one instance migrate at a time
+const MIGRATION_LOCK = 7_240_113;
+
+/** Applies the steps the database does not have yet, all in one transaction; returns their versions. */
+export async function migrate(db: Sql, migrations: readonly Migration[]): Promise<number[]> {
+  migrations.forEach((m, i) => {
+    if (!Number.isInteger(m.version) || (i > 0 && m.version <= migrations[i - 1].version)) {
+      throw new Error(`migration versions must increase: ${m.version} after ${migrations[i - 1]?.version}`);
+    }
+  });
+  return db.transaction(async (tx: Queries) => {
+    // SQLite's transactions already run one at a time (BEGIN IMMEDIATE); PostgreSQL's need the lock, held
+    // until commit, so a second instance starting at once waits and then finds everything applied
+    if (db.engine === 'postgres') await tx.one('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+    await tx.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+    );
+    const done = new Set(
+      (await tx.query<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version),
+    );
+    const applied: number[] = [];
+    for (const m of migrations) {
+      if (done.has(m.version)) continue;
+      const text = typeof m.up === 'string' ? m.up : m.up[db.engine];
+      await tx.exec(db.engine === 'postgres' && typeof m.up === 'string' ? postgresSchema(text) : text);
+      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+        m.version,
+        m.name,
+        Date.now(),
+      ]);
+      applied.push(m.version);
+    }
+    return applied;
+  });
+}

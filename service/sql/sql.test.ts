@@ -1,0 +1,180 @@
+import { after, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { numberedPlaceholders, withoutRowLocks } from './dialect';
+import { migrate, openSql, type Migration, type Queries, type Sql } from './index';
+import { ENGINES, testDatabase, type TestDatabase } from './testing';
+
+describe('SQL text between the engines', () => {
+  const cases: [string, string][] = [
+    ['SELECT * FROM t WHERE a = ? AND b IN (?, ?)', 'SELECT * FROM t WHERE a = $1 AND b IN ($2, $3)'],
+    ["SELECT '?', 'it''s ?', ? FROM t", "SELECT '?', 'it''s ?', $1 FROM t"],
+    ['SELECT "what?" FROM t WHERE x = ? -- why?\nAND y = ?', 'SELECT "what?" FROM t WHERE x = $1 -- why?\nAND y = $2'],
+    ['SELECT /* ? */ ? ', 'SELECT /* ? */ $1 '],
+  ];
+  for (const [shared, numbered] of cases) {
+    test(`placeholders of ${JSON.stringify(shared)}`, () => assert.equal(numberedPlaceholders(shared), numbered));
+  }
+  test('row locks are dropped for SQLite, but not from a quoted text', () => {
+    assert.equal(
+      withoutRowLocks("SELECT state FROM orders WHERE id = ? AND note <> ' for update'\n  FOR UPDATE"),
+      "SELECT state FROM orders WHERE id = ? AND note <> ' for update'",
+    );
+  });
+});
+
+function signal() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const ORDERS: Migration[] = [
+  {
+    version: 1,
+    name: 'orders',
+    up: `CREATE TABLE orders (id INTEGER PRIMARY KEY, state INTEGER NOT NULL, note TEXT NOT NULL DEFAULT '',
+      price_cents INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE accepts (order_id INTEGER NOT NULL, who TEXT NOT NULL);`,
+  },
+];
+
+for (const engine of ENGINES) {
+  describe(`on ${engine}`, () => {
+    const opened: Sql[] = [];
+    const databases: TestDatabase[] = [];
+    after(async () => {
+      await Promise.all(opened.map((db) => db.close()));
+      await Promise.all(databases.map((d) => d.drop()));
+    });
+    /** `count` instances of the service on one fresh database. */
+    async function instances(count: number, migrations = ORDERS): Promise<Sql[]> {
+      const database = await testDatabase(engine);
+      databases.push(database);
+      const dbs = Array.from({ length: count }, () => openSql(database.target));
+      opened.push(...dbs);
+      if (migrations.length) await migrate(dbs[0], migrations);
+      return dbs;
+    }
+
+    test('rows, counts and changes come back alike', async () => {
+      const [db] = await instances(1);
+      assert.equal(db.engine, engine);
+      const a = await db.one<{ id: number }>(
+        'INSERT INTO orders (state, price_cents) VALUES (?, ?) RETURNING id',
+        [10, 8000],
+      );
+      const b = await db.one<{ id: number }>("INSERT INTO orders (state, note) VALUES (?, 'why?') RETURNING id", [20]);
+      assert.deepEqual([a, b], [{ id: 1 }, { id: 2 }]);
+      assert.deepEqual(await db.query('SELECT id, state, note FROM orders ORDER BY id DESC'), [
+        { id: 2, state: 20, note: 'why?' },
+        { id: 1, state: 10, note: '' },
+      ]);
+      assert.deepEqual(await db.one('SELECT COUNT(*) AS n, SUM(price_cents) AS total FROM orders'), {
+        n: 2,
+        total: 8000,
+      });
+      assert.deepEqual(await db.run('UPDATE orders SET state = ? WHERE state < ?', [30, 100]), { changes: 2 });
+      assert.deepEqual(await db.run('UPDATE orders SET state = 0 WHERE id = ?', [99]), { changes: 0 });
+      assert.equal(await db.one('SELECT id FROM orders WHERE id = ?', [99]), undefined);
+    });
+
+    test('a transaction that throws leaves nothing behind, and a write beside it is not undone with it', async () => {
+      const [db] = await instances(1);
+      const started = signal();
+      const failing = db.transaction(async (tx) => {
+        await tx.run('INSERT INTO orders (state) VALUES (1)');
+        started.resolve();
+        await sleep(30);
+        throw new Error('refused');
+      });
+      await started.promise;
+      const beside = db.run('INSERT INTO orders (state) VALUES (2)');
+      await assert.rejects(failing, /refused/);
+      await beside;
+      assert.deepEqual(await db.query('SELECT state FROM orders'), [{ state: 2 }]);
+
+      let escaped: Queries | undefined;
+      assert.equal(await db.transaction(async (tx) => ((escaped = tx), 'done')), 'done');
+      await assert.rejects(escaped!.query('SELECT 1'), /transaction already ended/);
+    });
+
+    test('migrations apply once when two instances start together, and later steps only once more', async () => {
+      const [a, b] = await instances(2, []);
+      const steps: Migration[] = [
+        ...ORDERS,
+        { version: 2, name: 'first order', up: 'INSERT INTO orders (state) VALUES (10)' },
+      ];
+      const [ranA, ranB] = await Promise.all([migrate(a, steps), migrate(b, steps)]);
+      assert.deepEqual([...ranA, ...ranB].sort(), [1, 2]);
+      assert.ok(ranA.length === 0 || ranB.length === 0, 'one instance applied them all');
+
+      const more: Migration[] = [
+        ...steps,
+        { version: 3, name: 'a column', up: 'ALTER TABLE orders ADD COLUMN tab INTEGER' },
+      ];
+      const again = await Promise.all([migrate(a, more), migrate(b, more)]);
+      assert.deepEqual(again.flat(), [3]);
+      assert.deepEqual(await a.query('SELECT version FROM schema_migrations ORDER BY version'), [
+        { version: 1 },
+        { version: 2 },
+        { version: 3 },
+      ]);
+      assert.deepEqual(await b.one('SELECT COUNT(*) AS n FROM orders'), { n: 1 });
+
+      // a failing step takes the steps before it in the same start back with it
+      const broken: Migration[] = [
+        ...more,
+        { version: 4, name: 'fine', up: 'CREATE TABLE kept_not (id INTEGER PRIMARY KEY)' },
+        { version: 5, name: 'broken', up: 'ALTER TABLE missing ADD COLUMN x INTEGER' },
+      ];
+      await assert.rejects(migrate(a, broken));
+      assert.deepEqual(await a.one('SELECT MAX(version) AS v FROM schema_migrations'), { v: 3 });
+      await assert.rejects(a.query('SELECT * FROM kept_not'));
+    });
+
+    test('two instances taking the same order at once: exactly one wins', async () => {
+      const [a, b] = await instances(2);
+      const count = 10;
+      for (let i = 0; i < count; i++) await a.run('INSERT INTO orders (state) VALUES (10)');
+      // read, think, write: without the row lock both would read 10 and both would write
+      const accept = (db: Sql, who: string, id: number) =>
+        db.transaction(async (tx) => {
+          const row = await tx.one<{ state: number }>('SELECT state FROM orders WHERE id = ? FOR UPDATE', [id]);
+          if (row?.state !== 10) return false;
+          await sleep(5);
+          await tx.run('UPDATE orders SET state = 20 WHERE id = ?', [id]);
+          await tx.run('INSERT INTO accepts (order_id, who) VALUES (?, ?)', [id, who]);
+          return true;
+        });
+      const ids = Array.from({ length: count }, (_, i) => i + 1);
+      const results = await Promise.all(ids.map((id) => Promise.all([accept(a, 'a', id), accept(b, 'b', id)])));
+      for (const pair of results) assert.equal(pair.filter(Boolean).length, 1, `winners ${JSON.stringify(pair)}`);
+      assert.deepEqual(await b.one('SELECT COUNT(*) AS n FROM accepts'), { n: count });
+      assert.deepEqual(await b.one('SELECT COUNT(*) AS n FROM orders WHERE state = 20'), { n: count });
+    });
+
+    test('two transactions locking two rows in opposite order both commit', async () => {
+      const [a, b] = await instances(2);
+      await a.run('INSERT INTO orders (state) VALUES (0), (0)');
+      const firstLocked = signal();
+      const secondLocked = signal();
+      const bump = (tx: Queries, id: number) => tx.run('UPDATE orders SET state = state + 1 WHERE id = ?', [id]);
+      const one = a.transaction(async (tx) => {
+        await bump(tx, 1);
+        firstLocked.resolve();
+        // on SQLite the other waits for this whole transaction: do not wait for it forever
+        await Promise.race([secondLocked.promise, sleep(300)]);
+        await bump(tx, 2);
+      });
+      await firstLocked.promise;
+      const two = b.transaction(async (tx) => {
+        await bump(tx, 2);
+        secondLocked.resolve();
+        await bump(tx, 1);
+      });
+      await Promise.all([one, two]);
+      assert.deepEqual(await a.query('SELECT state FROM orders ORDER BY id'), [{ state: 2 }, { state: 2 }]);
+    });
+  });
+}
