@@ -1,6 +1,6 @@
-// Versioned schema steps, applied at start. Each step's SQL is one text both engines run, except that
-// `INTEGER PRIMARY KEY` (SQLite's automatic id) becomes an identity column on PostgreSQL; a step that cannot
-// be written once gives one text per engine.
+// Versioned schema steps, applied at start. Each step's SQL is one text both engines run, read on PostgreSQL
+// through `postgresSchema` (identity ids, 64-bit integers); a step that cannot be written once gives one
+// text per engine.
 import { postgresSchema } from './dialect';
 import type { Queries, Sql } from './types';
 

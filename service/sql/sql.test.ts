@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { numberedPlaceholders, withoutRowLocks } from './dialect';
 import { migrate, openSql, type Migration, type Queries, type Sql } from './index';
+import { MIGRATIONS } from './schema';
 import { ENGINES, testDatabase, type TestDatabase } from './testing';
 
 describe('SQL text between the engines', () => {
@@ -48,7 +49,7 @@ for (const engine of ENGINES) {
       await Promise.all(databases.map((d) => d.drop()));
     });
     /** `count` instances of the service on one fresh database. */
-    async function instances(count: number, migrations = ORDERS): Promise<Sql[]> {
+    async function instances(count: number, migrations: readonly Migration[] = ORDERS): Promise<Sql[]> {
       const database = await testDatabase(engine);
       databases.push(database);
       const dbs = Array.from({ length: count }, () => openSql(database.target));
@@ -152,6 +153,52 @@ for (const engine of ENGINES) {
       for (const pair of results) assert.equal(pair.filter(Boolean).length, 1, `winners ${JSON.stringify(pair)}`);
       assert.deepEqual(await b.one('SELECT COUNT(*) AS n FROM accepts'), { n: count });
       assert.deepEqual(await b.one('SELECT COUNT(*) AS n FROM orders WHERE state = 20'), { n: count });
+    });
+
+    test("the service's schema applies, with its computed columns alike", async () => {
+      const [db] = await instances(1, MIGRATIONS);
+      await db.exec(`INSERT INTO areas (id, level, name) VALUES (1, 1, '浙江省'), (2, 2, '杭州市');
+        INSERT INTO markets (id, province_id, city_id, title) VALUES (1, 1, 2, '银泰');
+        INSERT INTO goods_categories (id, title, img) VALUES (1, '女装', 'a.png');
+        INSERT INTO info_categories (id, title) VALUES (1, '资讯');`);
+      const user = (kind: number, phone: string) =>
+        db.one<{ id: number }>(
+          'INSERT INTO users (identity_type, phone, password_hash, create_time) VALUES (?, ?, ?, ?) RETURNING id',
+          [kind, phone, 'x', 1742011200000],
+        );
+      const [merchant, guide] = [await user(1, '13900000001'), await user(0, '13800000001')];
+      const goods = await db.one<{ id: number }>(
+        `INSERT INTO goods (category_id, businessman_id, area_market_id, title, price_cents)
+         VALUES (1, ?, 1, '云裳女装', 8000) RETURNING id`,
+        [merchant!.id],
+      );
+      const states: [number, number, number, number][] = [
+        // state, is_settlement, tab, settled
+        [10, 0, 0, 0],
+        [30, 0, 1, 0],
+        [40, 1, 2, 0],
+        [40, 2, 2, 1],
+        [50, 0, 3, 0],
+      ];
+      for (const [state, settlement] of states) {
+        await db.run(
+          `INSERT INTO orders (goods_id, businessman_id, guide_id, name, phone, address, goods_title, price_cents,
+             state, is_settlement, create_time, update_time) VALUES (?, ?, ?, '张伟', '137', '一楼', '云裳女装', 8000, ?, ?, ?, ?)`,
+          [goods!.id, merchant!.id, guide!.id, state, settlement, 1742011200, 1742011200],
+        );
+      }
+      assert.deepEqual(
+        (await db.query<{ tab: number; settled: number }>('SELECT tab, settled FROM orders ORDER BY id')).map((r) => [
+          r.tab,
+          r.settled,
+        ]),
+        states.map(([, , tab, settled]) => [tab, settled]),
+      );
+      await db.run(
+        'INSERT INTO articles (category_id, title, "desc", img, body, create_time) VALUES (1, ?, ?, ?, ?, ?)',
+        ['标题', '摘要', 'a.png', '<p>正文</p>', 1742011200],
+      );
+      assert.deepEqual(await db.one('SELECT "desc" FROM articles'), { desc: '摘要' });
     });
 
     test('two transactions locking two rows in opposite order both commit', async () => {
