@@ -57,5 +57,28 @@ for (const engine of ENGINES) {
         [3, 2],
       );
     });
+
+    if (engine === 'postgres') {
+      test('a subscriber whose connection was cut listens again', async () => {
+        const db = openSql(database!.target);
+        const fanout = openFanout(db);
+        closing.push(db, fanout);
+        const got: string[] = [];
+        await fanout.subscribe('cut', (m) => got.push(m));
+        const cut = await db.query(
+          `SELECT pg_terminate_backend(pid) AS cut FROM pg_stat_activity
+           WHERE datname = current_database() AND query ILIKE 'listen%"cut"%'`,
+        );
+        assert.equal(cut.length, 1);
+        // what is sent while it is away does not reach it: send until something does
+        for (let i = 0; got.length === 0; i++) {
+          assert.ok(i < 100, 'no message after the reconnect');
+          await fanout.publish('cut', `try ${i}`);
+          await sleep(30);
+        }
+        await sleep(100);
+        assert.equal(new Set(got).size, got.length, 'none twice');
+      });
+    }
   });
 }
