@@ -78,6 +78,17 @@ for (const engine of ENGINES) {
       assert.deepEqual(await db.run('UPDATE orders SET state = ? WHERE state < ?', [30, 100]), { changes: 2 });
       assert.deepEqual(await db.run('UPDATE orders SET state = 0 WHERE id = ?', [99]), { changes: 0 });
       assert.equal(await db.one('SELECT id FROM orders WHERE id = ?', [99]), undefined);
+
+      // the upserts both engines run, in place of SQLite's INSERT OR IGNORE / OR REPLACE
+      await db.exec('CREATE TABLE push_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL)');
+      const keep = 'INSERT INTO push_keys (name, value) VALUES (?, ?) ON CONFLICT DO NOTHING';
+      assert.deepEqual(await db.run(keep, ['public', 'a']), { changes: 1 });
+      assert.deepEqual(await db.run(keep, ['public', 'b']), { changes: 0 });
+      await db.run(
+        'INSERT INTO push_keys (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+        ['public', 'c'],
+      );
+      assert.deepEqual(await db.query('SELECT name, value FROM push_keys'), [{ name: 'public', value: 'c' }]);
     });
 
     test('a transaction that throws leaves nothing behind, and a write beside it is not undone with it', async () => {
