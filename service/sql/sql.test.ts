@@ -106,6 +106,18 @@ for (const engine of ENGINES) {
       await beside;
       assert.deepEqual(await db.query('SELECT state FROM orders'), [{ state: 2 }]);
 
+      // a failed statement whose error is caught: SQLite goes on with the rest, PostgreSQL has aborted it all
+      // and must not report a commit
+      const caught = db.transaction(async (tx) => {
+        await tx.run('INSERT INTO orders (state) VALUES (3)');
+        await tx.run('INSERT INTO missing (x) VALUES (1)').catch(() => undefined);
+      });
+      if (engine === 'postgres') await assert.rejects(caught, /rolled back/);
+      else await caught;
+      assert.deepEqual(await db.one('SELECT COUNT(*) AS n FROM orders WHERE state = 3'), {
+        n: engine === 'postgres' ? 0 : 1,
+      });
+
       let escaped: Queries | undefined;
       assert.equal(await db.transaction(async (tx) => ((escaped = tx), 'done')), 'done');
       await assert.rejects(escaped!.query('SELECT 1'), /transaction already ended/);
