@@ -161,4 +161,17 @@ CREATE INDEX IF NOT EXISTS push_targets_alias ON push_targets(alias);
 CREATE TABLE IF NOT EXISTS push_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 `,
   },
+  {
+    version: 2,
+    name: 'kept answers of idempotent writes',
+    up: `CREATE TABLE IF NOT EXISTS kept_answers (
+  scope TEXT PRIMARY KEY,
+  at INTEGER NOT NULL,
+  status INTEGER,
+  type TEXT,
+  body TEXT
+);
+CREATE INDEX IF NOT EXISTS kept_answers_at ON kept_answers(at);
+`,
+  },
 ];
