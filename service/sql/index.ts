@@ -5,7 +5,7 @@ import { openSqlite } from './sqlite';
 import type { Sql } from './types';
 
 export type { Engine, Params, Queries, Row, Sql } from './types';
-export { migrate, type Migration } from './migrate';
+export { advanceIds, migrate, type Migration } from './migrate';
 export { openFanout, type Fanout } from './fanout';
 
 export function isPostgresUrl(target: string): boolean {

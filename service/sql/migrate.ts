@@ -41,3 +41,23 @@ export async function migrate(db: Sql, migrations: readonly Migration[]): Promis
     return applied;
   });
 }
+
+/**
+ * After rows were inserted with ids of their own (the demo seed): PostgreSQL's identity columns do not see
+ * them, and would hand out those ids again. SQLite takes the next id from the rows themselves.
+ */
+export async function advanceIds(db: Sql): Promise<void> {
+  if (db.engine !== 'postgres') return;
+  const columns = await db.query<{ table_name: string; column_name: string }>(
+    `SELECT table_name, column_name FROM information_schema.columns
+     WHERE table_schema = current_schema() AND is_identity = 'YES'`,
+  );
+  for (const { table_name: table, column_name: column } of columns) {
+    const name = `"${table.replace(/"/g, '""')}"`;
+    const id = `"${column.replace(/"/g, '""')}"`;
+    await db.one(
+      `SELECT setval(pg_get_serial_sequence(?, ?), COALESCE((SELECT MAX(${id}) FROM ${name}), 0) + 1, false)`,
+      [name, column],
+    );
+  }
+}

@@ -2,7 +2,7 @@ import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { numberedPlaceholders, withoutRowLocks } from './dialect';
-import { migrate, openSql, type Migration, type Queries, type Sql } from './index';
+import { advanceIds, migrate, openSql, type Migration, type Queries, type Sql } from './index';
 import { MIGRATIONS } from './schema';
 import { ENGINES, testDatabase, type TestDatabase } from './testing';
 
@@ -78,6 +78,11 @@ for (const engine of ENGINES) {
       assert.deepEqual(await db.run('UPDATE orders SET state = ? WHERE state < ?', [30, 100]), { changes: 2 });
       assert.deepEqual(await db.run('UPDATE orders SET state = 0 WHERE id = ?', [99]), { changes: 0 });
       assert.equal(await db.one('SELECT id FROM orders WHERE id = ?', [99]), undefined);
+
+      // rows with ids of their own, as the seed inserts them: new rows still get ids of their own
+      await db.run('INSERT INTO orders (id, state) VALUES (?, 0), (?, 0)', [10, 11]);
+      await advanceIds(db);
+      assert.deepEqual(await db.one('INSERT INTO orders (state) VALUES (0) RETURNING id'), { id: 12 });
 
       // the upserts both engines run, in place of SQLite's INSERT OR IGNORE / OR REPLACE
       await db.exec('CREATE TABLE push_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL)');
