@@ -20,7 +20,8 @@ export interface Sql extends Queries {
    * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws.
    * Rows read with `SELECT … FOR UPDATE` stay locked until the end (on SQLite the whole database is).
    * On PostgreSQL a transaction chosen as a deadlock's victim is run again: `fn` must do nothing
-   * outside the database that cannot happen twice.
+   * outside the database that cannot happen twice. Inside `fn`, use `tx` only: a statement on the `Sql`
+   * itself runs outside the transaction (on SQLite it waits for it to end).
    */
   transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T>;
   close(): Promise<void>;
