@@ -55,7 +55,7 @@ export function postgresFanout(db: PostgresSql): Fanout {
     (table ??= db
       .transaction(async (tx) => {
         // two instances creating it at once would collide in the catalogue
-        await tx.one('SELECT pg_advisory_xact_lock(?)', [7_240_114]);
+        await tx.lock('fanout_messages');
         await tx.exec(`CREATE TABLE IF NOT EXISTS fanout_messages (
           id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
           body TEXT NOT NULL,

@@ -4,7 +4,7 @@ import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 import type { Sql } from './types';
 
-export type { Engine, Params, Queries, Row, Sql } from './types';
+export type { Engine, Params, Queries, Row, Sql, Transaction } from './types';
 export { advanceIds, migrate, type Migration } from './migrate';
 export { openFanout, type Fanout } from './fanout';
 

@@ -2,12 +2,9 @@
 // through `postgresSchema` (identity ids, 64-bit integers); a step that cannot be written once gives one
 // text per engine.
 import { postgresSchema } from './dialect';
-import type { Queries, Sql } from './types';
+import type { Sql, Transaction } from './types';
 
 export type Migration = { version: number; name: string; up: string | { sqlite: string; postgres: string } };
-
-// any constant both instances agree on: the advisory lock that lets one instance migrate at a time
-const MIGRATION_LOCK = 7_240_113;
 
 /** Applies the steps the database does not have yet, all in one transaction; returns their versions. */
 export async function migrate(db: Sql, migrations: readonly Migration[]): Promise<number[]> {
@@ -16,10 +13,9 @@ export async function migrate(db: Sql, migrations: readonly Migration[]): Promis
       throw new Error(`migration versions must increase: ${m.version} after ${migrations[i - 1]?.version}`);
     }
   });
-  return db.transaction(async (tx: Queries) => {
-    // SQLite's transactions already run one at a time (BEGIN IMMEDIATE); PostgreSQL's need the lock, held
-    // until commit, so a second instance starting at once waits and then finds everything applied
-    if (db.engine === 'postgres') await tx.one('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+  return db.transaction(async (tx: Transaction) => {
+    // one instance at a time: a second one starting at once waits, then finds everything applied
+    await tx.lock('schema_migrations');
     await tx.exec(
       'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
     );

@@ -1,7 +1,7 @@
 // The server engine: the `postgres` client (chosen by `npm run bench:pgclient`), a pool per instance.
 import postgres from 'postgres';
 import { numberedPlaceholders } from './dialect';
-import type { Params, Queries, Row, Sql } from './types';
+import type { Params, Queries, Row, Sql, Transaction } from './types';
 
 // prepared, and never the simple protocol: one statement a call, even without parameters
 const STATEMENT = { prepare: true, simple: false } as postgres.UnsafeQueryOptions;
@@ -53,17 +53,19 @@ export function openPostgres(url: string, options: { max?: number } = {}): Postg
     engine: 'postgres',
     client,
     ...on(client, () => {}),
-    async transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
+    async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
       for (let attempt = 1; ; attempt++) {
         const conn = await client.reserve();
         let open = true;
         try {
           await conn.unsafe('BEGIN');
-          const result = await fn(
-            on(conn, () => {
-              if (!open) throw new Error('transaction already ended');
-            }),
-          );
+          const queries = on(conn, () => {
+            if (!open) throw new Error('transaction already ended');
+          });
+          const result = await fn({
+            ...queries,
+            lock: async (name) => void (await queries.one('SELECT pg_advisory_xact_lock(hashtext(?))', [name])),
+          });
           // a statement that failed inside (even one whose error `fn` caught) aborts the whole transaction:
           // the server then answers COMMIT with ROLLBACK
           const done = await conn.unsafe('COMMIT');

@@ -37,7 +37,8 @@ const ORDERS: Migration[] = [
     name: 'orders',
     up: `CREATE TABLE orders (id INTEGER PRIMARY KEY, state INTEGER NOT NULL, note TEXT NOT NULL DEFAULT '',
       price_cents INTEGER NOT NULL DEFAULT 0);
-      CREATE TABLE accepts (order_id INTEGER NOT NULL, who TEXT NOT NULL);`,
+      CREATE TABLE accepts (order_id INTEGER NOT NULL, who TEXT NOT NULL);
+      CREATE TABLE codes (phone TEXT NOT NULL, code TEXT NOT NULL);`,
   },
 ];
 
@@ -197,6 +198,26 @@ for (const engine of ENGINES) {
       for (const pair of results) assert.equal(pair.filter(Boolean).length, 1, `winners ${JSON.stringify(pair)}`);
       assert.deepEqual(await b.one('SELECT COUNT(*) AS n FROM accepts'), { n: count });
       assert.deepEqual(await b.one('SELECT COUNT(*) AS n FROM orders WHERE state = 20'), { n: count });
+    });
+
+    test('two instances sending the first code to one phone at once: one sends, under a named lock', async () => {
+      const [a, b] = await instances(2);
+      // no row to lock yet: without the named lock both would find none and both would insert
+      const send = (db: Sql, phone: string, code: string) =>
+        db.transaction(async (tx) => {
+          await tx.lock(`sms:${phone}`);
+          if (await tx.one('SELECT code FROM codes WHERE phone = ?', [phone])) return false;
+          await sleep(5);
+          await tx.run('INSERT INTO codes (phone, code) VALUES (?, ?)', [phone, code]);
+          return true;
+        });
+      const phones = ['13700000001', '13700000002', '13700000003'];
+      const sent = await Promise.all(phones.map((p) => Promise.all([send(a, p, 'a'), send(b, p, 'b')])));
+      assert.deepEqual(
+        sent.map((pair) => pair.filter(Boolean).length),
+        [1, 1, 1],
+      );
+      assert.deepEqual(await a.one('SELECT COUNT(*) AS n FROM codes'), { n: 3 });
     });
 
     test("the service's schema applies, with its computed columns alike", async () => {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { withoutRowLocks } from './dialect';
-import type { Params, Queries, Row, Sql } from './types';
+import type { Params, Row, Sql, Transaction } from './types';
 
 // Another connection to the file (a second instance, a tool) may hold the write lock. SQLite's own busy wait
 // would block this process's event loop, and with it a transaction of this process that holds the lock,
@@ -73,7 +73,7 @@ export function openSqlite(file: string): Sql {
     one: (text, params = []) => outside(() => rows(text, params)[0]) as never,
     run: (text, params = []) => outside(() => ({ changes: changes(text, params) })),
     exec: (text) => outside(() => void db.exec(text)),
-    transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
+    transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
       const turn = async () => {
         // IMMEDIATE takes the write lock now: two transactions never both read and then both write
         await whenFree(() => db.exec('BEGIN IMMEDIATE'));
@@ -86,11 +86,12 @@ export function openSqlite(file: string): Sql {
             return Promise.reject(error);
           }
         };
-        const tx: Queries = {
+        const tx: Transaction = {
           query: (text, params = []) => inside(() => rows(text, params)) as never,
           one: (text, params = []) => inside(() => rows(text, params)[0]) as never,
           run: (text, params = []) => inside(() => ({ changes: changes(text, params) })),
           exec: (text) => inside(() => void db.exec(text)),
+          lock: () => inside(() => undefined),
         };
         try {
           const result = await fn(tx);

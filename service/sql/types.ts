@@ -14,6 +14,14 @@ export interface Queries {
   exec(sql: string): Promise<void>;
 }
 
+export interface Transaction extends Queries {
+  /**
+   * Holds `name` until the transaction ends: for a race with no row to lock yet (the first SMS code to a
+   * phone). PostgreSQL takes an advisory lock; on SQLite the transaction already holds the whole database.
+   */
+  lock(name: string): Promise<void>;
+}
+
 export interface Sql extends Queries {
   readonly engine: Engine;
   /**
@@ -23,6 +31,6 @@ export interface Sql extends Queries {
    * outside the database that cannot happen twice. Inside `fn`, use `tx` only: a statement on the `Sql`
    * itself runs outside the transaction (on SQLite it waits for it to end).
    */
-  transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
