@@ -1,11 +1,14 @@
 // Installs what a fresh clone needs. Plain Node, no dependencies: it runs before node_modules exists.
 //   node scripts/bootstrap.mjs            npm packages
 //   node scripts/bootstrap.mjs --browser  also Chromium and CJK fonts (for the browser tests)
+//   node scripts/bootstrap.mjs --postgres also the PostgreSQL server (for the service tests on PostgreSQL)
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
+import { postgresBin } from './postgresCluster.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const wantsBrowser = process.argv.includes('--browser');
+const wantsPostgres = process.argv.includes('--postgres');
 
 function run(command, args) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
@@ -50,5 +53,19 @@ if (wantsBrowser) {
         'bootstrap: CJK fonts are missing (Debian package "fonts-noto-cjk"); Chinese text will not render in screenshots.',
       );
     }
+  }
+}
+
+// the tests start a private cluster of their own (scripts/postgresCluster.mjs): only the server's programs are needed
+if (wantsPostgres && !postgresBin()) {
+  if (process.getuid?.() === 0 && has('apt-get')) {
+    console.log('bootstrap: installing postgresql with apt-get (a minute or two)');
+    run('apt-get', ['update']);
+    run('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql']);
+  } else {
+    console.error(
+      'bootstrap: PostgreSQL is missing. Install the Debian package "postgresql", or set PG_BIN to its bin folder.',
+    );
+    process.exit(1);
   }
 }

@@ -32,9 +32,11 @@ function step(name, command, args, extraEnv = {}) {
   });
 }
 
-// The lines of a passing step worth keeping: the counts of jest, node's runner and Playwright, the bundles made.
+// The lines of a passing step worth keeping: the counts of jest, node's runner and Playwright, the bundles made,
+// and the failed tries of a journey that passed on its retry (a flaky one names itself).
 const SUMMARY_LINES = [
   /^Tests:/,
+  /^\s+✘ /,
   /^(?:ℹ|#) (?:tests|pass|fail) \d+/,
   /^\s+\d+ (?:passed|flaky|skipped)/,
   /Bundled \d+ms/,
