@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import { Writable } from 'node:stream';
 import { gunzipSync } from 'node:zlib';
-import type { PushGateway } from './pushGateway';
+import { TARGETS_PER_USER, type PushGateway } from './pushGateway';
 import { startTestService, type Caller, type TestService } from './testing';
 
 type Arrival = { path: string; headers: http.IncomingHttpHeaders; body: Buffer };
@@ -172,6 +172,20 @@ describe('Web Push', () => {
     assert.equal(push.at('/sub/gone').length, 1, 'a gone subscription is not sent to again');
     assert.equal(push.at('/sub/unknown').length, 1);
     await post(t, '/push/unregister', { endpoint: subs[0].json.endpoint });
+  });
+
+  test('an account keeps its newest devices only, so an order is not posted to a list of addresses', async () => {
+    const merchant = await t.login('merchant', 'shopb');
+    const guide = await t.login('guide', '13800000001');
+    const paths = Array.from({ length: TARGETS_PER_USER + 2 }, (_, i) => `/sub/many-${i}`);
+    for (const p of paths) await register(t, merchant, { subscription: browserSubscription(`${push.url}${p}`).json });
+    await sendOrder(t, guide, t.ids.b2);
+    await gatewayOf(t).idle();
+    assert.deepEqual(
+      paths.map((p) => push.at(p).length),
+      paths.map((_, i) => (i < 2 ? 0 : 1)),
+    );
+    for (const p of paths) await post(t, '/push/unregister', { endpoint: `${push.url}${p}` });
   });
 
   test('registration is bound to the current session, like the socket binding', async () => {

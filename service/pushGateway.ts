@@ -313,6 +313,9 @@ function expoMessage(to: string, message: PushMessage): ExpoPushMessage {
 }
 
 const EXPO_TOKEN_MAX = 200;
+// every order fans out to all of an account's devices: a few phones and browsers, not a list of
+// addresses for the service to post to
+export const TARGETS_PER_USER = 10;
 const KINDS: DeviceKind[] = ['expo', 'fcm', 'apns'];
 
 type Body = Record<string, unknown>;
@@ -331,6 +334,10 @@ export function registerPushGatewayRoutes(
      ON CONFLICT(address) DO UPDATE SET kind = excluded.kind, p256dh = excluded.p256dh, auth = excluded.auth,
        user_id = excluded.user_id, alias = excluded.alias, session_hash = excluded.session_hash,
        created_at = excluded.created_at`,
+  );
+  const keepNewest = ctx.q(
+    `DELETE FROM push_targets WHERE user_id = ? AND id NOT IN
+       (SELECT id FROM push_targets WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
   );
   const shortText = (v: unknown, max: number) => typeof v === 'string' && v.length > 0 && v.length <= max;
 
@@ -369,7 +376,10 @@ export function registerPushGatewayRoutes(
     } else {
       return sendJson(reply, answer(1, '推送订阅格式错误'));
     }
-    upsert.run(...row, user.id, String(user.id), user.token_hash, ctx.nowSec());
+    ctx.db.transaction(() => {
+      upsert.run(...row, user.id, String(user.id), user.token_hash, ctx.nowSec());
+      keepNewest.run(user.id, user.id, TARGETS_PER_USER);
+    })();
     return sendJson(reply, answer(0));
   });
 
