@@ -9,13 +9,15 @@ export function FetchLoadingModal() {
   return (
     <View
       style={styles.layer}
+      role="dialog"
+      aria-label="Loading..."
       aria-modal
       aria-busy
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
     >
-      <View style={styles.panel} role="progressbar" aria-label="Loading...">
-        <ActivityIndicator size="large" color={ThemeStyle.ThemeColor} />
+      <View style={styles.panel}>
+        <ActivityIndicator aria-hidden size="large" color={ThemeStyle.ThemeColor} />
         <Text style={styles.text}>Loading...</Text>
       </View>
     </View>
