@@ -7,16 +7,8 @@ export function FetchLoadingModal() {
   const isShown = useAppSelector((state) => state.appInitial.showFetchLoading);
   if (!isShown) return null;
   return (
-    <View
-      style={styles.layer}
-      role="dialog"
-      aria-label="Loading..."
-      aria-modal
-      aria-busy
-      onStartShouldSetResponder={() => true}
-      onMoveShouldSetResponder={() => true}
-    >
-      <View style={styles.panel}>
+    <View style={styles.layer} aria-busy onStartShouldSetResponder={() => true} onMoveShouldSetResponder={() => true}>
+      <View style={styles.panel} role="progressbar" aria-label="Loading...">
         <ActivityIndicator aria-hidden size="large" color={ThemeStyle.ThemeColor} />
         <Text style={styles.text}>Loading...</Text>
       </View>
