@@ -20,7 +20,10 @@ const row = (page: Page, text: string, button: string) =>
 const toast = (page: Page, message: string) => page.getByRole('alert').filter({ hasText: message });
 
 async function sheetEntry(page: Page, rowOf: Locator, entry: string, message: string) {
-  await rowOf.getByRole('button', { name: '更多操作' }).click();
+  // a list being drawn again can hold the row's text a moment before its button: wait for the one row
+  const more = rowOf.getByRole('button', { name: '更多操作' });
+  await expect(more).toHaveCount(1);
+  await more.click();
   await page.getByText(entry, { exact: true }).last().click();
   await expect(toast(page, message)).toBeVisible();
 }
