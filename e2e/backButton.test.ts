@@ -19,7 +19,7 @@ test("the browser's back closes the top overlay first, then the card, and never 
   }
 
   // an order's action sheet
-  await page.getByRole('button', { name: '· · ·' }).filter({ visible: true }).first().click();
+  await page.getByRole('button', { name: '更多操作' }).filter({ visible: true }).first().click();
   const sheet = page.getByRole('menu');
   await expect(sheet).toBeVisible();
   await page.goBack();

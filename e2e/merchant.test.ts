@@ -69,8 +69,8 @@ test('each amounts tab keeps its own month', async ({ page }) => {
   const picked = page.waitForResponse((r) => r.url().includes(`date=${param(earlier)}`));
   await page.getByRole('button', { name: '选择时间' }).locator('visible=true').click();
   const picker = page.getByRole('dialog', { name: '选择时间' });
-  await picker.getByRole('button', { name: `${earlier.getFullYear()}年` }).click();
-  await picker.getByRole('button', { name: `${earlier.getMonth() + 1}月`, exact: true }).click();
+  await picker.getByRole('option', { name: `${earlier.getFullYear()}年` }).click();
+  await picker.getByRole('option', { name: `${earlier.getMonth() + 1}月`, exact: true }).click();
   await shot(page, 'amounts-picker');
   await picker.getByRole('button', { name: '确定' }).click();
   const answer = await (await picked).json();

@@ -20,7 +20,10 @@ const row = (page: Page, text: string, button: string) =>
 const toast = (page: Page, message: string) => page.getByRole('alert').filter({ hasText: message });
 
 async function sheetEntry(page: Page, rowOf: Locator, entry: string, message: string) {
-  await rowOf.getByRole('button', { name: '· · ·' }).click();
+  // a list being drawn again can hold the row's text a moment before its button: wait for the one row
+  const more = rowOf.getByRole('button', { name: '更多操作' });
+  await expect(more).toHaveCount(1);
+  await more.click();
   await page.getByText(entry, { exact: true }).last().click();
   await expect(toast(page, message)).toBeVisible();
 }
@@ -106,12 +109,12 @@ test('the road of one order, from the guide to the merchant and back', async ({ 
   await banner.click();
   await expect(merchant.getByRole('tab', { name: '通知', selected: true })).toBeVisible();
   await expect(noticesBadge(merchant)).toHaveCount(0);
-  const notice = row(merchant, customer, '· · ·');
+  const notice = row(merchant, customer, '更多操作');
   await expect(notice).toContainText('待接单');
   // the customer's phone calls the customer
   await expect(notice.getByRole('link', { name: '13912345678' })).toHaveAttribute('href', 'tel:13912345678');
   await sheetEntry(merchant, notice, '接单', '接单成功');
-  await expect(row(merchant, customer, '· · ·')).toContainText('已接单');
+  await expect(row(merchant, customer, '更多操作')).toContainText('已接单');
 
   // coming back to the guide home shows the order in the tracking tab
   await guide.getByRole('tab', { name: '首页' }).click();
@@ -120,9 +123,9 @@ test('the road of one order, from the guide to the merchant and back', async ({ 
 
   // deposit, then the final payment, in the merchant home
   await merchant.getByRole('tab', { name: '首页' }).click();
-  await sheetEntry(merchant, row(merchant, customer, '· · ·'), '已付定金', '付定金成功');
+  await sheetEntry(merchant, row(merchant, customer, '更多操作'), '已付定金', '付定金成功');
   await merchant.getByRole('tab', { name: '定金单' }).click();
-  const deposit = row(merchant, customer, '· · ·');
+  const deposit = row(merchant, customer, '更多操作');
   await expect(deposit).toContainText('已付定金');
   await sheetEntry(merchant, deposit, '已付尾款', '付尾款成功');
 
@@ -164,8 +167,8 @@ test('the road of one order, from the guide to the merchant and back', async ({ 
   await expect(noticesBadge(merchant)).toHaveText('1');
   await merchant.getByRole('tab', { name: '通知' }).click();
   await expect(noticesBadge(merchant)).toHaveCount(0);
-  await sheetEntry(merchant, row(merchant, refused, '· · ·'), '拒绝', '拒绝成功');
-  await expect(row(merchant, refused, '· · ·')).toContainText('已拒绝');
+  await sheetEntry(merchant, row(merchant, refused, '更多操作'), '拒绝', '拒绝成功');
+  await expect(row(merchant, refused, '更多操作')).toContainText('已拒绝');
 
   await guide.getByRole('tab', { name: '首页' }).click();
   await guide.getByRole('tab', { name: '跟踪单' }).click();

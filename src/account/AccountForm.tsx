@@ -211,5 +211,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonPressed: { opacity: 0.8 },
-  buttonText: { color: ThemeStyle.textColor, fontSize: 17, fontWeight: '700', letterSpacing: 2 },
+  buttonText: { color: ThemeStyle.backgroundColor, fontSize: 17, fontWeight: '700', letterSpacing: 2 },
 });

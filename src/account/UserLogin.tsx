@@ -6,6 +6,7 @@ import { Colors, ThemeStyle } from '../theme/tokens';
 import { Fetch, Toast } from '../request';
 import { FormInput, FormScreen, formStyles, SubmitButton, useFormTexts } from './AccountForm';
 import { userLogin } from './userActions';
+import { ThumbPressable } from '../kit/ThumbPressable';
 
 const pictures = {
   banner: require('../../assets/images/user6.png'),
@@ -114,20 +115,20 @@ export function UserLogin({ navigation }: ScreenProps) {
           <SubmitButton title="登陆" onPress={pane.login} />
           {tab === 1 ? (
             <View style={formStyles.links}>
-              <Pressable
+              <ThumbPressable
                 accessibilityRole="button"
                 style={formStyles.link}
                 onPress={() => navigation.navigate('UserRegistered')}
               >
                 <Text style={formStyles.linkText}>注册</Text>
-              </Pressable>
-              <Pressable
+              </ThumbPressable>
+              <ThumbPressable
                 accessibilityRole="button"
                 style={formStyles.link}
                 onPress={() => navigation.navigate('UserForgotPassword')}
               >
                 <Text style={[formStyles.linkText, styles.forgot]}>忘记密码</Text>
-              </Pressable>
+              </ThumbPressable>
             </View>
           ) : null}
         </View>

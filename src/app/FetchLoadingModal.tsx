@@ -7,15 +7,9 @@ export function FetchLoadingModal() {
   const isShown = useAppSelector((state) => state.appInitial.showFetchLoading);
   if (!isShown) return null;
   return (
-    <View
-      style={styles.layer}
-      aria-modal
-      aria-busy
-      onStartShouldSetResponder={() => true}
-      onMoveShouldSetResponder={() => true}
-    >
+    <View style={styles.layer} aria-busy onStartShouldSetResponder={() => true} onMoveShouldSetResponder={() => true}>
       <View style={styles.panel} role="progressbar" aria-label="Loading...">
-        <ActivityIndicator size="large" color={ThemeStyle.ThemeColor} />
+        <ActivityIndicator aria-hidden size="large" color={ThemeStyle.ThemeColor} />
         <Text style={styles.text}>Loading...</Text>
       </View>
     </View>

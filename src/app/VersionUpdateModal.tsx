@@ -34,18 +34,13 @@ function UpdateDialog() {
   useEffect(() => backLayers.open(() => onBack()), []);
 
   return (
-    <MotionView
-      from={{ opacity: 0 }}
-      duration={200}
-      style={styles.layer}
-      aria-modal
-      onStartShouldSetResponder={() => true}
-    >
+    <MotionView from={{ opacity: 0 }} duration={200} style={styles.layer} onStartShouldSetResponder={() => true}>
       <MotionView
         from={{ scale: 0 }}
         easing="spring"
         duration={600}
         role="dialog"
+        aria-modal
         aria-label="版本更新"
         style={styles.panel}
       >

@@ -1,9 +1,10 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import type { NavigationHandle } from '../app/navigation/types';
 import type { ServiceRecord } from '../app/store/types';
 import { Colors, Sizes, ThemeStyle } from '../theme/tokens';
 import { PlaceholderImage } from '../kit/PlaceholderImage';
 import { textOf } from '../request/reply';
+import { ThumbPressable } from '../kit/ThumbPressable';
 
 const sendIcon = require('../../assets/images/guide/send.png');
 
@@ -34,15 +35,14 @@ export function GoodsItem({ data, navigation }: Props) {
         </Text>
         <Text style={styles.price}>¥ {textOf(data.price)}</Text>
       </View>
-      <Pressable
+      <ThumbPressable
         accessibilityRole="button"
         accessibilityLabel={`发单：${data.title ?? ''}`}
-        hitSlop={10}
         style={styles.send}
         onPress={() => navigation.navigate('BillingEdit', { data })}
       >
         <Image source={sendIcon} style={styles.sendIcon} />
-      </Pressable>
+      </ThumbPressable>
     </View>
   );
 }

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Keyboard, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { ThemeStyle } from '../theme/tokens';
 import { Fetch, isSuccess, type ApiParams, type PlainReply } from '../request';
+import { ThumbPressable } from './ThumbPressable';
 
 export type CodeApiName = 'USERSENDREGSMS' | 'USERSENDFINDPASSWORDSMS' | 'USERSENDLOGINSMS';
 
@@ -70,7 +71,7 @@ export function CountdownButton({
   };
 
   return (
-    <Pressable
+    <ThumbPressable
       accessibilityRole="button"
       accessibilityState={{ disabled: !isReady }}
       disabled={!isReady}
@@ -80,7 +81,7 @@ export function CountdownButton({
       <Text style={[styles.text, !isReady && styles.waiting]} numberOfLines={1}>
         {label}
       </Text>
-    </Pressable>
+    </ThumbPressable>
   );
 }
 

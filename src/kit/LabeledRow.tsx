@@ -71,6 +71,7 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: Colors.panelLine,
-    minHeight: 32,
+    // tall enough for a thumb-sized touch on its buttons
+    minHeight: 44,
   },
 });

@@ -1,19 +1,19 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { ThemeStyle } from '../theme/tokens';
+import { ThumbPressable } from './ThumbPressable';
 
 type Props = { title: string; onPress: () => void; color?: string };
 
 // A small outlined, rounded button, as on order and brand rows.
 export function OutlineButton({ title, onPress, color = ThemeStyle.ThemeColor }: Props) {
   return (
-    <Pressable
+    <ThumbPressable
       accessibilityRole="button"
       onPress={onPress}
-      hitSlop={6}
       style={({ pressed }) => [styles.button, { borderColor: color }, pressed && styles.pressed]}
     >
       <Text style={[styles.title, { color }]}>{title}</Text>
-    </Pressable>
+    </ThumbPressable>
   );
 }
 

@@ -53,9 +53,7 @@ export function PlaceholderImage({
   return (
     <View
       style={[styles.box, corners, style as object]}
-      accessible={accessibilityLabel !== undefined}
-      accessibilityRole="image"
-      accessibilityLabel={accessibilityLabel}
+      {...(accessibilityLabel === undefined ? hidden : { accessible: true, role: 'img' as const, accessibilityLabel })}
     >
       {loadedUri !== uri || !uri ? (
         <Image
@@ -78,6 +76,14 @@ export function PlaceholderImage({
     </View>
   );
 }
+
+// a picture that only decorates is left out for screen readers
+const hidden = {
+  accessible: false,
+  'aria-hidden': true,
+  importantForAccessibility: 'no-hide-descendants',
+  accessibilityElementsHidden: true,
+} as const;
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden', backgroundColor: 'transparent' },

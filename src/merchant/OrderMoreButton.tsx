@@ -1,12 +1,13 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { ThemeStyle } from '../theme/tokens';
+import { ThumbPressable } from '../kit/ThumbPressable';
 
 // The "· · ·" button that opens an order row's action sheet.
 export function OrderMoreButton({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} hitSlop={10} style={styles.button}>
+    <ThumbPressable accessibilityRole="button" accessibilityLabel="更多操作" onPress={onPress} style={styles.button}>
       <Text style={styles.text}>· · ·</Text>
-    </Pressable>
+    </ThumbPressable>
   );
 }
 

@@ -14,12 +14,7 @@ export const NEWS_ROW_MIN_HEIGHT = pictureHeight + 60;
 export const NewsItem = memo(function NewsItem({ item }: { item: ArticleRecord }) {
   const dispatch = useAppDispatch();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={String(item.title ?? '')}
-      onPress={() => dispatch(openArticle(item))}
-      style={styles.row}
-    >
+    <Pressable accessibilityRole="button" onPress={() => dispatch(openArticle(item))} style={styles.row}>
       <PlaceholderImage
         source={{ uri: item.img }}
         style={styles.picture}

@@ -1,11 +1,12 @@
 import { useRef, useState, type ComponentType } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ListView } from '../kit/ListView';
 import { TabPager } from '../kit/TabPager';
 import { Colors, ThemeStyle } from '../theme/tokens';
 import { showMonthPicker } from '../platform/pickers/monthPicker';
 import type { ListReply } from '../request';
 import { twoDigits, type OrderRecord } from './order';
+import { ThumbPressable } from '../kit/ThumbPressable';
 
 export type AmountRowProps = { data: OrderRecord; refresh?: () => void };
 
@@ -78,9 +79,9 @@ function AmountTabPage({
         <Text style={styles.month}>
           {monthTitle(time)}：<Text style={styles.total}>¥{rewardTotal}</Text>
         </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="选择时间" hitSlop={10} onPress={pickMonth}>
+        <ThumbPressable accessibilityRole="button" accessibilityLabel="选择时间" onPress={pickMonth}>
           <CalendarIcon />
-        </Pressable>
+        </ThumbPressable>
       </View>
       <ListView<OrderRecord>
         ref={list}

@@ -29,7 +29,7 @@ export const Colors = {
   mutedText: '#ccc',
   dimText: '#aaa',
   inactiveText: '#888',
-  placeholderText: '#666',
+  placeholderText: '#8a8a8a',
   faintText: '#555',
   placeholderFill: '#1f1f1f', // where a picture will be
   danger: '#ff5a5f',
@@ -42,8 +42,8 @@ export const Colors = {
 
 export const ToastColors = {
   info: '#2F80ED',
-  warn: '#F2994A',
-  error: '#EB5757',
+  warn: '#B25B00',
+  error: '#C93C3C',
 } as const;
 
 // Window-wide layers, lowest first: a dialog is never hidden by the loading overlay, a toast shows over both.

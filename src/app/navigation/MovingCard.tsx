@@ -3,6 +3,7 @@ import { Animated, Easing, PanResponder, Platform } from 'react-native';
 import { ThemeStyle } from '../../theme/tokens';
 import { useAppDispatch } from '../store/hooks';
 import { back } from './navigationActions';
+import { useCoveredCard } from './coveredCard';
 import type { RouteEntry } from './navigationReducer';
 import { cardStyle, Scene, type ScreenTable } from './Scene';
 
@@ -26,6 +27,7 @@ export function MovingCard({ entry, screens, headerHeight, isTop, canSwipeBack, 
   const dispatch = useAppDispatch();
   const offset = useRef(new Animated.Value(ThemeStyle.windowWidth)).current;
   const isLeaving = onLeft !== undefined;
+  const covered = useCoveredCard(!isTop || isLeaving);
 
   useEffect(() => {
     if (isLeaving) return;
@@ -75,8 +77,8 @@ export function MovingCard({ entry, screens, headerHeight, isTop, canSwipeBack, 
     <Animated.View
       {...pan.panHandlers}
       // lower cards stay mounted but out of reach
+      {...covered}
       pointerEvents={isTop && !isLeaving ? 'auto' : 'none'}
-      aria-hidden={!isTop || isLeaving}
       style={[cardStyle, { paddingTop: headerHeight, transform: [{ translateX: offset }] }]}
     >
       <Scene entry={entry} screens={screens} />

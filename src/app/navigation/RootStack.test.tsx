@@ -44,3 +44,25 @@ describe('the stack going back', () => {
     expect(built).toEqual(['home', 'article']);
   });
 });
+
+describe('a covered card', () => {
+  it('stays mounted but out of the screen reader until it is on top again', () => {
+    const { store } = renderWithStore(<Stack />);
+    expect(screen.getByText('home')).toBeOnTheScreen();
+    act(() => {
+      store.dispatch(navigate('PublicWebView', { url: 'http://localhost/a', title: 'a' }));
+    });
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.getByText('article')).toBeOnTheScreen();
+    expect(screen.queryByText('home')).toBeNull();
+    expect(screen.getByText('home', { includeHiddenElements: true })).toBeOnTheScreen();
+
+    act(() => {
+      store.dispatch(back());
+    });
+    // the card sliding out is out of reach at once, the one below once it is gone
+    expect(screen.queryByText('article')).toBeNull();
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.getByText('home')).toBeOnTheScreen();
+  });
+});

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from '../../platform/safeArea';
 import { Colors, Sizes, ThemeStyle } from '../../theme/tokens';
@@ -6,6 +6,7 @@ import { useAppDispatch } from '../store/hooks';
 // named imports load when first used: the first screen is drawn without the animation library
 import { MovingCard } from './MovingCard';
 import { back } from './navigationActions';
+import { useCoveredCard } from './coveredCard';
 import type { NavigationState, RouteEntry } from './navigationReducer';
 import { isWorkspace } from './routes';
 import { headerEntry, titleOf } from './titles';
@@ -46,14 +47,9 @@ export function RootStack({ state, screens }: Props) {
         // a card keeps its place in the stack for life (a reset makes new ones), so it never changes kind
         if (i === 0) {
           return (
-            <View
-              key={entry.key}
-              pointerEvents={isTop ? 'auto' : 'none'}
-              aria-hidden={!isTop}
-              style={[cardStyle, { paddingTop: headerHeight }]}
-            >
+            <BottomCard key={entry.key} isTop={isTop} headerHeight={headerHeight}>
               <Scene entry={entry} screens={screens} />
-            </View>
+            </BottomCard>
           );
         }
         return (
@@ -84,6 +80,15 @@ export function RootStack({ state, screens }: Props) {
   );
 }
 
+function BottomCard({ isTop, headerHeight, children }: { isTop: boolean; headerHeight: number; children: ReactNode }) {
+  const covered = useCoveredCard(!isTop);
+  return (
+    <View {...covered} pointerEvents={isTop ? 'auto' : 'none'} style={[cardStyle, { paddingTop: headerHeight }]}>
+      {children}
+    </View>
+  );
+}
+
 function Header({
   entry,
   screens,
@@ -100,7 +105,10 @@ function Header({
   const navigation = useNavigationHandle(shown);
   const Right = isWorkspace(shown.routeName) ? undefined : screens[shown.routeName].headerRight;
   return (
-    <View style={[styles.header, { paddingTop: topInset, height: Sizes.headerHeight + topInset }]}>
+    <View
+      testID="stack-header"
+      style={[styles.header, { paddingTop: topInset, height: Sizes.headerHeight + topInset }]}
+    >
       <View style={styles.headerSide}>
         {canGoBack && (
           <Pressable

@@ -57,7 +57,7 @@ export function WorkspaceTabs({ entry, screens }: Props) {
               }}
             >
               <View>
-                {icon !== undefined && <Image source={icon} style={[styles.icon, { tintColor: color }]} />}
+                {icon !== undefined && <Image source={icon} aria-hidden style={[styles.icon, { tintColor: color }]} />}
                 {badge > 0 && (
                   <View style={styles.badge}>
                     <Text style={styles.badgeText}>{badge > 99 ? '99+' : badge}</Text>

@@ -14,7 +14,12 @@ export function Sheet({ request, onClose }: SheetProps) {
   const { options, title, destructiveButtonIndex, cancelButtonIndex } = request;
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Pressable accessibilityLabel="关闭" style={styles.backdrop} onPress={() => onClose(undefined)} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="关闭"
+        style={styles.backdrop}
+        onPress={() => onClose(undefined)}
+      />
       <MotionView
         from={{ translateY: 320 }}
         duration={180}

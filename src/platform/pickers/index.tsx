@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type Role } from 'react-native';
 import { choose, chosenOf, columnsFor, presetIndices } from './columns';
 import type { PickerItem, PickerOptions, PickersModule } from './types';
 import { Colors, Layers, ThemeStyle } from '../../theme/tokens';
@@ -9,6 +9,10 @@ import { externalStore } from '../externalStore';
 export type { PickerItem, PickerOptions, PickersModule } from './types';
 
 const ROW_HEIGHT = 44;
+// a column is the web's listbox of options; the phones' readers know no listbox and read a list of buttons
+// with their selected state
+const columnRole = (Platform.OS === 'web' ? 'listbox' : 'list') as Role;
+const rowRole: Role = Platform.OS === 'web' ? 'option' : 'button';
 const VISIBLE_ROWS = 5;
 
 type Open = { id: number; options: PickerOptions };
@@ -59,14 +63,14 @@ function Column({
     requestAnimationFrame(() => scroll.current?.scrollTo({ y, animated: false }));
   }, [selected]);
   return (
-    <ScrollView ref={scroll} style={styles.column} aria-label={label} role="list">
+    <ScrollView ref={scroll} style={styles.column} aria-label={label} role={columnRole}>
       {items.length === 0 ? <Text style={styles.empty}>—</Text> : null}
       {items.map((item, index) => {
         const isSelected = index === selected;
         return (
           <Pressable
             key={`${item.value}-${index}`}
-            accessibilityRole="button"
+            role={rowRole}
             accessibilityState={{ selected: isSelected }}
             aria-selected={isSelected}
             onPress={() => onChoose(index)}
@@ -96,7 +100,7 @@ function Sheet({ shown }: { shown: Open }) {
 
   return (
     <View style={styles.layer}>
-      <Pressable accessibilityLabel="关闭选择" style={styles.backdrop} onPress={dismiss} />
+      <Pressable accessibilityRole="button" accessibilityLabel="关闭选择" style={styles.backdrop} onPress={dismiss} />
       <View style={styles.sheet} role="dialog" aria-label={options.title ?? '选择'}>
         <View style={styles.bar}>
           <Pressable accessibilityRole="button" onPress={dismiss} style={styles.barButton} hitSlop={8}>

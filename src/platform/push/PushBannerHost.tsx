@@ -123,6 +123,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   title: { color: ThemeStyle.textColor, fontSize: 15, fontWeight: '700' },
   content: { color: Colors.mutedText, fontSize: 13, marginTop: 3 },
-  close: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  // a thumb's size to the touch; the cross stays small
+  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   closeText: { color: ThemeStyle.subTextColor, fontSize: 20 },
 });
