@@ -11,7 +11,7 @@ import {
 // The browser's FlatList: only what ListView asks of it (rows, header, footer, empty view, end reached,
 // scrollToOffset). Rows are drawn in batches while the end of the drawn rows is within the window; rows
 // that leave the window give way to a spacer of their measured height, so the mounted views stay bounded
-// however many pages arrive. About 12 KB gzipped less than react-native-web's VirtualizedList.
+// however many pages arrive. About 13 KB gzipped less than react-native-web's VirtualizedList.
 
 type Slot = ComponentType | ReactElement | null | false | undefined;
 
