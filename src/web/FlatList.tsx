@@ -48,7 +48,8 @@ export default class FlatList extends Component<Props, State> {
   state: State = { first: 0, last: Math.min(this.props.data.length, this.props.initialNumToRender ?? BATCH) };
   private scroll = createRef<ScrollView>();
   private header = 0;
-  private heights: number[] = [];
+  // by row key: a row kept through a new first page keeps its size, and reports none again
+  private heights = new Map<string, number>();
   private offset = 0;
   private visible = 0;
   private content = 0;
@@ -58,8 +59,7 @@ export default class FlatList extends Component<Props, State> {
   componentDidUpdate(previous: Props) {
     const { data } = this.props;
     if (data !== previous.data && (data.length < previous.data.length || data[0] !== previous.data[0])) {
-      // a new first page: nothing measured holds any more
-      this.heights = [];
+      // a new first page: drawn again from its top
       this.sentEndFor = -1;
       const last = Math.min(data.length, this.props.initialNumToRender ?? BATCH);
       if (this.state.first !== 0 || this.state.last !== last) return this.setState({ first: 0, last });
@@ -94,7 +94,7 @@ export default class FlatList extends Component<Props, State> {
         drawnEnd = top;
         break;
       }
-      const height = this.heights[i];
+      const height = this.heights.get(this.key(i));
       if (height === undefined) return; // a drawn row is still to report its size
       if (nextFirst < 0 && top + height >= start) nextFirst = i;
       if (nextFirst >= 0 && top > end) {
@@ -148,8 +148,12 @@ export default class FlatList extends Component<Props, State> {
     this.update();
   };
 
-  private cellLayout(index: number, event: LayoutChangeEvent) {
-    this.heights[index] = event.nativeEvent.layout.height;
+  private key(index: number) {
+    return this.props.keyExtractor(this.props.data[index], index);
+  }
+
+  private cellLayout(key: string, event: LayoutChangeEvent) {
+    this.heights.set(key, event.nativeEvent.layout.height);
     this.update();
   }
 
@@ -170,14 +174,15 @@ export default class FlatList extends Component<Props, State> {
     const { first } = this.state;
     const last = Math.min(this.state.last, data.length);
     let above = 0;
-    for (let i = 0; i < first; i++) above += this.heights[i] ?? 0;
+    for (let i = 0; i < first; i++) above += this.heights.get(this.key(i)) ?? 0;
     let below = 0;
-    for (let i = last; i < this.heights.length && i < data.length; i++) below += this.heights[i] ?? 0;
+    for (let i = last; i < data.length; i++) below += this.heights.get(this.key(i)) ?? 0;
     const cells: ReactNode[] = [];
     for (let index = first; index < last; index++) {
       const item = data[index];
+      const key = keyExtractor(item, index);
       cells.push(
-        <View key={keyExtractor(item, index)} onLayout={(event) => this.cellLayout(index, event)}>
+        <View key={key} onLayout={(event) => this.cellLayout(key, event)}>
           {renderItem({ item, index, separators })}
         </View>,
       );
