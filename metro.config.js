@@ -12,6 +12,7 @@ const webStandIns = {
   'react-native-web/dist/modules/prefixStyles/index.js': 'src/web/prefixStyles.ts',
   'react-native-web/dist/exports/StyleSheet/compiler/normalizeColor.js': 'src/web/normalizeColor.ts',
   'react-native-web/dist/exports/InteractionManager/index.js': 'src/web/InteractionManager.ts',
+  'react-native-web/dist/exports/FlatList/index.js': 'src/web/FlatList.tsx',
 };
 // a stand-in whose original has moved would silently stop applying
 for (const original of Object.keys(webStandIns)) require.resolve(original);

@@ -57,9 +57,6 @@ export function jsSizes(outDir) {
   return { raw, gzip, bundles };
 }
 
-// The target for the web JavaScript, gzipped, all bundles, against the blank app's.
-export const JS_TARGET = 1.6;
-
 const types = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
