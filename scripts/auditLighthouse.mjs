@@ -1,12 +1,13 @@
 // Lighthouse's accessibility and best-practices scores of the news home, the login screen and a merchant's home,
 // on a production web build served by the reference service on a fresh database. Each must reach 95.
 // AUDIT_RUNS=n audits each page n times and reports every score; LIGHTHOUSE_JSON=dir keeps the reports.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
+import { startService } from './benchWeb.mjs';
 import { chromiumPath, freePort } from './chromium.mjs';
 
 const TARGET = 95;
@@ -20,16 +21,7 @@ const build = spawnSync('node', ['scripts/buildWeb.mjs', webDir], { stdio: 'inhe
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const database = path.join(mkdtempSync(path.join(tmpdir(), 'orvelle-audit-')), 'orvelle.db');
-const service = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-  env: {
-    ...process.env,
-    PORT: String(port),
-    ERROR_PORT: String(await freePort()),
-    DATABASE: database,
-    WEB_DIR: webDir,
-  },
-  stdio: 'ignore',
-});
+const service = await startService(port, webDir, database);
 const debugPort = await freePort();
 // one persistent profile: the tabs Lighthouse opens share the storage of the signed-in page
 const browser = await chromium.launchPersistentContext(mkdtempSync(path.join(tmpdir(), 'orvelle-audit-profile-')), {
@@ -42,7 +34,6 @@ const browser = await chromium.launchPersistentContext(mkdtempSync(path.join(tmp
 });
 
 try {
-  await waitForService();
   const page = browser.pages()[0] ?? (await browser.newPage());
   const pages = [
     { name: 'news home', url: `${base}/` },
@@ -72,19 +63,7 @@ try {
   process.exitCode = failed ? 1 : 0;
 } finally {
   await browser.close();
-  service.kill();
-}
-
-async function waitForService() {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${base}/api/index/appupdate?platform=web&version=1.0.0`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the service did not start');
+  await service.stop();
 }
 
 // The login screen is a card over the news home, with no address of its own: Lighthouse audits it as it

@@ -4,22 +4,10 @@ import { ThemeStyle } from '../../theme/tokens';
 import { useAppDispatch } from '../store/hooks';
 import { back } from './navigationActions';
 import { useCoveredCard } from './coveredCard';
-import type { RouteEntry } from './navigationReducer';
-import { cardStyle, Scene, type ScreenTable } from './Scene';
+import { cardStyle, Scene, type CardProps } from './Scene';
 
 const SLIDE_MS = 260;
 const useNativeDriver = Platform.OS !== 'web';
-
-type CardProps = {
-  entry: RouteEntry;
-  screens: ScreenTable;
-  headerHeight: number;
-  isTop: boolean;
-  canSwipeBack: boolean;
-  onSwipedBack: () => void;
-  // set once the card has been removed from the top: it slides out, then onLeft
-  onLeft?: () => void;
-};
 
 // A card above the bottom one: slides in from the right and, on native, swipes back from the left edge.
 // A removed card slides out as the same component, so its screen is not built (and loaded) again.

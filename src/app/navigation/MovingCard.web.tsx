@@ -1,24 +1,12 @@
 import { useEffectEvent, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { ThemeStyle } from '../../theme/tokens';
-import type { RouteEntry } from './navigationReducer';
-import { cardStyle, Scene, type ScreenTable } from './Scene';
+import { cardStyle, Scene, type CardProps } from './Scene';
 
 const SLIDE_MS = 260;
 const SLIDE_IN = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const SLIDE_OUT = 'cubic-bezier(0.32, 0, 0.67, 0)';
 const offScreen = `translateX(${ThemeStyle.windowWidth}px)`;
-
-type CardProps = {
-  entry: RouteEntry;
-  screens: ScreenTable;
-  headerHeight: number;
-  isTop: boolean;
-  canSwipeBack: boolean;
-  onSwipedBack: () => void;
-  // set once the card has been removed from the top: it slides out, then onLeft
-  onLeft?: () => void;
-};
 
 // A card above the bottom one: slides in from the right, and out again once removed (as the same component, so
 // its screen is not built again). The browser animates the element itself, without react-native's animation
