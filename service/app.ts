@@ -5,6 +5,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import rateLimit from '@fastify/rate-limit';
 import helmet from '@fastify/helmet';
 import { openDb, statements, type Db } from './db';
+import { openSql } from './sql';
 import type { Ctx, Fault, ServiceOptions } from './context';
 import { createPushHub, pushSocketError, registerPushRoute } from './push';
 import { createPushGateway, registerPushGatewayRoutes, withBackgroundPush } from './pushGateway';
@@ -70,6 +71,7 @@ function jsonErrorHandler(api: FastifyInstance) {
 export async function createServer(options: ServiceOptions): Promise<Service> {
   if (options.database === ':memory:') throw new Error('database must be a file path');
   const db = openDb(options.database);
+  const sql = openSql(options.database);
   const uploadDir = path.join(path.dirname(path.resolve(options.database)), 'uploads');
   fs.mkdirSync(uploadDir, { recursive: true });
   const now = options.now ?? Date.now;
@@ -96,6 +98,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   const faults = new Map<string, Fault>();
   const ctx: Ctx = {
     db,
+    sql,
     q,
     now,
     nowSec: () => Math.floor(now() / 1000),
@@ -196,6 +199,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
       await api.close();
       await errors.close();
       db.close();
+      await sql.close();
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db';
 import type { PushHub } from './push';
+import type { Sql } from './sql';
 
 export type ServiceOptions = {
   /** SQLite file; ':memory:' is not allowed because uploads live beside it. */
@@ -41,6 +42,8 @@ export type RateWindow = { max: number; timeWindow: number };
 
 export type Ctx = {
   db: Db;
+  /** The database through the async query layer (either engine). */
+  sql: Sql;
   q: (sql: string) => import('better-sqlite3').Statement;
   now: () => number;
   nowSec: () => number;
