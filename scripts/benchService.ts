@@ -7,7 +7,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { createServer } from '../service/app';
 import { newToken, tokenHash } from '../service/auth';
-import { openDb, type Db } from '../service/db';
+import Database from 'better-sqlite3';
 import { LIST_SQL, PEOPLE_SQL, TOTAL_SQL } from '../service/routes/orders';
 import { freePort } from './chromium.mjs';
 
@@ -20,6 +20,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const MIN_RATIO = 0.3;
 const MAX_P99_MS = 20;
 
+type Db = Database.Database;
 type Account = { id: number; token: string };
 type Seeded = {
   deep: Account;
@@ -33,7 +34,7 @@ const states = [0, 10, 20, 30, 40, 40, 50];
 async function seed(database: string): Promise<Seeded> {
   const service = await createServer({ database, scryptCost: 16384, seed: true });
   await service.close();
-  const db = openDb(database);
+  const db: Db = new Database(database);
   const now = Math.floor(Date.now() / 1000);
   const shop = db.prepare("SELECT id, area_market_id FROM users WHERE username = 'shop01'").get() as {
     id: number;

@@ -4,8 +4,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import rateLimit from '@fastify/rate-limit';
 import helmet from '@fastify/helmet';
-import { openDb, statements, type Db } from './db';
-import { openSql } from './sql';
+import { isPostgresUrl, openSql, type Sql } from './sql';
+import { prepareSchema } from './sql/schema';
 import type { Ctx, Fault, ServiceOptions } from './context';
 import { createPushHub, pushSocketError, registerPushRoute } from './push';
 import { createPushGateway, registerPushGatewayRoutes, withBackgroundPush } from './pushGateway';
@@ -32,7 +32,7 @@ import { parseQuery } from './text';
 export type Service = {
   api: FastifyInstance;
   errors: FastifyInstance;
-  db: Db;
+  sql: Sql;
   ctx: Ctx;
   demo?: DemoAccounts;
   /** Starts both hosts; port 0 picks free ports. */
@@ -70,9 +70,18 @@ function jsonErrorHandler(api: FastifyInstance) {
 
 export async function createServer(options: ServiceOptions): Promise<Service> {
   if (options.database === ':memory:') throw new Error('database must be a file path');
-  const db = openDb(options.database);
   const sql = openSql(options.database);
-  const uploadDir = path.join(path.dirname(path.resolve(options.database)), 'uploads');
+  try {
+    await prepareSchema(sql);
+  } catch (error) {
+    await sql.close();
+    throw error;
+  }
+  const uploadDir =
+    options.uploadDir ??
+    (isPostgresUrl(options.database)
+      ? path.resolve('data', 'uploads')
+      : path.join(path.dirname(path.resolve(options.database)), 'uploads'));
   fs.mkdirSync(uploadDir, { recursive: true });
   const now = options.now ?? Date.now;
   const devRoutes = options.devRoutes ?? true;
@@ -89,17 +98,13 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   const errors = Fastify({ ...serverOptions(logger, timeouts), bodyLimit: ERROR_BODY_LIMIT });
 
   let apiPort = options.port ?? 8080;
-  const q = statements(db);
   const hub = createPushHub(
-    (userId) =>
-      (q('SELECT token_hash FROM users WHERE id = ?').get(userId) as { token_hash: string | null } | undefined)
-        ?.token_hash,
+    async (userId) =>
+      (await sql.one<{ token_hash: string | null }>('SELECT token_hash FROM users WHERE id = ?', [userId]))?.token_hash,
   );
   const faults = new Map<string, Fault>();
   const ctx: Ctx = {
-    db,
     sql,
-    q,
     now,
     nowSec: () => Math.floor(now() / 1000),
     opts: {
@@ -157,7 +162,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   await api.register(rateLimit, { global: false, addHeadersOnExceeding: {} });
   await api.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 }, errorHandler: pushSocketError });
   registerPushRoute(api, ctx, hub);
-  const gateway = createPushGateway(ctx, options.pushGateway);
+  const gateway = await createPushGateway(ctx, options.pushGateway);
   ctx.push = withBackgroundPush(hub, gateway);
   registerPushGatewayRoutes(api, ctx, gateway);
   await api.register(accountRoutes, { ctx });
@@ -182,7 +187,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   return {
     api,
     errors,
-    db,
+    sql,
     ctx,
     demo,
     async listen() {
@@ -198,7 +203,6 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
       closed = true;
       await api.close();
       await errors.close();
-      db.close();
       await sql.close();
     },
   };

@@ -70,12 +70,11 @@ export function tokenMatches(user: Pick<UserRow, 'token_hash'>, token: string): 
 export type SessionUser = Pick<UserRow, 'id' | 'identity_type' | 'name' | 'area_market_id' | 'token_hash'>;
 const SESSION_COLUMNS = 'id, identity_type, name, area_market_id, token_hash';
 
-export function findUserByToken(ctx: Ctx, userId: unknown, token: unknown): SessionUser | undefined {
+export async function findUserByToken(ctx: Ctx, userId: unknown, token: unknown): Promise<SessionUser | undefined> {
   if (typeof userId !== 'string' && typeof userId !== 'number') return undefined;
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return undefined;
   const idText = String(userId).trim();
   if (!/^\d{1,15}$/.test(idText)) return undefined;
-  const user = ctx.q(`SELECT ${SESSION_COLUMNS} FROM users WHERE id = ?`).get(Number(idText)) as
-    SessionUser | undefined;
+  const user = await ctx.sql.one<SessionUser>(`SELECT ${SESSION_COLUMNS} FROM users WHERE id = ?`, [Number(idText)]);
   return user && tokenMatches(user, token) ? user : undefined;
 }

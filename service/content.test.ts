@@ -32,8 +32,8 @@ const dataUrl = (bytes: Buffer, prefix = 'data:image/jpeg;base64,') => prefix + 
 
 describe('every endpoint answers JSON with the fields the app reads', () => {
   test('table of endpoints', async () => {
-    const order = t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state: 10 });
-    const done = t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state: 40 });
+    const order = await t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state: 10 });
+    const done = await t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state: 40 });
     const upload = await t.call(
       'POST',
       'upload/imagesbinary',
@@ -171,21 +171,21 @@ describe('every endpoint answers JSON with the fields the app reads', () => {
           'Businessman/payFull',
           'POST',
           merchant,
-          { order_id: t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state: 20 }) },
+          { order_id: await t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state: 20 }) },
           () => {},
         ],
         [
           'Businessman/refuse',
           'POST',
           merchant,
-          { order_id: t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state: 10 }) },
+          { order_id: await t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state: 10 }) },
           () => {},
         ],
         [
           'Businessman/retreat',
           'POST',
           merchant,
-          { order_id: t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state: 30 }) },
+          { order_id: await t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state: 30 }) },
           () => {},
         ],
         [
@@ -390,7 +390,7 @@ describe('faults, CORS and failures', () => {
 
     const fresh = await startTestService();
     try {
-      fresh.svc.db.exec('DROP TABLE articles');
+      await fresh.svc.sql.exec('DROP TABLE articles');
       const r = await fresh.call('GET', 'info/search', { category_id: 9 });
       assert.deepEqual([r.status, r.type, r.body.errcode], [500, JSON_TYPE, 500]);
       assert.equal(r.body.errmsg, '服务器繁忙，请稍后再试');

@@ -1,11 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from './db';
 import type { PushHub } from './push';
 import type { Sql } from './sql';
 
 export type ServiceOptions = {
-  /** SQLite file; ':memory:' is not allowed because uploads live beside it. */
+  /**
+   * The database: an SQLite file, or a PostgreSQL server's `postgres://…` address. ':memory:' is not allowed
+   * (uploads live beside the file, and every instance must see the same data).
+   */
   database: string;
+  /** Folder of the uploaded pictures; by default `uploads/` beside the SQLite file, or `data/uploads` on PostgreSQL. */
+  uploadDir?: string;
   port?: number;
   errorPort?: number;
   host?: string;
@@ -41,10 +45,8 @@ export type ServiceOptions = {
 export type RateWindow = { max: number; timeWindow: number };
 
 export type Ctx = {
-  db: Db;
-  /** The database through the async query layer (either engine). */
+  /** The database, either engine. */
   sql: Sql;
-  q: (sql: string) => import('better-sqlite3').Statement;
   now: () => number;
   nowSec: () => number;
   opts: Required<

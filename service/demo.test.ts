@@ -1,23 +1,22 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { createServer, type Service } from './app';
+import { testTarget } from './testing';
 
 let svc: Service;
-let dir: string;
+let target: Awaited<ReturnType<typeof testTarget>>;
 before(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-demo-'));
+  target = await testTarget();
   svc = await createServer({
-    database: path.join(dir, 'demo.db'),
+    database: target.database,
+    uploadDir: target.uploadDir,
     scryptCost: 1024,
     demoGuidePassword: 'guide-pass-1',
   });
 });
 after(async () => {
   await svc.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await target.drop();
 });
 
 const get = async (url: string, headers: Record<string, string> = {}) =>
@@ -48,15 +47,20 @@ describe('demo mall', () => {
     const brands = (await get('/api/Goods/search?page=1&rows=100', auth)).list as { businessman_id: number }[];
     assert.ok(brands.length >= 12);
     assert.ok(new Set(brands.map((b) => b.businessman_id)).size >= 3);
-    const months = svc.db
-      .prepare(
-        `SELECT strftime('%Y-%m', create_time + 28800, 'unixepoch') AS m, COUNT(DISTINCT state) AS states, SUM(is_settlement = 2) AS settled
-         FROM orders GROUP BY m ORDER BY m`,
-      )
-      .all() as { m: string; states: number; settled: number }[];
-    assert.equal(months.length, 3);
-    for (const m of months) assert.equal(m.states, 6, m.m);
-    assert.ok(months.some((m) => m.settled > 0));
+    const byMonth = new Map<string, { states: Set<number>; settled: number }>();
+    const orders = await svc.sql.query<{ create_time: number; state: number; is_settlement: number }>(
+      'SELECT create_time, state, is_settlement FROM orders',
+    );
+    for (const o of orders) {
+      const m = new Date((o.create_time + 28800) * 1000).toISOString().slice(0, 7);
+      const month = byMonth.get(m) ?? { states: new Set(), settled: 0 };
+      month.states.add(o.state);
+      if (o.is_settlement === 2) month.settled++;
+      byMonth.set(m, month);
+    }
+    assert.equal(byMonth.size, 3);
+    for (const [m, month] of byMonth) assert.equal(month.states.size, 6, m);
+    assert.ok([...byMonth.values()].some((m) => m.settled > 0));
     const provinces = (await get('/api/Area/provinceCityMarket?')).list;
     assert.ok(provinces.length >= 2);
   });
@@ -66,14 +70,8 @@ describe('demo mall', () => {
     assert.ok(cats.length >= 3);
     const pictures = [
       ...cats.map((a) => a.img),
-      ...svc.db
-        .prepare('SELECT img FROM goods_categories')
-        .all()
-        .map((r) => (r as { img: string }).img),
-      ...svc.db
-        .prepare("SELECT avatar AS img FROM users WHERE avatar != ''")
-        .all()
-        .map((r) => (r as { img: string }).img),
+      ...(await svc.sql.query<{ img: string }>('SELECT img FROM goods_categories')).map((r) => r.img),
+      ...(await svc.sql.query<{ img: string }>("SELECT avatar AS img FROM users WHERE avatar != ''")).map((r) => r.img),
     ];
     for (const url of pictures) {
       const res = await svc.api.inject({ url: new URL(url, 'http://localhost').pathname });

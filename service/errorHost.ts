@@ -53,24 +53,21 @@ export async function registerErrorRoutes(
       return (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '').slice(0, MAX_FIELD);
     });
     if (!values[3] && !values[2]) return { errcode: 1, errmsg: '缺少接口地址或返回内容' };
-    const info = ctx
-      .q(
-        `INSERT INTO error_reports (project, post_author, server_return, api_address, api_author, ip, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(...values, req.ip, ctx.nowSec());
-    req.log.warn({ report: Number(info.lastInsertRowid), api: values[3] }, 'app reported a server error');
-    return { errcode: 0, errmsg: '', data: { id: Number(info.lastInsertRowid) } };
+    const { id } = (await ctx.sql.one<{ id: number }>(
+      `INSERT INTO error_reports (project, post_author, server_return, api_address, api_author, ip, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [...values, req.ip, ctx.nowSec()],
+    ))!;
+    req.log.warn({ report: id, api: values[3] }, 'app reported a server error');
+    return { errcode: 0, errmsg: '', data: { id } };
   });
 
   if (devRoutes) {
     app.get('/dev/errors', { onRequest: loopbackOnly }, async () =>
-      ctx
-        .q(
-          `SELECT id, project, post_author, server_return, api_address, api_author, create_time
-           FROM error_reports ORDER BY id DESC LIMIT 200`,
-        )
-        .all(),
+      ctx.sql.query(
+        `SELECT id, project, post_author, server_return, api_address, api_author, create_time
+         FROM error_reports ORDER BY id DESC LIMIT 200`,
+      ),
     );
   }
 }

@@ -205,10 +205,12 @@ describe('pictures', () => {
 
   test('the daily cap is checked before any picture is read', async () => {
     const other = await t.login('guide', '13800000002');
-    const insert = t.svc.db.prepare(
-      "INSERT INTO uploads (user_id, type, file, size, create_time) VALUES (?, 'user_avatar', ?, 1, ?)",
-    );
-    for (let i = 0; i < 100; i++) insert.run(other.id, `cap${i}.jpg`, Math.floor(t.clock.now / 1000));
+    for (let i = 0; i < 100; i++) {
+      await t.svc.sql.run(
+        "INSERT INTO uploads (user_id, type, file, size, create_time) VALUES (?, 'user_avatar', ?, 1, ?)",
+        [other.id, `cap${i}.jpg`, Math.floor(t.clock.now / 1000)],
+      );
+    }
     for (const bytes of [claiming(5000, 5000), Buffer.from('not a picture')]) {
       assert.equal((await upload(bytes, other)).body.errmsg, '今日上传次数已达上限');
     }

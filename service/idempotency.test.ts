@@ -22,38 +22,38 @@ async function post(path: string, body: object, who: Caller | null, key?: string
   return { status: res.status, body: (await res.json()) as Record<string, any> };
 }
 
-const ordersOf = (guide: number) =>
-  (t.svc.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE guide_id = ?').get(guide) as { n: number }).n;
-const stateOf = (id: number) =>
-  (t.svc.db.prepare('SELECT state FROM orders WHERE id = ?').get(id) as { state: number }).state;
+const ordersOf = async (guide: number) =>
+  (await t.svc.sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE guide_id = ?', [guide]))!.n;
+const stateOf = async (id: number) =>
+  (await t.svc.sql.one<{ state: number }>('SELECT state FROM orders WHERE id = ?', [id]))!.state;
 
 describe('an order sent with an idempotency key', () => {
   const form = () => ({ name: '客户甲', phone: '13700000000', address: '一楼', goods_id: t.ids.b1 });
 
   test('a repeat gets the first answer and makes no second order; without a key each send is an order', async () => {
     const guide = await t.login('guide', '13800000001');
-    const before = ordersOf(t.ids.g1);
+    const before = await ordersOf(t.ids.g1);
     const first = await post('Goods/setUp', form(), guide, 'form-1');
     const repeat = await post('Goods/setUp', form(), guide, 'form-1');
     assert.equal(first.body.errcode, 0);
     assert.deepEqual(repeat, first);
-    assert.equal(ordersOf(t.ids.g1), before + 1);
+    assert.equal(await ordersOf(t.ids.g1), before + 1);
 
     await post('Goods/setUp', form(), guide);
     await post('Goods/setUp', form(), guide);
-    assert.equal(ordersOf(t.ids.g1), before + 3);
+    assert.equal(await ordersOf(t.ids.g1), before + 3);
   });
 
   test('the same key from another user, with another body or on another path is another write', async () => {
     const guide = await t.login('guide', '13800000001');
     const other = await t.login('guide', '13800000002');
-    const mine = ordersOf(t.ids.g1);
-    const theirs = ordersOf(t.ids.g2);
+    const mine = await ordersOf(t.ids.g1);
+    const theirs = await ordersOf(t.ids.g2);
     const a = await post('Goods/setUp', form(), guide, 'shared');
     const b = await post('Goods/setUp', form(), other, 'shared');
     const c = await post('Goods/setUp', { ...form(), name: '客户乙' }, guide, 'shared');
-    assert.equal(ordersOf(t.ids.g1), mine + 2);
-    assert.equal(ordersOf(t.ids.g2), theirs + 1);
+    assert.equal(await ordersOf(t.ids.g1), mine + 2);
+    assert.equal(await ordersOf(t.ids.g2), theirs + 1);
     assert.notEqual(b.body.data.order_id, a.body.data.order_id);
     assert.notEqual(c.body.data.order_id, a.body.data.order_id);
     // a refusal elsewhere under that key is not an answer kept for the order
@@ -72,19 +72,19 @@ describe('an order sent with an idempotency key', () => {
 describe('a payment sent with an idempotency key', () => {
   test('a repeat after success is answered "success" again instead of refused, and a refusal is not kept', async () => {
     const merchant = await t.login('merchant', 'shopa');
-    const id = t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state: 20 });
+    const id = await t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state: 20 });
     const first = await post('Businessman/payDeposit', { order_id: id }, merchant, 'pay-1');
     assert.equal(first.body.errcode, 0);
     assert.deepEqual(await post('Businessman/payDeposit', { order_id: id }, merchant, 'pay-1'), first);
     // without the key the same tap is refused: the order has moved on
     assert.notEqual((await post('Businessman/payDeposit', { order_id: id }, merchant)).body.errcode, 0);
-    assert.equal(stateOf(id), 30);
+    assert.equal(await stateOf(id), 30);
 
-    const refused = t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state: 0 });
+    const refused = await t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state: 0 });
     assert.notEqual((await post('Businessman/payFull', { order_id: refused }, merchant, 'pay-2')).body.errcode, 0);
-    t.svc.db.prepare('UPDATE orders SET state = 20 WHERE id = ?').run(refused);
+    await t.svc.sql.run('UPDATE orders SET state = 20 WHERE id = ?', [refused]);
     assert.equal((await post('Businessman/payFull', { order_id: refused }, merchant, 'pay-2')).body.errcode, 0);
-    assert.equal(stateOf(refused), 40);
+    assert.equal(await stateOf(refused), 40);
   });
 
   test('a browser on an allowed origin may send the header', async () => {

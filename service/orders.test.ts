@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { openSql } from './sql';
 import { startTestService, type Caller, type TestService, PASSWORD, T0 } from './testing';
 
 let t: TestService;
@@ -10,8 +11,8 @@ after(() => t.close());
 
 const order = (state: number, extra: Partial<Parameters<TestService['addOrder']>[0]> = {}) =>
   t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state, ...extra });
-const stateOf = (id: number) =>
-  (t.svc.db.prepare('SELECT state FROM orders WHERE id = ?').get(id) as { state: number }).state;
+const stateOf = async (id: number) =>
+  (await t.svc.sql.one<{ state: number }>('SELECT state FROM orders WHERE id = ?', [id]))!.state;
 
 describe('merchant state transitions', () => {
   // [endpoint, states it accepts, state it leads to]
@@ -27,16 +28,16 @@ describe('merchant state transitions', () => {
     test(`${path}: allowed from ${from.join('/')} to ${to}, refused elsewhere`, async () => {
       const merchant = await t.login('merchant', 'shopa');
       for (const state of [0, 10, 20, 30, 40, 50]) {
-        const id = order(state);
+        const id = await order(state);
         const r = await t.call('POST', path, { order_id: id }, merchant);
         assert.equal(r.type, 'application/json; charset=utf-8');
         if (from.includes(state)) {
           assert.equal(r.body.errcode, 0, `${path} from ${state}`);
-          assert.equal(stateOf(id), to);
+          assert.equal(await stateOf(id), to);
         } else {
           assert.notEqual(r.body.errcode, 0, `${path} from ${state} must be refused`);
           assert.match(r.body.errmsg, /不能/);
-          assert.equal(stateOf(id), state);
+          assert.equal(await stateOf(id), state);
         }
       }
     });
@@ -44,9 +45,9 @@ describe('merchant state transitions', () => {
 
   test('an order id sent as text works as the number', async () => {
     const merchant = await t.login('merchant', 'shopa');
-    const id = order(10);
+    const id = await order(10);
     assert.equal((await t.call('POST', 'Businessman/accept', { order_id: String(id) }, merchant)).body.errcode, 0);
-    assert.equal(stateOf(id), 20);
+    assert.equal(await stateOf(id), 20);
   });
 });
 
@@ -54,7 +55,7 @@ describe('parameters of the wrong shape', () => {
   test("are refused with the endpoint's own text before anything is read or written", async () => {
     const merchant = await t.login('merchant', 'shopa');
     const guide = await t.login('guide', '13800000001');
-    const id = order(40);
+    const id = await order(40);
     const cases: ['GET' | 'POST', string, Record<string, unknown>, Caller, string][] = [
       ['POST', 'Businessman/accept', { order_id: { id } }, merchant, '订单不存在'],
       ['POST', 'Businessman/accept', { order_id: 'abc' }, merchant, '订单不存在'],
@@ -83,7 +84,8 @@ describe('parameters of the wrong shape', () => {
       ['POST', 'Ordercomplaint/addComplaint', { order_id: id, explain: { e: 1 } }, guide, '请填写投诉说明'],
       ['POST', 'Guide/settlement', { order_id: null }, guide, '订单不存在'],
     ];
-    const before = t.svc.db.prepare('SELECT COUNT(*) AS n FROM orders').get();
+    const count = () => t.svc.sql.one('SELECT COUNT(*) AS n FROM orders');
+    const before = await count();
     for (const [method, path, params, who, errmsg] of cases) {
       const r = await t.call(method, path, params, who);
       assert.deepEqual(
@@ -92,8 +94,8 @@ describe('parameters of the wrong shape', () => {
         `${path} ${JSON.stringify(params)}`,
       );
     }
-    assert.deepEqual(t.svc.db.prepare('SELECT COUNT(*) AS n FROM orders').get(), before);
-    assert.equal(stateOf(id), 40);
+    assert.deepEqual(await count(), before);
+    assert.equal(await stateOf(id), 40);
   });
 });
 
@@ -136,20 +138,22 @@ describe('authorization of order operations and lists', () => {
   for (const [path, role, state, extra] of operations) {
     test(`${path}: only the owning ${role} may act`, async () => {
       for (const w of everyone) {
-        const id = order(state);
-        const before = t.svc.db.prepare('SELECT state, is_settlement FROM orders WHERE id = ?').get(id);
+        const id = await order(state);
+        const row = () => t.svc.sql.one('SELECT state, is_settlement FROM orders WHERE id = ?', [id]);
+        const before = await row();
         const r = await t.call('POST', path, { order_id: id, ...extra }, await who(role, w));
         if (w === 'owner') {
           assert.equal(r.body.errcode, 0, `${path} by owner: ${r.body.errmsg}`);
           continue;
         }
         assert.equal(r.body.errcode, tokenBad(w) ? -999 : 1, `${path} by ${w}`);
-        assert.deepEqual(t.svc.db.prepare('SELECT state, is_settlement FROM orders WHERE id = ?').get(id), before);
+        assert.deepEqual(await row(), before);
         assert.equal(r.body.data, undefined);
       }
-      const complaints = t.svc.db.prepare('SELECT COUNT(*) AS n FROM complaints WHERE guide_id != ?').get(t.ids.g1) as {
-        n: number;
-      };
+      const complaints = (await t.svc.sql.one<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM complaints WHERE guide_id != ?',
+        [t.ids.g1],
+      ))!;
       assert.equal(complaints.n, 0);
     });
   }
@@ -163,7 +167,7 @@ describe('authorization of order operations and lists', () => {
   ];
   for (const [path, role, extra] of lists) {
     test(`${path}: lists only the caller's own orders`, async () => {
-      const id = order(40);
+      const id = await order(40);
       for (const w of everyone) {
         const r = await t.call('GET', path, { page: 1, rows: 100, ...extra }, await who(role, w));
         if (w === 'owner') {
@@ -209,15 +213,15 @@ describe('order lists', () => {
     try {
       const base = Math.floor(fresh.clock.now / 1000);
       const ids: Record<number, number> = {};
-      [0, 10, 20, 30, 40, 50].forEach((state, i) => {
-        ids[state] = fresh.addOrder({
+      for (const [i, state] of [0, 10, 20, 30, 40, 50].entries()) {
+        ids[state] = await fresh.addOrder({
           merchant: fresh.ids.m1,
           guide: fresh.ids.g1,
           goods: fresh.ids.b1,
           state,
           time: base - i * 60,
         });
-      });
+      }
       const merchant = await fresh.login('merchant', 'shopa');
       const guide = await fresh.login('guide', '13800000001');
       const expected: [string, number[]][] = [
@@ -273,7 +277,13 @@ describe('order lists', () => {
     const fresh = await startTestService();
     try {
       for (let i = 0; i < 105; i++)
-        fresh.addOrder({ merchant: fresh.ids.m1, guide: fresh.ids.g1, goods: fresh.ids.b1, state: 10, time: 1000 + i });
+        await fresh.addOrder({
+          merchant: fresh.ids.m1,
+          guide: fresh.ids.g1,
+          goods: fresh.ids.b1,
+          state: 10,
+          time: 1000 + i,
+        });
       const merchant = await fresh.login('merchant', 'shopa');
       const page = async (page: number, rows: number) =>
         (await fresh.call('GET', 'Businessman/OrderList', { page, rows, type: '0' }, merchant)).body;
@@ -312,7 +322,7 @@ describe('order lists', () => {
       // About 60 days of orders, several to a second now and then, two guides, every settlement state.
       for (let i = 0; i < 3000; i++) {
         const state = states[(i * 7919) % states.length];
-        fresh.addOrder({
+        await fresh.addOrder({
           merchant: m1,
           guide: i % 3 ? g1 : g2,
           goods: b1,
@@ -350,9 +360,10 @@ describe('order lists', () => {
       const compare = async (label: string) => {
         for (const [path, params, who, where, args] of lists) {
           const all = (
-            fresh.svc.db
-              .prepare(`SELECT id FROM orders WHERE ${where} ORDER BY create_time DESC, id DESC`)
-              .all(...args) as { id: number }[]
+            await fresh.svc.sql.query<{ id: number }>(
+              `SELECT id FROM orders WHERE ${where} ORDER BY create_time DESC, id DESC`,
+              args,
+            )
           ).map((r) => r.id);
           for (const [page, rows] of [
             [1, 20],
@@ -377,12 +388,12 @@ describe('order lists', () => {
         }
       };
       await compare('as seeded');
-      const db = fresh.svc.db;
-      db.prepare('UPDATE orders SET state = 50 WHERE id % 5 = 0 AND state IN (10, 20, 30)').run();
-      db.prepare('UPDATE orders SET is_settlement = 2 WHERE id % 4 = 0 AND state = 40').run();
-      db.prepare('UPDATE orders SET create_time = create_time - 86400 * 3 WHERE id % 7 = 0').run();
-      db.prepare('UPDATE orders SET guide_id = ? WHERE id % 11 = 0').run(g2);
-      db.prepare('DELETE FROM orders WHERE id % 13 = 0').run();
+      const db = fresh.svc.sql;
+      await db.run('UPDATE orders SET state = 50 WHERE id % 5 = 0 AND state IN (10, 20, 30)');
+      await db.run('UPDATE orders SET is_settlement = 2 WHERE id % 4 = 0 AND state = 40');
+      await db.run('UPDATE orders SET create_time = create_time - 86400 * 3 WHERE id % 7 = 0');
+      await db.run('UPDATE orders SET guide_id = ? WHERE id % 11 = 0', [g2]);
+      await db.run('DELETE FROM orders WHERE id % 13 = 0');
       await compare('after changes');
     } finally {
       await fresh.close();
@@ -404,14 +415,14 @@ describe('monthly amounts', () => {
         merchant = fresh.ids.m1,
         guide = fresh.ids.g1,
       ) => fresh.addOrder({ merchant, guide, goods: fresh.ids.b1, state, time, settlement, cents });
-      const marchFirst = add(40, sh(2025, 3, 1, 0, 0, 0), 0, 1000);
-      const marchLast = add(40, sh(2025, 3, 31, 23, 59, 59), 1, 2550);
-      add(40, sh(2025, 3, 10), 2, 4000);
-      add(40, sh(2025, 3, 11), 2, 500);
-      add(40, sh(2025, 2, 28, 23, 59, 59), 0, 9900); // February
-      add(40, sh(2025, 4, 1), 0, 9900); // April
-      add(30, sh(2025, 3, 12), 0, 9900); // not completed
-      add(40, sh(2025, 3, 12), 0, 9900, fresh.ids.m2, fresh.ids.g2); // someone else's
+      const marchFirst = await add(40, sh(2025, 3, 1, 0, 0, 0), 0, 1000);
+      const marchLast = await add(40, sh(2025, 3, 31, 23, 59, 59), 1, 2550);
+      await add(40, sh(2025, 3, 10), 2, 4000);
+      await add(40, sh(2025, 3, 11), 2, 500);
+      await add(40, sh(2025, 2, 28, 23, 59, 59), 0, 9900); // February
+      await add(40, sh(2025, 4, 1), 0, 9900); // April
+      await add(30, sh(2025, 3, 12), 0, 9900); // not completed
+      await add(40, sh(2025, 3, 12), 0, 9900, fresh.ids.m2, fresh.ids.g2); // someone else's
       const merchant = await fresh.login('merchant', 'shopa');
       const guide = await fresh.login('guide', '13800000001');
       for (const [path, who] of [
@@ -448,19 +459,19 @@ describe('monthly amounts', () => {
 
   test('settlement moves is_settlement from 0 to 1 once, only for completed orders', async () => {
     const guide = await t.login('guide', '13800000001');
-    const done = order(40);
+    const done = await order(40);
     const r = await t.call('POST', 'Guide/settlement', { order_id: done }, guide);
     assert.equal(r.body.errcode, 0);
-    const row = t.svc.db.prepare('SELECT is_settlement FROM orders WHERE id = ?').get(done) as {
-      is_settlement: number;
-    };
+    const row = (await t.svc.sql.one<{ is_settlement: number }>('SELECT is_settlement FROM orders WHERE id = ?', [
+      done,
+    ]))!;
     assert.equal(row.is_settlement, 1);
     assert.match((await t.call('POST', 'Guide/settlement', { order_id: done }, guide)).body.errmsg, /已申请/);
     for (const state of [0, 10, 20, 30, 50]) {
-      assert.equal((await t.call('POST', 'Guide/settlement', { order_id: order(state) }, guide)).body.errcode, 1);
+      assert.equal((await t.call('POST', 'Guide/settlement', { order_id: await order(state) }, guide)).body.errcode, 1);
     }
     assert.equal(
-      (await t.call('POST', 'Guide/settlement', { order_id: order(40, { settlement: 2 }) }, guide)).body.errcode,
+      (await t.call('POST', 'Guide/settlement', { order_id: await order(40, { settlement: 2 }) }, guide)).body.errcode,
       1,
     );
   });
@@ -473,12 +484,12 @@ describe('complaints', () => {
       const r = await t.call(
         'POST',
         'Ordercomplaint/addComplaint',
-        { order_id: order(state), explain: '服务态度差' },
+        { order_id: await order(state), explain: '服务态度差' },
         guide,
       );
       assert.equal(r.body.errcode, [0, 40, 50].includes(state) ? 0 : 1, `state ${state}`);
     }
-    const id = order(50);
+    const id = await order(50);
     assert.equal(
       (await t.call('POST', 'Ordercomplaint/addComplaint', { order_id: id, explain: null }, guide)).body.errmsg,
       '请填写投诉说明',
@@ -530,10 +541,7 @@ describe('brands and sending an order', () => {
     }
     const ok = await send(t.ids.b2);
     assert.equal(ok.body.errcode, 0);
-    const created = t.svc.db.prepare('SELECT * FROM orders WHERE id = ?').get(ok.body.data.order_id) as Record<
-      string,
-      unknown
-    >;
+    const created = (await t.svc.sql.one('SELECT * FROM orders WHERE id = ?', [ok.body.data.order_id]))!;
     assert.deepEqual(
       [created.state, created.businessman_id, created.guide_id, created.price_cents, created.create_time],
       [10, t.ids.m2, t.ids.g1, 4550, Math.floor(t.clock.now / 1000)],
@@ -560,10 +568,10 @@ describe('brands and sending an order', () => {
 });
 
 describe('list answers follow every change', () => {
-  test('after an operation and after a write by another connection', async () => {
+  test('after an operation and after a write by another connection (another instance)', async () => {
     const fresh = await startTestService();
     try {
-      const id = fresh.addOrder({ merchant: fresh.ids.m1, guide: fresh.ids.g1, goods: fresh.ids.b1, state: 10 });
+      const id = await fresh.addOrder({ merchant: fresh.ids.m1, guide: fresh.ids.g1, goods: fresh.ids.b1, state: 10 });
       const merchant = await fresh.login('merchant', 'shopa');
       const states = async () =>
         (await fresh.call('GET', 'Businessman/noticeOrder', { page: 1, rows: 20 }, merchant)).body.list.map(
@@ -573,17 +581,16 @@ describe('list answers follow every change', () => {
       assert.deepEqual(await states(), [10]);
       await fresh.call('POST', 'Businessman/accept', { order_id: id }, merchant);
       assert.deepEqual(await states(), [20]);
-      const Database = (await import('better-sqlite3')).default;
-      const other = new Database(fresh.svc.db.name);
-      other.prepare('UPDATE orders SET state = 30 WHERE id = ?').run(id);
+      const other = openSql(fresh.svc.ctx.opts.database);
+      await other.run('UPDATE orders SET state = 30 WHERE id = ?', [id]);
       assert.deepEqual(await states(), [30]);
       // The guide's name is shown in the merchant's list, though it is not the merchant's order that changed.
-      other.prepare("UPDATE users SET name = '导购新名' WHERE id = ?").run(fresh.ids.g1);
-      other.close();
+      await other.run("UPDATE users SET name = '导购新名' WHERE id = ?", [fresh.ids.g1]);
+      await other.close();
       const notices = (await fresh.call('GET', 'Businessman/noticeOrder', { page: 1, rows: 20 }, merchant)).body;
       assert.equal(notices.list[0].extend_user, '导购新名');
       // Another merchant's order leaves this merchant's kept answer as it is, and it stays right.
-      fresh.addOrder({ merchant: fresh.ids.m2, guide: fresh.ids.g2, goods: fresh.ids.b2, state: 10 });
+      await fresh.addOrder({ merchant: fresh.ids.m2, guide: fresh.ids.g2, goods: fresh.ids.b2, state: 10 });
       assert.deepEqual(await states(), [30]);
     } finally {
       await fresh.close();

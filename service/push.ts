@@ -9,13 +9,14 @@ export type PushMessage = { title: string; content: string; extras: string };
 type Binding = { socket: WebSocket; alias: string; userId: number; tokenHash: string };
 
 export type PushHub = {
-  send(alias: string, message: PushMessage): number;
-  dropUser(userId: number): void;
+  /** Resolves with the number of sockets it reached. */
+  send(alias: string, message: PushMessage): Promise<number>;
+  dropUser(userId: number): void | Promise<void>;
   close(): void;
 };
 
 /** Sockets bound to aliases; a binding lasts only while the user's token stays the same. */
-export function createPushHub(currentTokenHash: (userId: number) => string | null | undefined): PushHub & {
+export function createPushHub(currentTokenHash: (userId: number) => Promise<string | null | undefined>): PushHub & {
   bind(b: Binding): void;
   unbind(socket: WebSocket): void;
   sockets: Set<WebSocket>;
@@ -43,10 +44,12 @@ export function createPushHub(currentTokenHash: (userId: number) => string | nul
       byAlias.set(b.alias, set);
     },
     unbind,
-    send(alias, message) {
+    async send(alias, message) {
       let delivered = 0;
-      for (const b of [...(byAlias.get(alias) ?? [])]) {
-        if (currentTokenHash(b.userId) !== b.tokenHash) {
+      const bound = [...(byAlias.get(alias) ?? [])];
+      const current = await Promise.all(bound.map((b) => currentTokenHash(b.userId)));
+      for (const [i, b] of bound.entries()) {
+        if (current[i] !== b.tokenHash) {
           unbind(b.socket);
           continue;
         }
@@ -120,14 +123,12 @@ export function registerPushRoute(app: FastifyInstance, ctx: Ctx, hub: ReturnTyp
         hub.sockets.delete(s);
       });
       s.on('message', (raw, isBinary) => {
-        try {
-          onMessage(raw.toString(), isBinary);
-        } catch (err) {
+        onMessage(raw.toString(), isBinary).catch((err) => {
           ctx.log.error({ err }, 'push frame failed');
           if (s.readyState === s.OPEN) s.send(JSON.stringify({ type: 'error', errmsg: '服务器繁忙，请稍后再试' }));
-        }
+        });
       });
-      const onMessage = (raw: string, isBinary: boolean) => {
+      const onMessage = async (raw: string, isBinary: boolean) => {
         const reply = (m: unknown) => s.readyState === s.OPEN && s.send(JSON.stringify(m));
         let msg: Record<string, unknown>;
         try {
@@ -152,7 +153,7 @@ export function registerPushRoute(app: FastifyInstance, ctx: Ctx, hub: ReturnTyp
           reply({ type: 'bound', alias: 'null' });
           return;
         }
-        const user = findUserByToken(ctx, msg.userId, msg.accessToken);
+        const user = await findUserByToken(ctx, msg.userId, msg.accessToken);
         if (!user || String(user.id) !== msg.alias) {
           hub.unbind(s);
           reply({ type: 'error', errmsg: '推送绑定失败：登录已失效或别名不属于该用户' });

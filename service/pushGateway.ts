@@ -27,7 +27,7 @@ export type DeviceKind = 'expo' | 'fcm' | 'apns';
 export type PushGateway = {
   /** Sends to every device and subscription of the alias, in the background. */
   send(alias: string, message: PushMessage): void;
-  dropUser(userId: number): void;
+  dropUser(userId: number): Promise<void>;
   vapidPublicKey(): string | undefined;
   /** Resolves once every send started so far has finished (retries included). */
   idle(): Promise<void>;
@@ -48,22 +48,6 @@ const DEFAULT_RETRY_MS = [1000, 5000, 30000];
 // an order is worth delivering for a day; after that the notice list has it anyway
 const TTL_SECONDS = 24 * 3600;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS push_targets (
-  id INTEGER PRIMARY KEY,
-  kind TEXT NOT NULL,
-  address TEXT NOT NULL UNIQUE,
-  p256dh TEXT,
-  auth TEXT,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  alias TEXT NOT NULL,
-  session_hash TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS push_targets_alias ON push_targets(alias);
-CREATE TABLE IF NOT EXISTS push_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL);
-`;
-
 class Retryable extends Error {}
 
 /** Sends the Expo SDK's requests to the configured endpoint instead of its built-in one. */
@@ -79,30 +63,36 @@ function redirectTo(url: string): Dispatcher {
 // Expo reports most dead devices only in the receipts, once it has tried to deliver
 const RECEIPT_DELAY_MS = 15 * 60 * 1000;
 
-function vapidKeys(ctx: Ctx, given: NonNullable<PushGatewayOptions['webPush']>) {
+async function vapidKeys(ctx: Ctx, given: NonNullable<PushGatewayOptions['webPush']>) {
   if (given.publicKey && given.privateKey) return { publicKey: given.publicKey, privateKey: given.privateKey };
-  const read = (name: string) =>
-    (ctx.q('SELECT value FROM push_keys WHERE name = ?').get(name) as { value: string } | undefined)?.value;
-  const publicKey = read('vapid_public');
-  const privateKey = read('vapid_private');
-  if (publicKey && privateKey) return { publicKey, privateKey };
-  const keys = webpush.generateVAPIDKeys();
-  const put = ctx.q('INSERT OR REPLACE INTO push_keys (name, value) VALUES (?, ?)');
-  ctx.db.transaction(() => {
-    put.run('vapid_public', keys.publicKey);
-    put.run('vapid_private', keys.privateKey);
-  })();
-  return keys;
+  // one pair for every instance: the first to start makes it, the others read it
+  return ctx.sql.transaction(async (tx) => {
+    await tx.lock('push_keys');
+    const read = async (name: string) =>
+      (await tx.one<{ value: string }>('SELECT value FROM push_keys WHERE name = ?', [name]))?.value;
+    const publicKey = await read('vapid_public');
+    const privateKey = await read('vapid_private');
+    if (publicKey && privateKey) return { publicKey, privateKey };
+    const keys = webpush.generateVAPIDKeys();
+    const put =
+      'INSERT INTO push_keys (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value';
+    await tx.run(put, ['vapid_public', keys.publicKey]);
+    await tx.run(put, ['vapid_private', keys.privateKey]);
+    return keys;
+  });
 }
 
-export function createPushGateway(ctx: Ctx, options: PushGatewayOptions = {}, log: FastifyBaseLogger = ctx.log) {
-  ctx.db.exec(SCHEMA);
+export async function createPushGateway(ctx: Ctx, options: PushGatewayOptions = {}, log: FastifyBaseLogger = ctx.log) {
   const retryDelays = options.retryDelaysMs ?? DEFAULT_RETRY_MS;
   const expo = options.expo
     ? new Expo({ accessToken: options.expo.accessToken, httpAgent: redirectTo(options.expo.url), retryMinTimeout: 0 })
     : undefined;
   const web = options.webPush
-    ? { subject: options.webPush.subject, allowHttp: options.webPush.allowHttp, ...vapidKeys(ctx, options.webPush) }
+    ? {
+        subject: options.webPush.subject,
+        allowHttp: options.webPush.allowHttp,
+        ...(await vapidKeys(ctx, options.webPush)),
+      }
     : undefined;
   if (!expo && !web) {
     log.info('background push is off (no Expo endpoint, no Web Push): new orders reach only open apps');
@@ -117,7 +107,9 @@ export function createPushGateway(ctx: Ctx, options: PushGatewayOptions = {}, lo
   let closed = false;
   let toldUnsendable = false;
 
-  const remove = ctx.q('DELETE FROM push_targets WHERE address = ?');
+  const remove = async (address: string) => {
+    await ctx.sql.run('DELETE FROM push_targets WHERE address = ?', [address]);
+  };
   const wait = (ms: number) =>
     new Promise<void>((resolve) => {
       const timer = setTimeout(() => {
@@ -158,11 +150,11 @@ export function createPushGateway(ctx: Ctx, options: PushGatewayOptions = {}, lo
           if (status === undefined || status >= 500 || status === 429) throw new Retryable(String(err));
           throw err;
         }
-        tickets.forEach((ticket, i) => {
+        for (const [i, ticket] of tickets.entries()) {
           const to = String(chunk[i].to);
           if (ticket.status === 'ok') receiptsDue.set(ticket.id, to);
-          else gone(to, ticket);
-        });
+          else await gone(to, ticket);
+        }
       });
     }
     if (receiptsDue.size > 0) {
@@ -172,8 +164,8 @@ export function createPushGateway(ctx: Ctx, options: PushGatewayOptions = {}, lo
   }
 
   const receiptsDue = new Map<string, string>();
-  function gone(token: string, report: { message?: string; details?: { error?: string } }) {
-    if (report.details?.error === 'DeviceNotRegistered') remove.run(token);
+  async function gone(token: string, report: { message?: string; details?: { error?: string } }) {
+    if (report.details?.error === 'DeviceNotRegistered') await remove(token);
     else log.warn({ error: report.details?.error, message: report.message }, 'Expo refused a push');
   }
 
@@ -192,7 +184,7 @@ export function createPushGateway(ctx: Ctx, options: PushGatewayOptions = {}, lo
         }
         for (const [id, receipt] of Object.entries(receipts)) {
           const token = due.get(id);
-          if (token && receipt.status === 'error') gone(token, receipt);
+          if (token && receipt.status === 'error') await gone(token, receipt);
         }
       });
     }
@@ -233,7 +225,7 @@ export function createPushGateway(ctx: Ctx, options: PushGatewayOptions = {}, lo
         throw new Retryable(String((err as { cause?: unknown }).cause ?? err));
       }
       if (status === 404 || status === 410) {
-        remove.run(target.address);
+        await remove(target.address);
         return;
       }
       if (status === 429 || status >= 500) throw new Retryable(`push service answered ${status}`);
@@ -241,42 +233,44 @@ export function createPushGateway(ctx: Ctx, options: PushGatewayOptions = {}, lo
     });
   }
 
-  function targetsOf(alias: string): Target[] {
-    const rows = ctx
-      .q(
-        `SELECT t.id, t.kind, t.address, t.p256dh, t.auth, t.session_hash, u.token_hash
-         FROM push_targets t JOIN users u ON u.id = t.user_id WHERE t.alias = ? ORDER BY t.id`,
-      )
-      .all(alias) as Target[];
+  async function targetsOf(alias: string): Promise<Target[]> {
+    const rows = await ctx.sql.query<Target>(
+      `SELECT t.id, t.kind, t.address, t.p256dh, t.auth, t.session_hash, u.token_hash
+       FROM push_targets t JOIN users u ON u.id = t.user_id WHERE t.alias = ? ORDER BY t.id`,
+      [alias],
+    );
     // a registration lasts as long as the session it was made in, like a socket's binding
     const stale = rows.filter((r) => r.session_hash !== r.token_hash);
-    for (const r of stale) remove.run(r.address);
+    for (const r of stale) await remove(r.address);
     return rows.filter((r) => r.session_hash === r.token_hash);
   }
 
   const gateway: PushGateway = {
     send(alias, message) {
       if (closed || (!expo && !web)) return;
-      const targets = targetsOf(alias);
-      if (!expo && !toldUnsendable && targets.some((t) => t.kind !== 'web')) {
-        toldUnsendable = true;
-        log.info('phones are registered for push but no Expo endpoint is set: not sent');
-      }
-      const work = Promise.all([
-        sendExpo(
-          targets.filter((t) => t.kind === 'expo'),
-          message,
-        ),
-        ...targets.filter((t) => t.kind === 'web').map((t) => sendWeb(t, message)),
-      ]).then(
-        () => undefined,
-        (err) => log.error({ err }, 'background push failed'),
-      );
+      const work = targetsOf(alias)
+        .then((targets) => {
+          if (!expo && !toldUnsendable && targets.some((t) => t.kind !== 'web')) {
+            toldUnsendable = true;
+            log.info('phones are registered for push but no Expo endpoint is set: not sent');
+          }
+          return Promise.all([
+            sendExpo(
+              targets.filter((t) => t.kind === 'expo'),
+              message,
+            ),
+            ...targets.filter((t) => t.kind === 'web').map((t) => sendWeb(t, message)),
+          ]);
+        })
+        .then(
+          () => undefined,
+          (err) => log.error({ err }, 'background push failed'),
+        );
       inFlight.add(work);
       void work.finally(() => inFlight.delete(work));
     },
-    dropUser(userId) {
-      ctx.q('DELETE FROM push_targets WHERE user_id = ?').run(userId);
+    async dropUser(userId) {
+      await ctx.sql.run('DELETE FROM push_targets WHERE user_id = ?', [userId]);
     },
     vapidPublicKey: () => web?.publicKey,
     async idle() {
@@ -324,21 +318,17 @@ type Body = Record<string, unknown>;
 export function registerPushGatewayRoutes(
   app: FastifyInstance,
   ctx: Ctx,
-  gateway: ReturnType<typeof createPushGateway>,
+  gateway: Awaited<ReturnType<typeof createPushGateway>>,
 ) {
   const answer = (errcode: number, errmsg = '', extra: Body = {}) => ({ errcode, errmsg, ...extra });
   const body = (raw: unknown): Body => (raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Body) : {});
-  const upsert = ctx.q(
-    `INSERT INTO push_targets (kind, address, p256dh, auth, user_id, alias, session_hash, created_at)
+  const upsert = `INSERT INTO push_targets (kind, address, p256dh, auth, user_id, alias, session_hash, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT(address) DO UPDATE SET kind = excluded.kind, p256dh = excluded.p256dh, auth = excluded.auth,
        user_id = excluded.user_id, alias = excluded.alias, session_hash = excluded.session_hash,
-       created_at = excluded.created_at`,
-  );
-  const keepNewest = ctx.q(
-    `DELETE FROM push_targets WHERE user_id = ? AND id NOT IN
-       (SELECT id FROM push_targets WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
-  );
+       created_at = excluded.created_at`;
+  const keepNewest = `DELETE FROM push_targets WHERE user_id = ? AND id NOT IN
+       (SELECT id FROM push_targets WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`;
   const shortText = (v: unknown, max: number) => typeof v === 'string' && v.length > 0 && v.length <= max;
 
   app.get('/push/webPushKey', async (_req, reply) => {
@@ -348,7 +338,7 @@ export function registerPushGatewayRoutes(
 
   app.post('/push/register', async (req, reply) => {
     const b = body(req.body);
-    const user = findUserByToken(ctx, b.userId, b.accessToken);
+    const user = await findUserByToken(ctx, b.userId, b.accessToken);
     if (!user || String(user.id) !== b.alias) {
       return sendJson(reply, answer(1, '推送绑定失败：登录已失效或别名不属于该用户'));
     }
@@ -376,10 +366,10 @@ export function registerPushGatewayRoutes(
     } else {
       return sendJson(reply, answer(1, '推送订阅格式错误'));
     }
-    ctx.db.transaction(() => {
-      upsert.run(...row, user.id, String(user.id), user.token_hash, ctx.nowSec());
-      keepNewest.run(user.id, user.id, TARGETS_PER_USER);
-    })();
+    await ctx.sql.transaction(async (tx) => {
+      await tx.run(upsert, [...row, user.id, String(user.id), user.token_hash, ctx.nowSec()]);
+      await tx.run(keepNewest, [user.id, user.id, TARGETS_PER_USER]);
+    });
     return sendJson(reply, answer(0));
   });
 
@@ -394,7 +384,7 @@ export function registerPushGatewayRoutes(
     } catch {
       // not a URL: nothing registered under it
     }
-    ctx.q('DELETE FROM push_targets WHERE address = ?').run(key);
+    await ctx.sql.run('DELETE FROM push_targets WHERE address = ?', [key]);
     return sendJson(reply, answer(0));
   });
 
@@ -409,9 +399,9 @@ export function withBackgroundPush<H extends PushHub>(hub: H, gateway: PushGatew
       gateway.send(alias, message);
       return hub.send(alias, message);
     },
-    dropUser(userId: number) {
-      gateway.dropUser(userId);
+    async dropUser(userId: number) {
       hub.dropUser(userId);
+      await gateway.dropUser(userId);
     },
   });
 }

@@ -1,6 +1,7 @@
 import { hashPassword, GUIDE, MERCHANT } from './auth';
 import type { Ctx } from './context';
 import { SHANGHAI_OFFSET_MS, monthRange } from './time';
+import { advanceIds } from './sql';
 
 export const DEFAULT_MERCHANT_PASSWORD = 'shop123456';
 export const DEFAULT_GUIDE_PASSWORD = 'guide123456';
@@ -285,70 +286,85 @@ export async function seedDemo(ctx: Ctx): Promise<DemoAccounts> {
     merchantPassword,
     guidePassword,
   };
-  const { n } = ctx.q('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  if (n > 0) return accounts;
+  if ((await ctx.sql.one('SELECT id FROM users LIMIT 1')) !== undefined) return accounts;
 
   const merchantHashes = await Promise.all(MERCHANTS.map(() => hashPassword(merchantPassword, ctx.opts.scryptCost)));
   const guideHashes = await Promise.all(GUIDES.map(() => hashPassword(guidePassword, ctx.opts.scryptCost)));
-  const { db } = ctx;
   const nowSec = ctx.nowSec();
 
-  db.transaction(() => {
-    const area = db.prepare('INSERT INTO areas (id, parent_id, level, name, sort) VALUES (?, ?, ?, ?, ?)');
+  const seeded = await ctx.sql.transaction(async (tx) => {
+    // two instances starting on one empty database: one seeds, the other finds the users
+    await tx.lock('seed');
+    if ((await tx.one('SELECT id FROM users LIMIT 1')) !== undefined) return false;
+    const area = 'INSERT INTO areas (id, parent_id, level, name, sort) VALUES (?, ?, ?, ?, ?)';
     for (const [pid, pname, cities] of PROVINCES) {
-      area.run(pid, null, 1, pname, pid);
+      await tx.run(area, [pid, null, 1, pname, pid]);
       for (const [cid, cname, districts] of cities) {
-        area.run(cid, pid, 2, cname, cid);
-        districts.forEach((d, i) => area.run(cid * 100 + i + 1, cid, 3, d, i));
+        await tx.run(area, [cid, pid, 2, cname, cid]);
+        for (const [i, d] of districts.entries()) await tx.run(area, [cid * 100 + i + 1, cid, 3, d, i]);
       }
     }
-    const market = db.prepare('INSERT INTO markets (id, province_id, city_id, title) VALUES (?, ?, ?, ?)');
-    for (const m of MARKETS) market.run(...m);
-    const category = db.prepare('INSERT INTO goods_categories (id, title, img, sort) VALUES (?, ?, ?, ?)');
-    for (const [id, title, img] of CATEGORIES) category.run(id, title, demoPicture(`${img}.png`), id);
+    for (const m of MARKETS)
+      await tx.run('INSERT INTO markets (id, province_id, city_id, title) VALUES (?, ?, ?, ?)', m);
+    for (const [id, title, img] of CATEGORIES) {
+      await tx.run('INSERT INTO goods_categories (id, title, img, sort) VALUES (?, ?, ?, ?)', [
+        id,
+        title,
+        demoPicture(`${img}.png`),
+        id,
+      ]);
+    }
+    // the rows above carry ids of their own: PostgreSQL's counters must start past them
+    await advanceIds(tx, ctx.sql.engine);
 
-    const user = db.prepare(
-      `INSERT INTO users (identity_type, username, phone, password_hash, name, nickname, avatar, province_id, city_id,
-         area_market_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const goods = db.prepare(
-      'INSERT INTO goods (category_id, businessman_id, area_market_id, title, price_cents) VALUES (?, ?, ?, ?, ?)',
-    );
+    const user = `INSERT INTO users (identity_type, username, phone, password_hash, name, nickname, avatar, province_id,
+         city_id, area_market_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+    const goods =
+      'INSERT INTO goods (category_id, businessman_id, area_market_id, title, price_cents) VALUES (?, ?, ?, ?, ?) RETURNING id';
+    const newId = async (sql: string, params: unknown[]) => (await tx.one<{ id: number }>(sql, params))!.id;
     const brandRows: { id: number; merchant: number; title: string; cents: number }[] = [];
-    MERCHANTS.forEach(([username, phone, name, mall, avatar, brands], i) => {
+    for (const [i, [username, phone, name, mall, avatar, brands]] of MERCHANTS.entries()) {
       const m = MARKETS.find((x) => x[0] === mall)!;
-      const merchantId = Number(
-        user.run(
-          MERCHANT,
-          username,
+      const merchantId = await newId(user, [
+        MERCHANT,
+        username,
+        phone,
+        merchantHashes[i],
+        name,
+        name,
+        demoPicture(`${avatar}.png`),
+        m[1],
+        m[2],
+        mall,
+        nowSec,
+      ]);
+      for (const [title, cat, yuan] of brands) {
+        const gid = await newId(goods, [cat, merchantId, mall, title, yuan * 100]);
+        if (mall === 1) brandRows.push({ id: gid, merchant: merchantId, title, cents: yuan * 100 });
+      }
+    }
+    const guideIds: number[] = [];
+    for (const [i, [phone, name, avatar]] of GUIDES.entries()) {
+      guideIds.push(
+        await newId(user, [
+          GUIDE,
+          null,
           phone,
-          merchantHashes[i],
+          guideHashes[i],
           name,
           name,
           demoPicture(`${avatar}.png`),
-          m[1],
-          m[2],
-          mall,
+          1,
+          101,
+          1,
           nowSec,
-        ).lastInsertRowid,
+        ]),
       );
-      for (const [title, cat, yuan] of brands) {
-        const gid = Number(goods.run(cat, merchantId, mall, title, yuan * 100).lastInsertRowid);
-        if (mall === 1) brandRows.push({ id: gid, merchant: merchantId, title, cents: yuan * 100 });
-      }
-    });
-    const guideIds = GUIDES.map(([phone, name, avatar], i) =>
-      Number(
-        user.run(GUIDE, null, phone, guideHashes[i], name, name, demoPicture(`${avatar}.png`), 1, 101, 1, nowSec)
-          .lastInsertRowid,
-      ),
-    );
+    }
 
     // Orders in every state in each of the last three months, older completed ones mostly settled.
-    const order = db.prepare(
-      `INSERT INTO orders (goods_id, businessman_id, guide_id, name, phone, address, goods_title, price_cents, state,
-         is_settlement, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const order = `INSERT INTO orders (goods_id, businessman_id, guide_id, name, phone, address, goods_title, price_cents,
+         state, is_settlement, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
     const rnd = lcg(20240601);
     const states = [10, 20, 30, 40, 40, 40, 0, 50];
     const perMonth = 32;
@@ -365,7 +381,7 @@ export async function seedDemo(ctx: Ctx): Promise<DemoAccounts> {
         const state = states[(k * 3) % states.length];
         const settlement =
           state !== 40 || back === 0 ? 0 : back === 2 ? (rnd() < 0.8 ? 2 : 1) : rnd() < 0.4 ? 2 : rnd() < 0.5 ? 1 : 0;
-        order.run(
+        await tx.run(order, [
           brand.id,
           brand.merchant,
           guideIds[k % guideIds.length],
@@ -378,19 +394,28 @@ export async function seedDemo(ctx: Ctx): Promise<DemoAccounts> {
           settlement,
           t,
           t,
-        );
+        ]);
       }
     }
 
-    const newsCat = db.prepare('INSERT INTO info_categories (id, title, sort, listed) VALUES (?, ?, ?, ?)');
-    for (const [id, title, listed] of NEWS_CATEGORIES) newsCat.run(id, title, id, listed);
-    const article = db.prepare(
-      'INSERT INTO articles (category_id, title, desc, img, body, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    ARTICLES.forEach(([cat, title, desc, body], i) =>
-      article.run(cat, title, desc, demoPicture(`news_${(i % 10) + 1}.jpg`), body.join('\n'), nowSec - i * 86400 * 2),
-    );
-  })();
+    for (const [id, title, listed] of NEWS_CATEGORIES) {
+      await tx.run('INSERT INTO info_categories (id, title, sort, listed) VALUES (?, ?, ?, ?)', [
+        id,
+        title,
+        id,
+        listed,
+      ]);
+    }
+    await advanceIds(tx, ctx.sql.engine);
+    for (const [i, [cat, title, desc, body]] of ARTICLES.entries()) {
+      await tx.run(
+        'INSERT INTO articles (category_id, title, "desc", img, body, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+        [cat, title, desc, demoPicture(`news_${(i % 10) + 1}.jpg`), body.join('\n'), nowSec - i * 86400 * 2],
+      );
+    }
+    return true;
+  });
+  if (!seeded) return accounts;
   accounts.seeded = true;
   return accounts;
 }

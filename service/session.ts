@@ -24,7 +24,7 @@ export function decorateCaller(app: FastifyInstance) {
 export function signedIn(ctx: Ctx, role?: number): { onRequest: onRequestAsyncHookHandler } {
   return {
     async onRequest(req: FastifyRequest) {
-      const user = findUserByToken(ctx, req.headers['user-id'], req.headers['access-token']);
+      const user = await findUserByToken(ctx, req.headers['user-id'], req.headers['access-token']);
       if (!user) throw new Refusal(TOKEN_MSG, TOKEN_ERRCODE);
       if (role !== undefined && user.identity_type !== role) {
         throw new Refusal(role === MERCHANT ? '仅商家可以进行此操作' : '仅导购可以进行此操作');

@@ -5,6 +5,14 @@ import path from 'node:path';
 import { createServer, type Service } from './app';
 import { hashPassword } from './auth';
 import type { ServiceOptions } from './context';
+import { advanceIds, type Engine } from './sql';
+import { testDatabase } from './sql/testing';
+
+/**
+ * The engine the service tests run on: `TEST_ENGINE=postgres` (with `TEST_POSTGRES_URL`, as `npm run
+ * test:service` sets for its second pass) or SQLite.
+ */
+export const TEST_ENGINE: Engine = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
 export const PASSWORD = 'secret123';
 export const HOUR = 3600;
@@ -28,7 +36,7 @@ export type TestService = {
     time?: number;
     settlement?: number;
     cents?: number;
-  }): number;
+  }): Promise<number>;
   close(): Promise<void>;
 };
 
@@ -44,11 +52,26 @@ export function encodeQuery(params: Record<string, unknown>): string {
     .join('&');
 }
 
-export async function startTestService(extra: Partial<ServiceOptions> = {}): Promise<TestService> {
+/** A fresh database for a test service on the engine of the run, and the folder of its uploads. */
+export async function testTarget(): Promise<{ database: string; uploadDir: string; drop(): Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-test-'));
+  const database = TEST_ENGINE === 'postgres' ? await testDatabase('postgres') : undefined;
+  return {
+    database: database?.target ?? path.join(dir, 'test.db'),
+    uploadDir: path.join(dir, 'uploads'),
+    async drop() {
+      await database?.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function startTestService(extra: Partial<ServiceOptions> = {}): Promise<TestService> {
+  const target = await testTarget();
   const clock = { now: T0 };
   const svc = await createServer({
-    database: path.join(dir, 'test.db'),
+    database: target.database,
+    uploadDir: target.uploadDir,
     now: () => clock.now,
     scryptCost: 1024,
     seed: false,
@@ -60,55 +83,45 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}): Pro
     smsClientLimit: { max: 1000, timeWindow: 3600_000 },
     ...extra,
   });
-  const { db } = svc;
+  const { sql } = svc;
   const hash = await hashPassword(PASSWORD, 1024);
   const now = Math.floor(T0 / 1000);
-  db.exec(`
+  await sql.exec(`
     INSERT INTO areas (id, parent_id, level, name) VALUES (1, NULL, 1, '浙江省'), (101, 1, 2, '杭州市'), (10101, 101, 3, '西湖区'),
       (2, NULL, 1, '江苏省'), (201, 2, 2, '南京市'), (20101, 201, 3, '玄武区'), (202, 2, 2, '苏州市');
     INSERT INTO markets (id, province_id, city_id, title) VALUES (1, 1, 101, '湖滨商场'), (2, 2, 201, '紫金商场');
     INSERT INTO goods_categories (id, title, img) VALUES (1, '女装', '/media/demo/cat_women.png'), (2, '美妆', '/media/demo/cat_beauty.png');
     INSERT INTO info_categories (id, title, listed) VALUES (1, '商场动态', 1), (9, '精选', 0);
-    INSERT INTO articles (id, category_id, title, desc, img, body, create_time) VALUES
+    INSERT INTO articles (id, category_id, title, "desc", img, body, create_time) VALUES
       (1, 9, '周年庆', '满减活动', '/media/demo/news_1.jpg', '第一段\n<b>第二段</b>', ${now}),
       (2, 1, '营业时间', '延长营业', '/media/demo/news_2.jpg', '正文', ${now - 100});
   `);
-  const user = db.prepare(
-    `INSERT INTO users (identity_type, username, phone, password_hash, name, avatar, province_id, city_id, area_market_id, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  await advanceIds(sql);
+  const newId = async (text: string, params: unknown[]) => (await sql.one<{ id: number }>(text, params))!.id;
   const u = (type: number, username: string | null, phone: string, name: string, mall: number) =>
-    Number(
-      user.run(
-        type,
-        username,
-        phone,
-        hash,
-        name,
-        '/media/demo/avatar_shop1.png',
-        mall,
-        mall === 1 ? 101 : 201,
-        mall,
-        now,
-      ).lastInsertRowid,
+    newId(
+      `INSERT INTO users (identity_type, username, phone, password_hash, name, avatar, province_id, city_id, area_market_id,
+         create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [type, username, phone, hash, name, '/media/demo/avatar_shop1.png', mall, mall === 1 ? 101 : 201, mall, now],
     );
-  const m1 = u(1, 'shopa', '13900000001', '甲商家', 1);
-  const m2 = u(1, 'shopb', '13900000002', '乙商家', 1);
-  const m3 = u(1, 'shopc', '13900000003', '丙商家', 2);
-  const g1 = u(0, null, '13800000001', '导购一', 1);
-  const g2 = u(0, null, '13800000002', '导购二', 1);
-  const g3 = u(0, null, '13800000003', '导购三', 2);
-  const goods = db.prepare(
-    'INSERT INTO goods (category_id, businessman_id, area_market_id, title, price_cents) VALUES (?, ?, ?, ?, ?)',
-  );
-  const b1 = Number(goods.run(1, m1, 1, '甲女装', 8000).lastInsertRowid);
-  const b2 = Number(goods.run(2, m2, 1, '乙彩妆', 4550).lastInsertRowid);
-  const b3 = Number(goods.run(1, m3, 2, '丙女装', 3000).lastInsertRowid);
+  const m1 = await u(1, 'shopa', '13900000001', '甲商家', 1);
+  const m2 = await u(1, 'shopb', '13900000002', '乙商家', 1);
+  const m3 = await u(1, 'shopc', '13900000003', '丙商家', 2);
+  const g1 = await u(0, null, '13800000001', '导购一', 1);
+  const g2 = await u(0, null, '13800000002', '导购二', 1);
+  const g3 = await u(0, null, '13800000003', '导购三', 2);
+  const goods = (category: number, merchant: number, mall: number, title: string, cents: number) =>
+    newId(
+      'INSERT INTO goods (category_id, businessman_id, area_market_id, title, price_cents) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      [category, merchant, mall, title, cents],
+    );
+  const b1 = await goods(1, m1, 1, '甲女装', 8000);
+  const b2 = await goods(2, m2, 1, '乙彩妆', 4550);
+  const b3 = await goods(1, m3, 2, '丙女装', 3000);
   const ids = { m1, m2, m3, g1, g2, g3, b1, b2, b3 };
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (goods_id, businessman_id, guide_id, name, phone, address, goods_title, price_cents, state,
-       is_settlement, create_time, update_time) VALUES (?, ?, ?, '客户', '13700000000', '地址', '品牌', ?, ?, ?, ?, ?)`,
-  );
+  const insertOrder = `INSERT INTO orders (goods_id, businessman_id, guide_id, name, phone, address, goods_title, price_cents,
+       state, is_settlement, create_time, update_time) VALUES (?, ?, ?, '客户', '13700000000', '地址', '品牌', ?, ?, ?, ?, ?)
+     RETURNING id`;
 
   const call: TestService['call'] = async (method, apiPath, params = {}, who) => {
     const headers: Record<string, string> = {};
@@ -147,14 +160,11 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}): Pro
     },
     addOrder(o) {
       const t = o.time ?? now;
-      return Number(
-        insertOrder.run(o.goods, o.merchant, o.guide, o.cents ?? 8000, o.state, o.settlement ?? 0, t, t)
-          .lastInsertRowid,
-      );
+      return newId(insertOrder, [o.goods, o.merchant, o.guide, o.cents ?? 8000, o.state, o.settlement ?? 0, t, t]);
     },
     async close() {
       await svc.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await target.drop();
     },
   };
 }

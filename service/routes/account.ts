@@ -20,13 +20,12 @@ export type SmsPurpose = 'register' | 'findpassword' | 'login';
 
 const PHONE_RE = /^1\d{10}$/;
 
-export function userData(ctx: Ctx, req: FastifyRequest, user: UserRow, token: string) {
-  const names = ctx
-    .q(
-      `SELECT p.name AS province_name, c.name AS city_name, m.title AS area_market_name
-       FROM (SELECT 1) LEFT JOIN areas p ON p.id = ? LEFT JOIN areas c ON c.id = ? LEFT JOIN markets m ON m.id = ?`,
-    )
-    .get(user.province_id, user.city_id, user.area_market_id) as Record<string, string | null>;
+export async function userData(ctx: Ctx, req: FastifyRequest, user: UserRow, token: string) {
+  const names = (await ctx.sql.one<Record<string, string | null>>(
+    `SELECT p.name AS province_name, c.name AS city_name, m.title AS area_market_name
+     FROM (SELECT 1 AS one) AS x LEFT JOIN areas p ON p.id = ? LEFT JOIN areas c ON c.id = ? LEFT JOIN markets m ON m.id = ?`,
+    [user.province_id, user.city_id, user.area_market_id],
+  ))!;
   return {
     id: user.id,
     phone: user.phone,
@@ -128,22 +127,21 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
   const getDummyHash = () => (dummyHash ??= hashPassword(crypto.randomBytes(12).toString('hex'), ctx.opts.scryptCost));
 
   const userBy = (column: 'username' | 'phone', value: string) =>
-    ctx.q(`SELECT * FROM users WHERE ${column === 'username' ? 'username' : 'phone'} = ?`).get(value) as
-      UserRow | undefined;
+    ctx.sql.one<UserRow>(`SELECT * FROM users WHERE ${column === 'username' ? 'username' : 'phone'} = ?`, [value]);
 
   const LOCKED = '登录失败次数过多，请15分钟后再试';
 
   /** A new token for the account; with `unlessLockedAt`, only if no lock has been set by then. */
-  function startSession(req: FastifyRequest, user: UserRow, unlessLockedAt?: number) {
+  async function startSession(req: FastifyRequest, user: UserRow, unlessLockedAt?: number) {
     const token = newToken();
-    const changed = ctx
-      .q(
-        `UPDATE users SET token_hash = ?, token_time = ?, failed_logins = 0, locked_until = 0
-         WHERE id = ? AND (? IS NULL OR locked_until <= ?)`,
-      )
-      .run(tokenHash(token), ctx.nowSec(), user.id, unlessLockedAt ?? null, unlessLockedAt ?? null).changes;
-    if (changed === 0) refuse(LOCKED);
-    return ok({ data: userData(ctx, req, user, token) });
+    // without `unlessLockedAt` any lock time passes
+    const { changes } = await ctx.sql.run(
+      `UPDATE users SET token_hash = ?, token_time = ?, failed_logins = 0, locked_until = 0
+       WHERE id = ? AND locked_until <= ?`,
+      [tokenHash(token), ctx.nowSec(), user.id, unlessLockedAt ?? Number.MAX_SAFE_INTEGER],
+    );
+    if (changes === 0) refuse(LOCKED);
+    return ok({ data: await userData(ctx, req, user, token) });
   }
 
   /** Password check with a per-account lock after repeated failures; same cost for unknown accounts. */
@@ -157,14 +155,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
     const now = ctx.now();
     if (!right) {
       // Counted in the database in one statement: checks that overlap while hashing all count.
-      ctx
-        .q(
-          `UPDATE users SET
-             locked_until = CASE WHEN failed_logins + 1 >= ? THEN ? ELSE locked_until END,
-             failed_logins = CASE WHEN failed_logins + 1 >= ? THEN 0 ELSE failed_logins + 1 END
-           WHERE id = ?`,
-        )
-        .run(LOCK_AFTER, now + LOCK_MS, LOCK_AFTER, user.id);
+      await ctx.sql.run(
+        `UPDATE users SET
+           locked_until = CASE WHEN failed_logins + 1 >= ? THEN ? ELSE locked_until END,
+           failed_logins = CASE WHEN failed_logins + 1 >= ? THEN 0 ELSE failed_logins + 1 END
+         WHERE id = ?`,
+        [LOCK_AFTER, now + LOCK_MS, LOCK_AFTER, user.id],
+      );
       refuse(wrong);
     }
     // A lock set by failures that finished while this password was checked still holds.
@@ -178,7 +175,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
       const { username, password } = req.body;
       if (!username) refuse('请输入用户名');
       if (!password) refuse('请输入密码');
-      const user = userBy('username', username);
+      const user = await userBy('username', username);
       return passwordSignIn(req, user?.identity_type === MERCHANT ? user : undefined, password, '用户名或密码错误');
     },
   );
@@ -187,7 +184,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
     const { username, password } = req.body;
     if (!username) refuse('请输入手机号');
     if (!password) refuse('请输入密码');
-    const user = userBy('phone', username);
+    const user = await userBy('phone', username);
     return passwordSignIn(req, user?.identity_type === GUIDE ? user : undefined, password, '手机号或密码错误');
   });
 
@@ -195,69 +192,87 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
   app.post('/api/User/login', { schema: { body: schemas.login, response: userAnswer } }, async (req) => {
     const { username, password, smscode, phone } = req.body;
     if (phone && smscode) {
-      const user = userBy('phone', phone);
+      const user = await userBy('phone', phone);
       if (!user) refuse('该手机号未注册');
-      verifySms(phone, 'login', smscode);
+      await verifySms(phone, 'login', smscode);
       return startSession(req, user);
     }
     if (!username) refuse('请输入用户名');
     if (!password) refuse('请输入密码');
-    const user = userBy('username', username) ?? userBy('phone', username);
+    const user = (await userBy('username', username)) ?? (await userBy('phone', username));
     return passwordSignIn(req, user, password, '用户名或密码错误');
   });
 
   // SMS codes: the outbox (dev route) and the log stand in for a real SMS gateway.
-  function sendSms(req: FastifyRequest, phone: string, purpose: SmsPurpose) {
+  async function sendSms(req: FastifyRequest, phone: string, purpose: SmsPurpose) {
     const now = ctx.now();
-    const last = ctx
-      .q('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1')
-      .get(phone) as { created_at: number } | undefined;
-    if (last && now - last.created_at < SMS_INTERVAL_MS) {
-      const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.created_at)) / 1000);
-      refuse(`验证码发送过于频繁，请${wait}秒后再试`);
-    }
-    const { n } = ctx
-      .q('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?')
-      .get(phone, shanghaiDayStart(now)) as { n: number };
-    if (n >= ctx.opts.smsDailyCap) refuse('今日验证码发送次数已达上限，请明天再试');
-    const { sent } = ctx.q('SELECT COUNT(*) AS sent FROM sms_codes WHERE created_at >= ?').get(now - 3600_000) as {
-      sent: number;
-    };
-    if (sent >= ctx.opts.smsHourlyLimit) refuse('验证码发送过于频繁，请稍后再试');
     const code = String(crypto.randomInt(0, 1000000)).padStart(6, '0');
-    ctx.db.transaction(() => {
-      ctx
-        .q('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL')
-        .run(now, phone, purpose);
-      ctx
-        .q('INSERT INTO sms_codes (phone, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-        .run(phone, purpose, code, now, now + SMS_TTL_MS);
-    })();
+    // Checks and insert in one transaction under the phone's name: two sends at once, on any instances,
+    // never both pass the interval check (there may be no row yet to lock).
+    await ctx.sql.transaction(async (tx) => {
+      await tx.lock(`sms:${phone}`);
+      const last = await tx.one<{ created_at: number }>(
+        'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1',
+        [phone],
+      );
+      if (last && now - last.created_at < SMS_INTERVAL_MS) {
+        const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.created_at)) / 1000);
+        refuse(`验证码发送过于频繁，请${wait}秒后再试`);
+      }
+      const { n } = (await tx.one<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?',
+        [phone, shanghaiDayStart(now)],
+      ))!;
+      if (n >= ctx.opts.smsDailyCap) refuse('今日验证码发送次数已达上限，请明天再试');
+      const { sent } = (await tx.one<{ sent: number }>('SELECT COUNT(*) AS sent FROM sms_codes WHERE created_at >= ?', [
+        now - 3600_000,
+      ]))!;
+      if (sent >= ctx.opts.smsHourlyLimit) refuse('验证码发送过于频繁，请稍后再试');
+      await tx.run('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL', [
+        now,
+        phone,
+        purpose,
+      ]);
+      await tx.run('INSERT INTO sms_codes (phone, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
+        phone,
+        purpose,
+        code,
+        now,
+        now + SMS_TTL_MS,
+      ]);
+    });
     req.log.info({ sms: { phone, purpose, code } }, 'SMS code sent to outbox');
     return ok({ data: { expires_in: SMS_TTL_MS / 1000 } });
   }
 
   /** Consumes the phone's newest code of the purpose; wrong tries count, the fifth voids it. */
-  function verifySms(phone: string, purpose: SmsPurpose, code: string | undefined): number {
+  async function verifySms(phone: string, purpose: SmsPurpose, code: string | undefined): Promise<number> {
     const now = ctx.now();
-    const row = ctx
-      .q(
+    // The code's row stays locked while it is checked: two tries at once count twice, and one right code
+    // is used once.
+    const outcome = await ctx.sql.transaction(async (tx) => {
+      const row = await tx.one<{ id: number; code: string; expires_at: number; attempts: number }>(
         `SELECT id, code, expires_at, attempts FROM sms_codes
-         WHERE phone = ? AND purpose = ? AND used_at IS NULL ORDER BY created_at DESC LIMIT 1`,
-      )
-      .get(phone, purpose) as { id: number; code: string; expires_at: number; attempts: number } | undefined;
-    if (!row || row.expires_at <= now) refuse('验证码已失效，请重新获取');
-    const given = Buffer.from(String(code ?? ''));
-    const expected = Buffer.from(row.code);
-    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
-      const attempts = row.attempts + 1;
-      ctx
-        .q('UPDATE sms_codes SET attempts = ?, used_at = ? WHERE id = ?')
-        .run(attempts, attempts >= SMS_MAX_TRIES ? now : null, row.id);
-      refuse(attempts >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
-    }
-    ctx.q('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
-    return row.id;
+         WHERE phone = ? AND purpose = ? AND used_at IS NULL ORDER BY created_at DESC LIMIT 1 FOR UPDATE`,
+        [phone, purpose],
+      );
+      if (!row || row.expires_at <= now) return { refusal: '验证码已失效，请重新获取' };
+      const given = Buffer.from(String(code ?? ''));
+      const expected = Buffer.from(row.code);
+      if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
+        const attempts = row.attempts + 1;
+        await tx.run('UPDATE sms_codes SET attempts = ?, used_at = ? WHERE id = ?', [
+          attempts,
+          attempts >= SMS_MAX_TRIES ? now : null,
+          row.id,
+        ]);
+        return { refusal: attempts >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误' };
+      }
+      await tx.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', [now, row.id]);
+      return { id: row.id };
+    });
+    if (outcome.refusal !== undefined) refuse(outcome.refusal);
+    return outcome.id!;
   }
 
   // Per client address, on top of the per-phone and overall limits of sendSms.
@@ -273,7 +288,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
     { ...smsLimit, schema: { body: schemas.phone, response: codeSent } },
     async (req) => {
       const { phone } = req.body;
-      if (userBy('phone', phone)) refuse('该手机号已注册');
+      if (await userBy('phone', phone)) refuse('该手机号已注册');
       return sendSms(req, phone, 'register');
     },
   );
@@ -283,7 +298,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
     { ...smsLimit, schema: { body: schemas.phone, response: codeSent } },
     async (req) => {
       const { phone } = req.body;
-      if (!userBy('phone', phone)) refuse('该手机号未注册');
+      if (!(await userBy('phone', phone))) refuse('该手机号未注册');
       return sendSms(req, phone, 'findpassword');
     },
   );
@@ -293,7 +308,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
     { ...smsLimit, schema: { body: schemas.phone, response: codeSent } },
     async (req) => {
       const { phone } = req.body;
-      if (!userBy('phone', phone)) refuse('该手机号未注册');
+      if (!(await userBy('phone', phone))) refuse('该手机号未注册');
       return sendSms(req, phone, 'login');
     },
   );
@@ -301,26 +316,25 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
   app.post('/api/User/checkRegSmsCode', { schema: { body: schemas.regCheck, response: done } }, async (req) => {
     const p = req.body;
     const phone = p.phone;
-    if (userBy('phone', phone)) refuse('该手机号已注册');
+    if (await userBy('phone', phone)) refuse('该手机号已注册');
     const password = p.password;
     checkPasswordRule(password);
     if (password !== p.repassword) refuse('两次输入的密码不一致');
-    const smsId = verifySms(phone, 'register', p.smscode);
-    ctx.q('UPDATE sms_codes SET passed_at = ? WHERE id = ?').run(ctx.now(), smsId);
+    const smsId = await verifySms(phone, 'register', p.smscode);
+    await ctx.sql.run('UPDATE sms_codes SET passed_at = ? WHERE id = ?', [ctx.now(), smsId]);
     return ok();
   });
 
   app.post('/api/User/register', { schema: { body: schemas.register, response: userAnswer } }, async (req) => {
     const p = req.body;
     const phone = p.phone;
-    const passed = ctx
-      .q(
-        `SELECT id FROM sms_codes WHERE phone = ? AND purpose = 'register' AND passed_at >= ?
-         ORDER BY passed_at DESC LIMIT 1`,
-      )
-      .get(phone, ctx.now() - REG_PASS_TTL_MS) as { id: number } | undefined;
+    const passed = await ctx.sql.one<{ id: number }>(
+      `SELECT id FROM sms_codes WHERE phone = ? AND purpose = 'register' AND passed_at >= ?
+       ORDER BY passed_at DESC LIMIT 1`,
+      [phone, ctx.now() - REG_PASS_TTL_MS],
+    );
     if (!passed) refuse('请先完成手机验证码校验');
-    if (userBy('phone', phone)) refuse('该手机号已注册');
+    if (await userBy('phone', phone)) refuse('该手机号已注册');
     const password = p.password;
     checkPasswordRule(password);
     if (password !== p.repassword) refuse('两次输入的密码不一致');
@@ -330,26 +344,30 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
     const provinceId = p.province_id;
     const cityId = p.city_id;
     const city = cityId
-      ? (ctx.q('SELECT parent_id FROM areas WHERE id = ? AND level = 2').get(cityId) as
-          { parent_id: number } | undefined)
+      ? await ctx.sql.one<{ parent_id: number }>('SELECT parent_id FROM areas WHERE id = ? AND level = 2', [cityId])
       : undefined;
     if (!provinceId || !city || city.parent_id !== provinceId) refuse('请选择正确的地址');
     const marketId = p.area_market_id;
-    if (!marketId || !ctx.q('SELECT id FROM markets WHERE id = ? AND city_id = ?').get(marketId, cityId)) {
+    if (!marketId || !(await ctx.sql.one('SELECT id FROM markets WHERE id = ? AND city_id = ?', [marketId, cityId]))) {
       refuse('请选择正确的商场');
     }
     const hash = await hashPassword(password, ctx.opts.scryptCost);
-    const created = ctx.db.transaction(() => {
-      if (userBy('phone', phone)) return undefined;
-      const info = ctx
-        .q(
-          `INSERT INTO users (identity_type, phone, password_hash, name, province_id, city_id, area_market_id, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(GUIDE, phone, hash, name, provinceId, cityId, marketId, ctx.nowSec());
-      ctx.q('UPDATE sms_codes SET passed_at = NULL WHERE id = ?').run(passed.id);
-      return ctx.q('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow;
-    })();
+    const created = await ctx.sql.transaction(async (tx) => {
+      // the pass is used once: a second registration with it, here or on another instance, waits and finds none
+      const pass = await tx.one('SELECT id FROM sms_codes WHERE id = ? AND passed_at IS NOT NULL FOR UPDATE', [
+        passed.id,
+      ]);
+      if (!pass) return undefined;
+      // the phone is unique: a registration of it elsewhere at once inserts nothing here
+      const row = await tx.one<UserRow>(
+        `INSERT INTO users (identity_type, phone, password_hash, name, province_id, city_id, area_market_id, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING *`,
+        [GUIDE, phone, hash, name, provinceId, cityId, marketId, ctx.nowSec()],
+      );
+      if (!row) return undefined;
+      await tx.run('UPDATE sms_codes SET passed_at = NULL WHERE id = ?', [passed.id]);
+      return row;
+    });
     if (!created) refuse('该手机号已注册');
     return startSession(req, created);
   });
@@ -359,21 +377,22 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
     const phone = p.phone;
     const password = p.password;
     checkPasswordRule(password);
-    const user = userBy('phone', phone);
+    const user = await userBy('phone', phone);
     if (!user) refuse('该手机号未注册');
-    verifySms(phone, 'findpassword', p.smscode);
+    await verifySms(phone, 'findpassword', p.smscode);
     const hash = await hashPassword(password, ctx.opts.scryptCost);
     // A new password ends every session of the account.
-    ctx
-      .q('UPDATE users SET password_hash = ?, token_hash = NULL, failed_logins = 0, locked_until = 0 WHERE id = ?')
-      .run(hash, user.id);
-    ctx.push.dropUser(user.id);
+    await ctx.sql.run(
+      'UPDATE users SET password_hash = ?, token_hash = NULL, failed_logins = 0, locked_until = 0 WHERE id = ?',
+      [hash, user.id],
+    );
+    await ctx.push.dropUser(user.id);
     return ok();
   });
 
   app.get('/api/User/getUserInfo', { ...signedIn(ctx), schema: { response: userAnswer } }, async (req) => {
-    const user = ctx.q('SELECT * FROM users WHERE id = ?').get(caller(req).id) as UserRow;
-    return ok({ data: userData(ctx, req, user, String(req.headers['access-token'])) });
+    const user = (await ctx.sql.one<UserRow>('SELECT * FROM users WHERE id = ?', [caller(req).id]))!;
+    return ok({ data: await userData(ctx, req, user, String(req.headers['access-token'])) });
   });
 
   app.post(
@@ -383,7 +402,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
       const user = caller(req);
       const p = req.body;
       const changes: Record<string, string | number> = {};
-      if (p.avatar !== undefined) changes.avatar = avatarPath(ctx, user.id, p.avatar);
+      if (p.avatar !== undefined) changes.avatar = await avatarPath(ctx, user.id, p.avatar);
       if (p.nickname !== undefined) {
         if (p.nickname.length > 30) refuse('昵称不能超过30个字');
         changes.nickname = p.nickname;
@@ -396,12 +415,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
       const cols = Object.keys(changes);
       if (cols.length > 0) {
         // Column names come from the fixed list above, values are bound.
-        ctx.db
-          .prepare(`UPDATE users SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)
-          .run(...cols.map((c) => changes[c]), user.id);
+        await ctx.sql.run(`UPDATE users SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [
+          ...cols.map((c) => changes[c]),
+          user.id,
+        ]);
       }
-      const fresh = ctx.q('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
-      return ok({ data: userData(ctx, req, fresh, String(req.headers['access-token'])) });
+      const fresh = (await ctx.sql.one<UserRow>('SELECT * FROM users WHERE id = ?', [user.id]))!;
+      return ok({ data: await userData(ctx, req, fresh, String(req.headers['access-token'])) });
     },
   );
 };
@@ -417,7 +437,7 @@ export function isPastDate(value: string, now: number): boolean {
 }
 
 /** An avatar must be a picture this service serves: the caller's own upload or a demo picture. */
-function avatarPath(ctx: Ctx, userId: number, value: string | undefined): string {
+async function avatarPath(ctx: Ctx, userId: number, value: string | undefined): Promise<string> {
   if (!value) refuse('头像地址无效');
   let pathname: string;
   try {
@@ -427,7 +447,7 @@ function avatarPath(ctx: Ctx, userId: number, value: string | undefined): string
   }
   const upload = /^\/media\/uploads\/([a-f0-9]{32}\.jpg)$/.exec(pathname);
   if (upload) {
-    const row = ctx.q('SELECT user_id FROM uploads WHERE file = ?').get(upload[1]) as { user_id: number } | undefined;
+    const row = await ctx.sql.one<{ user_id: number }>('SELECT user_id FROM uploads WHERE file = ?', [upload[1]]);
     if (row?.user_id === userId) return pathname;
   } else if (/^\/media\/demo\/[a-z0-9_-]+\.(png|jpg)$/.test(pathname)) {
     return pathname;

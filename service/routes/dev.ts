@@ -16,11 +16,9 @@ export const devRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { 
 
   app.get('/dev/sms', async () =>
     (
-      ctx
-        .q(
-          'SELECT phone, code, purpose, created_at, expires_at FROM sms_codes ORDER BY created_at DESC, id DESC LIMIT 200',
-        )
-        .all() as { phone: string; code: string; purpose: string; created_at: number; expires_at: number }[]
+      await ctx.sql.query<{ phone: string; code: string; purpose: string; created_at: number; expires_at: number }>(
+        'SELECT phone, code, purpose, created_at, expires_at FROM sms_codes ORDER BY created_at DESC, id DESC LIMIT 200',
+      )
     ).map((r) => ({
       phone: r.phone,
       code: r.code,

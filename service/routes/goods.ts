@@ -44,11 +44,9 @@ export const goodsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
   const origin = (req: FastifyRequest) => requestOrigin(req, ctx.fallbackHost());
 
   app.get('/api/Goods/category', { ...signedIn(ctx), schema: { response: categories } }, async (req) => {
-    const rows = ctx.q('SELECT id, title, img FROM goods_categories ORDER BY sort, id').all() as {
-      id: number;
-      title: string;
-      img: string;
-    }[];
+    const rows = await ctx.sql.query<{ id: number; title: string; img: string }>(
+      'SELECT id, title, img FROM goods_categories ORDER BY sort, id',
+    );
     const o = origin(req);
     return ok({ list: rows.map((c) => ({ ...c, img: absoluteUrl(o, c.img) })) });
   });
@@ -60,15 +58,8 @@ export const goodsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
       const user = caller(req);
       const pg = paging(req.query);
       const categoryId = req.query.category_id ? Number(req.query.category_id) : undefined;
-      const rows = ctx
-        .q(
-          `SELECT g.id, g.title, g.price_cents, g.category_id, g.businessman_id, u.name AS businessman_name,
-           u.avatar AS businessman_avatar
-         FROM goods g JOIN users u ON u.id = g.businessman_id
-         WHERE g.area_market_id = ? AND (? IS NULL OR g.category_id = ?)
-         ORDER BY g.id LIMIT ? OFFSET ?`,
-        )
-        .all(user.area_market_id ?? -1, categoryId ?? null, categoryId ?? null, pg.rows + 1, pg.offset) as {
+      // category 0: every category (ids start at 1)
+      const rows = await ctx.sql.query<{
         id: number;
         title: string;
         price_cents: number;
@@ -76,7 +67,14 @@ export const goodsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
         businessman_id: number;
         businessman_name: string;
         businessman_avatar: string;
-      }[];
+      }>(
+        `SELECT g.id, g.title, g.price_cents, g.category_id, g.businessman_id, u.name AS businessman_name,
+           u.avatar AS businessman_avatar
+         FROM goods g JOIN users u ON u.id = g.businessman_id
+         WHERE g.area_market_id = ? AND (? = 0 OR g.category_id = ?)
+         ORDER BY g.id LIMIT ? OFFSET ?`,
+        [user.area_market_id ?? -1, categoryId ?? 0, categoryId ?? 0, pg.rows + 1, pg.offset],
+      );
       const o = origin(req);
       return pageAnswer(
         rows.map(({ price_cents, ...g }) => ({
@@ -94,8 +92,13 @@ export const goodsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     { ...signedIn(ctx, GUIDE), schema: { body: newOrder, response: placed } },
     async (req) => {
       const guide = caller(req);
-      const goods = ctx.q('SELECT * FROM goods WHERE id = ?').get(req.body.goods_id) as
-        { id: number; businessman_id: number; area_market_id: number; title: string; price_cents: number } | undefined;
+      const goods = await ctx.sql.one<{
+        id: number;
+        businessman_id: number;
+        area_market_id: number;
+        title: string;
+        price_cents: number;
+      }>('SELECT * FROM goods WHERE id = ?', [req.body.goods_id]);
       if (!goods || goods.area_market_id !== guide.area_market_id) refuse('品牌不存在或不在您的商场');
       // Blank after trimming counts as missing; these texts are the app's own.
       const name = req.body.name?.trim();
@@ -108,14 +111,12 @@ export const goodsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
       if (!address) refuse('请输入客户联系地址');
       if (address.length > 200) refuse('客户联系地址不能超过200个字');
       const now = ctx.nowSec();
-      const info = ctx
-        .q(
-          `INSERT INTO orders (goods_id, businessman_id, guide_id, name, phone, address, goods_title, price_cents,
-           state, is_settlement, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 10, 0, ?, ?)`,
-        )
-        .run(goods.id, goods.businessman_id, guide.id, name, phone, address, goods.title, goods.price_cents, now, now);
-      const orderId = Number(info.lastInsertRowid);
-      ctx.push.send(String(goods.businessman_id), {
+      const { id: orderId } = (await ctx.sql.one<{ id: number }>(
+        `INSERT INTO orders (goods_id, businessman_id, guide_id, name, phone, address, goods_title, price_cents,
+           state, is_settlement, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 10, 0, ?, ?) RETURNING id`,
+        [goods.id, goods.businessman_id, guide.id, name, phone, address, goods.title, goods.price_cents, now, now],
+      ))!;
+      void ctx.push.send(String(goods.businessman_id), {
         title: '新订单',
         content: `导购 ${guide.name} 为客户 ${name} 发来订单：${goods.title}`,
         extras: JSON.stringify({ event_action: 'order_send', event_extend_data: { order_id: orderId } }),

@@ -35,9 +35,10 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
   const upload = { bodyLimit: 3 * 1024 * 1024, ...signedIn(ctx), schema: { body: picture, response: stored } };
   app.post('/api/upload/imagesbinary', upload, async (req) => {
     const user = caller(req);
-    const { n } = ctx
-      .q('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND create_time >= ?')
-      .get(user.id, Math.floor(shanghaiDayStart(ctx.now()) / 1000)) as { n: number };
+    const { n } = (await ctx.sql.one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND create_time >= ?',
+      [user.id, Math.floor(shanghaiDayStart(ctx.now()) / 1000)],
+    ))!;
     if (n >= UPLOADS_PER_DAY) refuse('今日上传次数已达上限');
     const { type, file } = req.body;
     if (!file.startsWith(JPEG_PREFIX)) refuse('只支持JPEG图片');
@@ -52,9 +53,13 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     if (!(await decodesAsJpeg(bytes))) refuse('只支持JPEG图片');
     const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
     await fs.promises.writeFile(path.join(ctx.uploadDir, name), bytes, { flag: 'wx' });
-    ctx
-      .q('INSERT INTO uploads (user_id, type, file, size, create_time) VALUES (?, ?, ?, ?, ?)')
-      .run(user.id, type, name, bytes.length, ctx.nowSec());
+    await ctx.sql.run('INSERT INTO uploads (user_id, type, file, size, create_time) VALUES (?, ?, ?, ?, ?)', [
+      user.id,
+      type,
+      name,
+      bytes.length,
+      ctx.nowSec(),
+    ]);
     const rel = `/media/uploads/${name}`;
     return ok({ data: { 'oss-request-url': absoluteUrl(origin(req), rel), path: rel, size: bytes.length } });
   });

@@ -46,22 +46,21 @@ export const newsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, {
   const origin = (req: FastifyRequest) => requestOrigin(req, ctx.fallbackHost());
 
   app.get('/api/info/infoCategory', { schema: { response: categories } }, async () => {
-    const list = ctx.q('SELECT id, title FROM info_categories WHERE listed = 1 ORDER BY sort, id').all() as {
-      id: number;
-      title: string;
-    }[];
+    const list = await ctx.sql.query<{ id: number; title: string }>(
+      'SELECT id, title FROM info_categories WHERE listed = 1 ORDER BY sort, id',
+    );
     return ok({ list });
   });
 
   app.get('/api/info/search', { schema: { querystring: articleSearch, response: articles } }, async (req) => {
     const pg = paging(req.query);
     const categoryId = req.query.category_id ? Number(req.query.category_id) : undefined;
-    const rows = ctx
-      .q(
-        `SELECT id, category_id, title, desc, img, create_time FROM articles WHERE (? IS NULL OR category_id = ?)
-         ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(categoryId ?? null, categoryId ?? null, pg.rows + 1, pg.offset) as { id: number; img: string }[];
+    // category 0: every category (ids start at 1)
+    const rows = await ctx.sql.query<{ id: number; img: string }>(
+      `SELECT id, category_id, title, "desc", img, create_time FROM articles WHERE (? = 0 OR category_id = ?)
+       ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+      [categoryId ?? 0, categoryId ?? 0, pg.rows + 1, pg.offset],
+    );
     const o = origin(req);
     return pageAnswer(
       rows.map((a) => ({ ...a, img: absoluteUrl(o, a.img), url: `${o}/app/info/detail?id=${a.id}` })),
@@ -84,8 +83,10 @@ export const newsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, {
     const given = (req.query as Record<string, unknown>).id;
     const articleId = typeof given === 'string' && /^\d{1,15}$/.test(given) ? Number(given) : undefined;
     const a = articleId
-      ? (ctx.q('SELECT * FROM articles WHERE id = ?').get(articleId) as
-          { title: string; img: string; body: string; create_time: number } | undefined)
+      ? await ctx.sql.one<{ title: string; img: string; body: string; create_time: number }>(
+          'SELECT * FROM articles WHERE id = ?',
+          [articleId],
+        )
       : undefined;
     if (!a) {
       return html(

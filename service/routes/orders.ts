@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type FastifyPluginAsyncTypebox, type Static, type TSchema } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context';
-import { SETTLED, TAB } from '../db';
+import { SETTLED, TAB } from '../sql/schema';
+import type { Sql } from '../sql';
 import { GUIDE, MERCHANT, type SessionUser } from '../auth';
 import { Answer, Id, PageAnswer, Paging, Params } from '../schema';
 import { caller, signedIn } from '../session';
@@ -55,9 +56,14 @@ const page = (where: string) => `SELECT ${ORDER_COLUMNS} FROM (
     SELECT id FROM orders WHERE ${where} AND create_time < ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?
   ) AS p JOIN orders o ON o.id = p.id ORDER BY o.create_time DESC, o.id DESC`;
 
-/** Names and pictures of the guides and merchants of a page, read once each rather than per row. */
+/** Names and pictures of the guides and merchants of a page (ids as a JSON list), read once each rather than per row. */
 // CROSS JOIN keeps the given ids as the outer loop: one key lookup each, never a scan of the users.
 export const PEOPLE_SQL = 'SELECT u.id, u.name, u.avatar FROM json_each(?) AS j CROSS JOIN users u ON u.id = j.value';
+const PEOPLE_SQL_POSTGRES = 'SELECT u.id, u.name, u.avatar FROM users u WHERE u.id = ANY (?::bigint[])';
+const people = (db: Sql, ids: number[]) =>
+  db.engine === 'postgres'
+    ? db.query<Person>(PEOPLE_SQL_POSTGRES, [`{${ids.join(',')}}`])
+    : db.query<Person>(PEOPLE_SQL, [JSON.stringify(ids)]);
 type Person = { id: number; name: string; avatar: string };
 
 /** Each list: its page, and its order count per Shanghai day, newest day first. */
@@ -103,10 +109,10 @@ const SHANGHAI_DAY_END = (day: number) => (day + 1) * 86400 - 8 * 3600;
  * Where a page starts: before which time, and how many rows to skip from there. The day counts give the
  * day the offset falls in, so the skip stays within one day however deep the page.
  */
-export function seek(ctx: Ctx, days: string, dayArgs: unknown[], offset: number) {
+export async function seek(ctx: Ctx, days: string, dayArgs: unknown[], offset: number) {
   if (offset < SHORT_SKIP) return { before: Number.MAX_SAFE_INTEGER, skip: offset };
   let passed = 0;
-  for (const d of ctx.q(days).iterate(...dayArgs) as IterableIterator<{ day: number; n: number }>) {
+  for (const d of await ctx.sql.query<{ day: number; n: number }>(days, dayArgs)) {
     if (passed + d.n > offset) return { before: SHANGHAI_DAY_END(d.day), skip: offset - passed };
     passed += d.n;
   }
@@ -187,15 +193,16 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
         const merchant = caller(req);
         const orderId = req.body.order_id;
         const placeholders = t.from.map(() => '?').join(', ');
-        const changed = ctx
-          .q(
-            `UPDATE orders SET state = ?, update_time = ? WHERE id = ? AND businessman_id = ? AND state IN (${placeholders})`,
-          )
-          .run(t.to, ctx.nowSec(), orderId, merchant.id, ...t.from).changes;
-        if (changed === 0) {
-          const row = ctx
-            .q('SELECT state FROM orders WHERE id = ? AND businessman_id = ?')
-            .get(orderId, merchant.id) as { state: number } | undefined;
+        // one statement: of two takes at once (on any instances) exactly one finds the state it changes from
+        const { changes } = await ctx.sql.run(
+          `UPDATE orders SET state = ?, update_time = ? WHERE id = ? AND businessman_id = ? AND state IN (${placeholders})`,
+          [t.to, ctx.nowSec(), orderId, merchant.id, ...t.from],
+        );
+        if (changes === 0) {
+          const row = await ctx.sql.one<{ state: number }>(
+            'SELECT state FROM orders WHERE id = ? AND businessman_id = ?',
+            [orderId, merchant.id],
+          );
           // Someone else's order reads as missing, so ids of other merchants leak nothing.
           if (!row) refuse('订单不存在');
           refuse(`订单当前状态为“${STATE_TEXT[row.state] ?? '异常状态'}”，不能${t.label}`);
@@ -205,7 +212,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     );
   }
 
-  const list = (
+  const list = async (
     req: FastifyRequest,
     sql: ListSql,
     args: unknown[],
@@ -213,47 +220,43 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     notice = false,
     dayArgs = args,
   ) => {
-    const { before, skip } = seek(ctx, sql.days, dayArgs, pg.offset);
-    const rows = ctx
-      .q(sql.rows)
-      .raw(true)
-      .all(...args, before, pg.rows + 1, skip) as OrderRow[];
+    const { before, skip } = await seek(ctx, sql.days, dayArgs, pg.offset);
+    const rows = await ctx.sql.values<OrderRow>(sql.rows, [...args, before, pg.rows + 1, skip]);
     const ids = new Set<number>();
     for (const r of rows) ids.add(r[10]).add(r[11]);
-    const people = new Map<number, Person>();
+    const shown = new Map<number, Person>();
     if (ids.size > 0) {
-      for (const p of ctx.q(PEOPLE_SQL).all(JSON.stringify([...ids])) as Person[]) people.set(p.id, p);
+      for (const p of await people(ctx.sql, [...ids])) shown.set(p.id, p);
     }
     const o = origin(req);
-    return rows.map((r) => orderRecord(o, r, people, notice));
+    return rows.map((r) => orderRecord(o, r, shown, notice));
   };
 
   // Answers of the list endpoints, per caller and the parameters each reads, valid while neither the caller's
   // orders nor the names and pictures they show have changed (by any connection).
-  const stamp = (owner: number) => {
-    const r = ctx
-      .q(
-        `SELECT (SELECT v FROM list_versions WHERE owner = 0) AS shown,
-           (SELECT v FROM list_versions WHERE owner = ?) AS own`,
-      )
-      .get(owner) as { shown: number | null; own: number | null };
+  const stamp = async (owner: number) => {
+    const r = (await ctx.sql.one<{ shown: number | null; own: number | null }>(
+      `SELECT (SELECT v FROM list_versions WHERE owner = 0) AS shown,
+         (SELECT v FROM list_versions WHERE owner = ?) AS own`,
+      [owner],
+    ))!;
     return `${r.shown ?? 0}:${r.own ?? 0}`;
   };
-  const cachedList = (
+  const cachedList = async (
     req: FastifyRequest,
     reply: FastifyReply,
     user: SessionUser,
     read: (string | number)[],
-    build: () => Reply,
+    build: () => Promise<Reply>,
   ) => {
     const cache = ctx.lists;
     // Serialized by the route's reply schema, kept as text.
-    if (!cache) return sendJsonText(reply, reply.serialize(build()) as string);
+    if (!cache) return sendJsonText(reply, reply.serialize(await build()) as string);
     const key = `${req.routeOptions.url}|${user.id}|${read.join('|')}|${origin(req)}`;
-    const now = stamp(user.id);
+    const now = await stamp(user.id);
     const hit = cache.get(key, now);
     if (hit !== undefined) return sendJsonText(reply, hit);
-    const text = reply.serialize(build()) as string;
+    const text = reply.serialize(await build()) as string;
     cache.set(key, now, text);
     return sendJsonText(reply, text);
   };
@@ -265,8 +268,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
       const merchant = caller(req);
       const pg = paging(req.query);
       const type = Number(req.query.type || 0);
-      return cachedList(req, reply, merchant, [pg.page, pg.rows, type], () =>
-        pageAnswer(list(req, LIST_SQL.merchantTab, [merchant.id, type], pg), pg),
+      return cachedList(req, reply, merchant, [pg.page, pg.rows, type], async () =>
+        pageAnswer(await list(req, LIST_SQL.merchantTab, [merchant.id, type], pg), pg),
       );
     },
   );
@@ -278,8 +281,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
       const guide = caller(req);
       const pg = paging(req.query);
       const type = Number(req.query.type || 0);
-      return cachedList(req, reply, guide, [pg.page, pg.rows, type], () =>
-        pageAnswer(list(req, LIST_SQL.guideTab, [guide.id, type], pg), pg),
+      return cachedList(req, reply, guide, [pg.page, pg.rows, type], async () =>
+        pageAnswer(await list(req, LIST_SQL.guideTab, [guide.id, type], pg), pg),
       );
     },
   );
@@ -290,8 +293,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     async (req, reply) => {
       const merchant = caller(req);
       const pg = paging(req.query);
-      return cachedList(req, reply, merchant, [pg.page, pg.rows], () =>
-        pageAnswer(list(req, LIST_SQL.notices, [merchant.id], pg, true), pg),
+      return cachedList(req, reply, merchant, [pg.page, pg.rows], async () =>
+        pageAnswer(await list(req, LIST_SQL.notices, [merchant.id], pg, true), pg),
       );
     },
   );
@@ -311,9 +314,12 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     const args = [user.id, settled, range[0], range[1]];
     // Months start at Shanghai midnight, so they hold whole days.
     const dayArgs = [user.id, settled, (range[0] + 8 * 3600) / 86400, (range[1] + 8 * 3600) / 86400];
-    return cachedList(req, reply, user, [pg.page, pg.rows, settled, range[0]], () => {
-      const { total } = ctx.q(totalSql).get(...args) as { total: number };
-      return pageAnswer(list(req, sql, args, pg, false, dayArgs), pg, { reward_total: money(total) });
+    return cachedList(req, reply, user, [pg.page, pg.rows, settled, range[0]], async () => {
+      const [{ total }, rows] = await Promise.all([
+        ctx.sql.one<{ total: number }>(totalSql, args).then((r) => r!),
+        list(req, sql, args, pg, false, dayArgs),
+      ]);
+      return pageAnswer(rows, pg, { reward_total: money(total) });
     });
   };
 
@@ -332,18 +338,19 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
   app.post('/api/Guide/settlement', { ...signedIn(ctx, GUIDE), schema: { body: oneOrder } }, async (req) => {
     const guide = caller(req);
     const orderId = req.body.order_id;
-    const row = ctx
-      .q('SELECT state, is_settlement FROM orders WHERE id = ? AND guide_id = ?')
-      .get(orderId, guide.id) as { state: number; is_settlement: number } | undefined;
+    const row = await ctx.sql.one<{ state: number; is_settlement: number }>(
+      'SELECT state, is_settlement FROM orders WHERE id = ? AND guide_id = ?',
+      [orderId, guide.id],
+    );
     if (!row) refuse('订单不存在');
     if (row.state !== 40) refuse('订单未完成，不能申请结算');
     if (row.is_settlement !== 0) refuse('该订单已申请结算');
-    const changed = ctx
-      .q(
-        'UPDATE orders SET is_settlement = 1, update_time = ? WHERE id = ? AND guide_id = ? AND state = 40 AND is_settlement = 0',
-      )
-      .run(ctx.nowSec(), orderId, guide.id).changes;
-    if (changed === 0) refuse('该订单已申请结算');
+    // the conditions again in the one statement that changes it: of two at once exactly one applies
+    const { changes } = await ctx.sql.run(
+      'UPDATE orders SET is_settlement = 1, update_time = ? WHERE id = ? AND guide_id = ? AND state = 40 AND is_settlement = 0',
+      [ctx.nowSec(), orderId, guide.id],
+    );
+    if (changes === 0) refuse('该订单已申请结算');
     return ok({ data: { order_id: orderId, is_settlement: 1 } });
   });
 
@@ -353,18 +360,22 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     async (req) => {
       const guide = caller(req);
       const orderId = req.body.order_id;
-      const row = ctx.q('SELECT state FROM orders WHERE id = ? AND guide_id = ?').get(orderId, guide.id) as
-        { state: number } | undefined;
+      const row = await ctx.sql.one<{ state: number }>('SELECT state FROM orders WHERE id = ? AND guide_id = ?', [
+        orderId,
+        guide.id,
+      ]);
       if (!row) refuse('订单不存在');
       if (![0, 40, 50].includes(row.state)) refuse('只有已关闭的订单可以投诉');
       const explain = req.body.explain?.trim();
       if (!explain) refuse('请填写投诉说明');
       if (explain.length > 500) refuse('投诉说明不能超过500个字');
-      const info = ctx
-        .q('INSERT OR IGNORE INTO complaints (order_id, guide_id, explain, create_time) VALUES (?, ?, ?, ?)')
-        .run(orderId, guide.id, explain, ctx.nowSec());
-      if (info.changes === 0) refuse('该订单已投诉，请勿重复提交');
-      return ok({ data: { complaint_id: Number(info.lastInsertRowid) } });
+      const added = await ctx.sql.one<{ id: number }>(
+        `INSERT INTO complaints (order_id, guide_id, explain, create_time) VALUES (?, ?, ?, ?)
+         ON CONFLICT DO NOTHING RETURNING id`,
+        [orderId, guide.id, explain, ctx.nowSec()],
+      );
+      if (!added) refuse('该订单已投诉，请勿重复提交');
+      return ok({ data: { complaint_id: added.id } });
     },
   );
 };

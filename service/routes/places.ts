@@ -7,11 +7,12 @@ type Area = { id: number; parent_id: number | null; level: number; name: string 
 /** Provinces, cities and districts, and the malls in them, for registration. */
 export const placeRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const areasOf = (level: number) =>
-    ctx.q('SELECT id, parent_id, level, name FROM areas WHERE level = ? ORDER BY sort, id').all(level) as Area[];
+    ctx.sql.query<Area>('SELECT id, parent_id, level, name FROM areas WHERE level = ? ORDER BY sort, id', [level]);
 
   app.get('/api/area/provincecityblock', async () => {
     const byParent = new Map<number, Area[]>();
-    for (const a of [...areasOf(2), ...areasOf(3)]) {
+    const [provinces, cities, districts] = await Promise.all([areasOf(1), areasOf(2), areasOf(3)]);
+    for (const a of [...cities, ...districts]) {
       const list = byParent.get(a.parent_id!) ?? [];
       list.push(a);
       byParent.set(a.parent_id!, list);
@@ -21,18 +22,19 @@ export const placeRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
       name: a.name,
       child: a.level < 3 ? (byParent.get(a.id) ?? []).map(node) : [],
     });
-    return ok({ list: areasOf(1).map(node) });
+    return ok({ list: provinces.map(node) });
   });
 
   app.get('/api/Area/provinceCityMarket', async () => {
-    const markets = ctx.q('SELECT id, city_id, title FROM markets ORDER BY id').all() as {
-      id: number;
-      city_id: number;
-      title: string;
-    }[];
-    const cities = areasOf(2);
+    const [markets, provinces, cities] = await Promise.all([
+      ctx.sql.query<{ id: number; city_id: number; title: string }>(
+        'SELECT id, city_id, title FROM markets ORDER BY id',
+      ),
+      areasOf(1),
+      areasOf(2),
+    ]);
     // Only places that have a mall: every branch ends in a mall to choose.
-    const list = areasOf(1)
+    const list = provinces
       .map((p) => ({
         id: p.id,
         name: p.name,

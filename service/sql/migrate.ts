@@ -2,7 +2,7 @@
 // through `postgresSchema` (identity ids, 64-bit integers); a step that cannot be written once gives one
 // text per engine.
 import { postgresSchema } from './dialect';
-import type { Sql, Transaction } from './types';
+import type { Engine, Queries, Sql, Transaction } from './types';
 
 export type Migration = { version: number; name: string; up: string | { sqlite: string; postgres: string } };
 
@@ -42,8 +42,8 @@ export async function migrate(db: Sql, migrations: readonly Migration[]): Promis
  * After rows were inserted with ids of their own (the demo seed): PostgreSQL's identity columns do not see
  * them, and would hand out those ids again. SQLite takes the next id from the rows themselves.
  */
-export async function advanceIds(db: Sql): Promise<void> {
-  if (db.engine !== 'postgres') return;
+export async function advanceIds(db: Queries, engine: Engine = (db as Sql).engine): Promise<void> {
+  if (engine !== 'postgres') return;
   const columns = await db.query<{ table_name: string; column_name: string }>(
     `SELECT table_name, column_name FROM information_schema.columns
      WHERE table_schema = current_schema() AND is_identity = 'YES'`,

@@ -40,6 +40,8 @@ export function openPostgres(url: string, options: { max?: number } = {}): Postg
     return {
       // a plain array: the client's result list carries its own fields
       query: async <T = Row>(sql: string, params: Params = []) => [...(await statement(sql, params))] as T[],
+      values: async <T extends unknown[] = unknown[]>(sql: string, params: Params = []) =>
+        [...(await statement(sql, params).values())] as T[],
       one: async <T = Row>(sql: string, params: Params = []) => (await statement(sql, params))[0] as T | undefined,
       run: async (sql, params = []) => ({ changes: (await statement(sql, params)).count }),
       exec: async (sql) => {

@@ -1,14 +1,35 @@
-// The service's schema as versioned steps, in SQL both engines run (see migrate.ts). Version 1 is the schema
-// the service has created so far (with IF NOT EXISTS, so an existing SQLite file takes it on as it is).
-// Differences from the first SQLite-only text: the computed columns are STORED (PostgreSQL has no VIRTUAL ones)
-// and give integers, and the reserved word `desc` is a quoted name.
-import type { Migration } from './migrate';
+// The service's schema as versioned steps (see migrate.ts), applied at start on either engine. Steps 1 to 4 are
+// what the SQLite-only service built and recorded in `user_version` (0 to 3): a file of that time is adopted
+// as it stands (`adoptUserVersion`) and takes only the steps after.
+import { postgresSchema } from './dialect';
+import { migrate, type Migration } from './migrate';
+import type { Sql } from './types';
 
-export const MIGRATIONS: readonly Migration[] = [
-  {
-    version: 1,
-    name: 'initial schema',
-    up: `CREATE TABLE IF NOT EXISTS areas (
+/** The list tab and the settled flag of an order, as the lists filter on them. */
+export const TAB = '(CASE state WHEN 30 THEN 1 WHEN 40 THEN 2 WHEN 50 THEN 3 ELSE 0 END)';
+export const SETTLED = '(CASE WHEN is_settlement = 2 THEN 1 ELSE 0 END)';
+
+type Engine = Sql['engine'];
+
+// On the expressions rather than the generated columns: SQLite reads an index alone (covering) only then,
+// so a page's ids come from the index without touching the table; PostgreSQL matches them as well.
+// Queries spell the expressions the same.
+const TAB_INDEXES = `
+CREATE INDEX IF NOT EXISTS orders_merchant_tab ON orders(businessman_id, ${TAB}, create_time DESC, id DESC);
+CREATE INDEX IF NOT EXISTS orders_guide_tab ON orders(guide_id, ${TAB}, create_time DESC, id DESC);
+CREATE INDEX IF NOT EXISTS orders_merchant_time ON orders(businessman_id, create_time DESC, id DESC);`;
+const monthIndexes = (settled: string) => `
+CREATE INDEX IF NOT EXISTS orders_merchant_month
+  ON orders(businessman_id, state, ${settled}, create_time DESC, id DESC, price_cents);
+CREATE INDEX IF NOT EXISTS orders_guide_month ON orders(guide_id, state, ${settled}, create_time DESC, id DESC, price_cents);`;
+// what the SQLite-only service indexed the settled flag on (a truth value, which PostgreSQL keeps as boolean)
+const OLD_SETTLED = '(is_settlement = 2)';
+
+const base = (engine: Engine) => {
+  // PostgreSQL 15 has stored computed columns only
+  const computed = engine === 'postgres' ? 'STORED' : 'VIRTUAL';
+  return `
+CREATE TABLE IF NOT EXISTS areas (
   id INTEGER PRIMARY KEY,
   parent_id INTEGER,
   level INTEGER NOT NULL,
@@ -79,14 +100,11 @@ CREATE TABLE IF NOT EXISTS orders (
   create_time INTEGER NOT NULL,
   update_time INTEGER NOT NULL,
   -- list tab of the state: 0 open/refused, 1 deposit, 2 completed, 3 withdrawn
-  tab INTEGER GENERATED ALWAYS AS (CASE state WHEN 30 THEN 1 WHEN 40 THEN 2 WHEN 50 THEN 3 ELSE 0 END) STORED,
-  settled INTEGER GENERATED ALWAYS AS (CASE WHEN is_settlement = 2 THEN 1 ELSE 0 END) STORED
+  tab INTEGER GENERATED ALWAYS AS ${TAB} ${computed},
+  settled INTEGER GENERATED ALWAYS AS ${SETTLED} ${computed}
 );
-CREATE INDEX IF NOT EXISTS orders_merchant_tab ON orders(businessman_id, tab, create_time DESC, id DESC);
-CREATE INDEX IF NOT EXISTS orders_guide_tab ON orders(guide_id, tab, create_time DESC, id DESC);
-CREATE INDEX IF NOT EXISTS orders_merchant_time ON orders(businessman_id, create_time DESC, id DESC);
-CREATE INDEX IF NOT EXISTS orders_merchant_month ON orders(businessman_id, state, settled, create_time DESC, id DESC, price_cents);
-CREATE INDEX IF NOT EXISTS orders_guide_month ON orders(guide_id, state, settled, create_time DESC, id DESC, price_cents);
+${TAB_INDEXES}
+${monthIndexes(SETTLED)}
 
 CREATE TABLE IF NOT EXISTS complaints (
   id INTEGER PRIMARY KEY,
@@ -108,6 +126,7 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   passed_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS sms_phone ON sms_codes(phone, created_at DESC);
+CREATE INDEX IF NOT EXISTS sms_time ON sms_codes(created_at);
 
 CREATE TABLE IF NOT EXISTS info_categories (
   id INTEGER PRIMARY KEY,
@@ -146,7 +165,131 @@ CREATE TABLE IF NOT EXISTS error_reports (
   ip TEXT NOT NULL,
   create_time INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS push_targets (
+`;
+};
+
+/**
+ * A trigger on `orders` (or `users`): SQLite's statement list, or on PostgreSQL a plpgsql function of the
+ * same statements run for each row.
+ */
+function trigger(engine: Engine, name: string, when: string, table: string, body: string): string {
+  if (engine === 'sqlite') return `CREATE TRIGGER ${name} ${when} ON ${table} BEGIN\n  ${body}\nEND;`;
+  return `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $fn$
+BEGIN
+  ${body}
+  RETURN NULL;
+END $fn$;
+CREATE TRIGGER ${name} ${when} ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}();`;
+}
+
+// Orders per list and Shanghai day, kept by triggers in the writing transaction: a deep page finds the day
+// it starts in from these counts and skips only within that day, so every page costs about what the first does.
+const DAY = '((%.create_time + 28800) / 86400)';
+const count = (row: 'NEW' | 'OLD', delta: 1 | -1) => {
+  const day = DAY.replace('%', row);
+  const add = (table: string, cols: string[], values: string[]) =>
+    delta === 1
+      ? `INSERT INTO ${table} (${cols.join(', ')}, n) VALUES (${values.join(', ')}, 1)
+    ON CONFLICT (${cols.join(', ')}) DO UPDATE SET n = ${table}.n + 1;`
+      : `UPDATE ${table} SET n = n - 1 WHERE ${cols.map((c, i) => `${c} = ${values[i]}`).join(' AND ')};`;
+  return [
+    add(
+      'order_days_merchant',
+      ['businessman_id', 'tab', 'day', 'settled'],
+      [`${row}.businessman_id`, `${row}.tab`, day, `${row}.settled`],
+    ),
+    add(
+      'order_days_guide',
+      ['guide_id', 'tab', 'day', 'settled'],
+      [`${row}.guide_id`, `${row}.tab`, day, `${row}.settled`],
+    ),
+    add('order_days_notice', ['businessman_id', 'day'], [`${row}.businessman_id`, day]),
+  ].join('\n  ');
+};
+
+const pageCounts = (engine: Engine) => {
+  const rowid = engine === 'sqlite' ? ' WITHOUT ROWID' : '';
+  const day = DAY.replace('%.', '');
+  return `
+CREATE TABLE order_days_merchant (
+  businessman_id INTEGER NOT NULL, tab INTEGER NOT NULL, day INTEGER NOT NULL, settled INTEGER NOT NULL, n INTEGER NOT NULL,
+  PRIMARY KEY (businessman_id, tab, day, settled)
+)${rowid};
+CREATE TABLE order_days_guide (
+  guide_id INTEGER NOT NULL, tab INTEGER NOT NULL, day INTEGER NOT NULL, settled INTEGER NOT NULL, n INTEGER NOT NULL,
+  PRIMARY KEY (guide_id, tab, day, settled)
+)${rowid};
+CREATE TABLE order_days_notice (
+  businessman_id INTEGER NOT NULL, day INTEGER NOT NULL, n INTEGER NOT NULL,
+  PRIMARY KEY (businessman_id, day)
+)${rowid};
+${trigger(engine, 'order_days_insert', 'AFTER INSERT', 'orders', count('NEW', 1))}
+${trigger(engine, 'order_days_delete', 'AFTER DELETE', 'orders', count('OLD', -1))}
+${trigger(
+  engine,
+  'order_days_update',
+  'AFTER UPDATE OF state, is_settlement, create_time, businessman_id, guide_id',
+  'orders',
+  `${count('OLD', -1)}\n  ${count('NEW', 1)}`,
+)}
+INSERT INTO order_days_merchant SELECT businessman_id, tab, ${day}, settled, COUNT(*) FROM orders GROUP BY 1, 2, 3, 4;
+INSERT INTO order_days_guide SELECT guide_id, tab, ${day}, settled, COUNT(*) FROM orders GROUP BY 1, 2, 3, 4;
+INSERT INTO order_days_notice SELECT businessman_id, ${day}, COUNT(*) FROM orders GROUP BY 1, 2;
+`;
+};
+
+// A version per list owner (merchant or guide), moved by every write to that owner's orders whatever the
+// connection or instance; owner 0 moves with any change of a name or picture that lists show. Kept list
+// answers check it.
+const bump = (owner: string) =>
+  `INSERT INTO list_versions (owner, v) VALUES (${owner}, 1) ON CONFLICT (owner) DO UPDATE SET v = list_versions.v + 1;`;
+const listVersions = (engine: Engine) => `
+CREATE TABLE list_versions (owner INTEGER PRIMARY KEY, v INTEGER NOT NULL);
+${trigger(engine, 'list_versions_insert', 'AFTER INSERT', 'orders', `${bump('NEW.businessman_id')} ${bump('NEW.guide_id')}`)}
+${trigger(
+  engine,
+  'list_versions_update',
+  'AFTER UPDATE',
+  'orders',
+  `${bump('OLD.businessman_id')} ${bump('OLD.guide_id')} ${bump('NEW.businessman_id')} ${bump('NEW.guide_id')}`,
+)}
+${trigger(engine, 'list_versions_delete', 'AFTER DELETE', 'orders', `${bump('OLD.businessman_id')} ${bump('OLD.guide_id')}`)}
+${trigger(engine, 'list_versions_users', 'AFTER UPDATE OF name, avatar', 'users', bump('0'))}
+`;
+
+/** One text per engine, PostgreSQL's read with identity ids and 64-bit integers. */
+const perEngine = (text: (engine: Engine) => string) => ({
+  sqlite: text('sqlite'),
+  postgres: postgresSchema(text('postgres')),
+});
+
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 1, name: 'initial schema', up: perEngine(base) },
+  { version: 2, name: 'order counts per list and day', up: perEngine(pageCounts) },
+  {
+    version: 3,
+    name: 'list indexes on the tab expression',
+    up: perEngine(
+      (engine) => `DROP INDEX orders_merchant_tab; DROP INDEX orders_guide_tab; DROP INDEX orders_merchant_month;
+DROP INDEX orders_guide_month; ${TAB_INDEXES} ${monthIndexes(engine === 'sqlite' ? OLD_SETTLED : SETTLED)}`,
+    ),
+  },
+  { version: 4, name: 'list versions', up: perEngine(listVersions) },
+  {
+    version: 5,
+    name: 'month indexes on the settled flag as an integer',
+    // the SQLite-only service indexed a truth value; both engines now read the same integer expression
+    up: perEngine((engine) =>
+      engine === 'sqlite'
+        ? `DROP INDEX orders_merchant_month; DROP INDEX orders_guide_month; ${monthIndexes(SETTLED)}`
+        : 'SELECT 1',
+    ),
+  },
+  {
+    version: 6,
+    name: 'push registrations and keys',
+    // IF NOT EXISTS: the SQLite-only service made these tables at start, outside `user_version`
+    up: `CREATE TABLE IF NOT EXISTS push_targets (
   id INTEGER PRIMARY KEY,
   kind TEXT NOT NULL,
   address TEXT NOT NULL UNIQUE,
@@ -162,7 +305,7 @@ CREATE TABLE IF NOT EXISTS push_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL
 `,
   },
   {
-    version: 2,
+    version: 7,
     name: 'kept answers of idempotent writes',
     up: `CREATE TABLE IF NOT EXISTS kept_answers (
   scope TEXT PRIMARY KEY,
@@ -175,3 +318,33 @@ CREATE INDEX IF NOT EXISTS kept_answers_at ON kept_answers(at);
 `,
   },
 ];
+
+/**
+ * An SQLite file of the SQLite-only service counted its steps in `user_version`: step k there is step k + 1
+ * here. Recorded once as applied, so they do not run again. (Step 1 creates only what is missing: it runs.)
+ */
+export async function adoptUserVersion(db: Sql): Promise<void> {
+  if (db.engine !== 'sqlite') return;
+  await db.transaction(async (tx) => {
+    if (await tx.one("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")) return;
+    const row = await tx.one<{ user_version: number }>('PRAGMA user_version');
+    const done = row?.user_version ?? 0;
+    if (done === 0) return;
+    await tx.exec(
+      'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+    );
+    for (const m of MIGRATIONS.slice(1, done + 1)) {
+      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+        m.version,
+        m.name,
+        Date.now(),
+      ]);
+    }
+  });
+}
+
+/** The service's schema on `db`, whichever engine, from empty or from any earlier version. */
+export async function prepareSchema(db: Sql): Promise<number[]> {
+  await adoptUserVersion(db);
+  return migrate(db, MIGRATIONS);
+}

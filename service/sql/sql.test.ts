@@ -1,7 +1,6 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { openDb } from '../db';
 import { numberedPlaceholders, withoutRowLocks } from './dialect';
 import { advanceIds, migrate, openSql, type Migration, type Queries, type Sql } from './index';
 import { MIGRATIONS } from './schema';
@@ -41,21 +40,6 @@ const ORDERS: Migration[] = [
       CREATE TABLE codes (phone TEXT NOT NULL, code TEXT NOT NULL);`,
   },
 ];
-
-test("an SQLite file the service made before takes on the schema's first step as it is", async () => {
-  const database = await testDatabase('sqlite');
-  const old = openDb(database.target);
-  old.prepare("INSERT INTO info_categories (id, title) VALUES (1, '资讯')").run();
-  old.close();
-  const db = openSql(database.target);
-  try {
-    assert.deepEqual(await migrate(db, MIGRATIONS), [1, 2]);
-    assert.deepEqual(await db.query('SELECT title FROM info_categories'), [{ title: '资讯' }]);
-  } finally {
-    await db.close();
-    await database.drop();
-  }
-});
 
 for (const engine of ENGINES) {
   describe(`on ${engine}`, () => {

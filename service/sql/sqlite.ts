@@ -45,6 +45,15 @@ export function openSqlite(file: string): Sql {
     }
     return st;
   };
+  const rawCache = new Map<string, Database.Statement>();
+  const arrays = (sql: string, params: Params) => {
+    let st = rawCache.get(sql);
+    if (!st) {
+      st = db.prepare(withoutRowLocks(sql)).raw(true);
+      rawCache.set(sql, st);
+    }
+    return st.all(...params) as unknown[][];
+  };
   const rows = (sql: string, params: Params) => {
     const st = prepare(sql);
     return st.reader ? (st.all(...params) as Row[]) : (st.run(...params), []);
@@ -62,14 +71,25 @@ export function openSqlite(file: string): Sql {
   // statements outside a transaction (they would otherwise become part of it).
   let queue: Promise<unknown> = Promise.resolve();
   let waiting = 0;
-  const outside = async <T>(work: () => T): Promise<T> => {
-    while (waiting > 0) await queue;
-    return whenFree(work);
+  const outside = <T>(work: () => T): Promise<T> => {
+    // the common case, no transaction waiting and the file free: at once, without a turn of the loop
+    if (waiting === 0) {
+      try {
+        return Promise.resolve(work());
+      } catch (error) {
+        if (!isBusy(error)) return Promise.reject(error);
+      }
+    }
+    return (async () => {
+      while (waiting > 0) await queue;
+      return whenFree(work);
+    })();
   };
 
   const sql: Sql = {
     engine: 'sqlite',
     query: (text, params = []) => outside(() => rows(text, params)) as never,
+    values: (text, params = []) => outside(() => arrays(text, params)) as never,
     one: (text, params = []) => outside(() => rows(text, params)[0]) as never,
     run: (text, params = []) => outside(() => ({ changes: changes(text, params) })),
     exec: (text) => outside(() => void db.exec(text)),
@@ -88,6 +108,7 @@ export function openSqlite(file: string): Sql {
         };
         const tx: Transaction = {
           query: (text, params = []) => inside(() => rows(text, params)) as never,
+          values: (text, params = []) => inside(() => arrays(text, params)) as never,
           one: (text, params = []) => inside(() => rows(text, params)[0]) as never,
           run: (text, params = []) => inside(() => ({ changes: changes(text, params) })),
           exec: (text) => inside(() => void db.exec(text)),

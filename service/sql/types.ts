@@ -6,6 +6,8 @@ export type Params = readonly unknown[];
 export interface Queries {
   /** Every row the statement returns. */
   query<T = Row>(sql: string, params?: Params): Promise<T[]>;
+  /** Every row as an array of its columns in the statement's order: cheaper than objects for long lists. */
+  values<T extends unknown[] = unknown[]>(sql: string, params?: Params): Promise<T[]>;
   /** The first row, or undefined. */
   one<T = Row>(sql: string, params?: Params): Promise<T | undefined>;
   /** A statement run for its effect: the number of rows it changed. */
