@@ -57,9 +57,10 @@ function countJest(file) {
   counts.passed += result.numPassedTests;
   counts.failed += result.numFailedTests;
 }
+// every run's counts: the service's tests run once per engine
 function countNodeTest(output) {
-  counts.passed += Number(/^(?:ℹ|#) pass (\d+)/m.exec(output)?.[1] ?? 0);
-  counts.failed += Number(/^(?:ℹ|#) fail (\d+)/m.exec(output)?.[1] ?? 0);
+  for (const [, n] of output.matchAll(/^(?:ℹ|#) pass (\d+)/gm)) counts.passed += Number(n);
+  for (const [, n] of output.matchAll(/^(?:ℹ|#) fail (\d+)/gm)) counts.failed += Number(n);
 }
 function countPlaywright(file) {
   if (!existsSync(file)) return;

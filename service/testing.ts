@@ -52,6 +52,31 @@ export function encodeQuery(params: Record<string, unknown>): string {
     .join('&');
 }
 
+/** Calls of the API through `inject`, as the app sends them. */
+export function callsTo(svc: Service): TestService['call'] {
+  return async (method, apiPath, params = {}, who) => {
+    const headers: Record<string, string> = {};
+    if (who) {
+      headers['user-id'] = String(who.id);
+      headers['access-token'] = who.token;
+    }
+    const res =
+      method === 'GET'
+        ? await svc.api.inject({
+            method,
+            url: `/api/${apiPath}?${encodeQuery(params)}`,
+            headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+          })
+        : await svc.api.inject({
+            method,
+            url: `/api/${apiPath}`,
+            headers: { ...headers, 'content-type': 'application/json' },
+            payload: JSON.stringify(params),
+          });
+    return { status: res.statusCode, type: res.headers['content-type'] as string | undefined, body: res.json() };
+  };
+}
+
 /** A fresh database for a test service on the engine of the run, and the folder of its uploads. */
 export async function testTarget(): Promise<{ database: string; uploadDir: string; drop(): Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-test-'));
@@ -123,27 +148,7 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}): Pro
        state, is_settlement, create_time, update_time) VALUES (?, ?, ?, '客户', '13700000000', '地址', '品牌', ?, ?, ?, ?, ?)
      RETURNING id`;
 
-  const call: TestService['call'] = async (method, apiPath, params = {}, who) => {
-    const headers: Record<string, string> = {};
-    if (who) {
-      headers['user-id'] = String(who.id);
-      headers['access-token'] = who.token;
-    }
-    const res =
-      method === 'GET'
-        ? await svc.api.inject({
-            method,
-            url: `/api/${apiPath}?${encodeQuery(params)}`,
-            headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
-          })
-        : await svc.api.inject({
-            method,
-            url: `/api/${apiPath}`,
-            headers: { ...headers, 'content-type': 'application/json' },
-            payload: JSON.stringify(params),
-          });
-    return { status: res.statusCode, type: res.headers['content-type'] as string | undefined, body: res.json() };
-  };
+  const call = callsTo(svc);
 
   return {
     svc,
