@@ -1,11 +1,27 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { createServer } from './app';
+import { isPostgresUrl } from './sql';
 
 const env = process.env;
 const port = Number(env.PORT ?? 8080);
 const errorPort = Number(env.ERROR_PORT ?? 8090);
 const webDir = env.WEB_DIR ?? (fs.existsSync('dist/index.html') ? 'dist' : undefined);
+// DATABASE_URL (postgres://…) selects PostgreSQL; without it the embedded SQLite file
+const databaseUrl = env.DATABASE_URL?.trim();
+if (databaseUrl && !isPostgresUrl(databaseUrl)) {
+  console.error('Service failed to start: DATABASE_URL must be a postgres:// or postgresql:// address');
+  process.exit(1);
+}
+const database = databaseUrl || env.DATABASE || 'data/orvelle.db';
+
+/** The address without its password, for the start banner. */
+function shown(target: string): string {
+  if (!isPostgresUrl(target)) return target;
+  const url = new URL(target);
+  if (url.password) url.password = '***';
+  return url.toString();
+}
 
 function lanAddresses(): string[] {
   return Object.values(os.networkInterfaces())
@@ -16,7 +32,8 @@ function lanAddresses(): string[] {
 
 async function main() {
   const service = await createServer({
-    database: env.DATABASE || 'data/orvelle.db',
+    database,
+    uploadDir: env.UPLOAD_DIR || undefined,
     port,
     errorPort,
     host: env.HOST || '0.0.0.0',
@@ -58,7 +75,8 @@ async function main() {
     ...lanAddresses().map((ip) => `  on the network  http://${ip}:${port}`),
     `Error collection  ${errorUrl}/api/error/add`,
     `Web app           ${webDir ? `${apiUrl}/ (from ${webDir})` : 'not served (no WEB_DIR, no dist/)'}`,
-    `Database          ${env.DATABASE || 'data/orvelle.db'}${demo.seeded ? ' (demo data seeded now)' : ''}`,
+    `Database          ${shown(database)}${demo.seeded ? ' (demo data seeded now)' : ''}`,
+    `Uploads           ${service.ctx.uploadDir}`,
   ];
   if (env.DEV_ROUTES !== '0') {
     lines.push(
