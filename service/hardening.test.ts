@@ -255,6 +255,28 @@ describe('answers of the HTTP layer', () => {
     }
   });
 
+  test('a text holding a NUL character is stored or refused as malformed, never a failure', async () => {
+    const nul = 'a\u0000b';
+    const answers = [
+      await t.call('POST', 'User/guideLogin', { username: nul, password: 'secret123' }),
+      await t.call('POST', 'Goods/setUp', { goods_id: t.ids.b1, name: nul, phone: '12345', address: nul }, guide),
+      await t.call('GET', 'Goods/search', { category_id: nul }, guide),
+    ];
+    const report = await t.svc.errors.inject({
+      method: 'POST',
+      url: '/api/error/add',
+      remoteAddress: '192.168.1.70',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeQuery({ api_address: nul, server_return: nul, project: 'p' }),
+    });
+    answers.push({ status: report.statusCode, type: String(report.headers['content-type']), body: report.json() });
+    for (const r of answers) {
+      assert.equal(r.type, JSON_TYPE);
+      assert.ok(r.status === 200 || r.status === 400, `${r.status} ${JSON.stringify(r.body)}`);
+      if (r.status === 400) assert.deepEqual(r.body, { errcode: 400, errmsg: '请求格式错误' });
+    }
+  });
+
   test('security headers fit what each answer is', async () => {
     const headersOf = async (url: string) => (await t.svc.api.inject({ url })).headers;
     const apiAnswer = await headersOf('/api/area/provincecityblock');

@@ -112,9 +112,9 @@ const SHANGHAI_DAY_END = (day: number) => (day + 1) * 86400 - 8 * 3600;
 export async function seek(ctx: Ctx, days: string, dayArgs: unknown[], offset: number) {
   if (offset < SHORT_SKIP) return { before: Number.MAX_SAFE_INTEGER, skip: offset };
   let passed = 0;
-  for (const d of await ctx.sql.query<{ day: number; n: number }>(days, dayArgs)) {
-    if (passed + d.n > offset) return { before: SHANGHAI_DAY_END(d.day), skip: offset - passed };
-    passed += d.n;
+  for (const [day, n] of await ctx.sql.values<[day: number, n: number]>(days, dayArgs)) {
+    if (passed + n > offset) return { before: SHANGHAI_DAY_END(day), skip: offset - passed };
+    passed += n;
   }
   return { before: 0, skip: 0 };
 }

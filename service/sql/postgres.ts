@@ -11,6 +11,15 @@ export type PostgresSql = Sql & { readonly client: postgres.Sql };
 // deadlock victim, serialisation failure: running the transaction again is the cure
 const RETRY_CODES = new Set(['40P01', '40001']);
 const ATTEMPTS = 3;
+// a text PostgreSQL cannot hold (a NUL character): what the client sent is at fault, as a malformed body is
+const UNSTORABLE_TEXT = new Set(['22021', '22P05']);
+
+function clientFault(error: unknown): unknown {
+  if (UNSTORABLE_TEXT.has((error as { code?: string }).code ?? '')) {
+    return Object.assign(error as Error, { statusCode: 400 });
+  }
+  return error;
+}
 
 export function openPostgres(url: string, options: { max?: number } = {}): PostgresSql {
   const client = postgres(url, {
@@ -37,13 +46,25 @@ export function openPostgres(url: string, options: { max?: number } = {}): Postg
       ready();
       return conn.unsafe(numbered(sql), params as postgres.ParameterOrJSON<never>[], STATEMENT);
     };
+    const result = async (sql: string, params: Params) => {
+      try {
+        return await statement(sql, params);
+      } catch (error) {
+        throw clientFault(error);
+      }
+    };
     return {
       // a plain array: the client's result list carries its own fields
-      query: async <T = Row>(sql: string, params: Params = []) => [...(await statement(sql, params))] as T[],
-      values: async <T extends unknown[] = unknown[]>(sql: string, params: Params = []) =>
-        [...(await statement(sql, params).values())] as T[],
-      one: async <T = Row>(sql: string, params: Params = []) => (await statement(sql, params))[0] as T | undefined,
-      run: async (sql, params = []) => ({ changes: (await statement(sql, params)).count }),
+      query: async <T = Row>(sql: string, params: Params = []) => [...(await result(sql, params))] as T[],
+      values: async <T extends unknown[] = unknown[]>(sql: string, params: Params = []) => {
+        try {
+          return [...(await statement(sql, params).values())] as T[];
+        } catch (error) {
+          throw clientFault(error);
+        }
+      },
+      one: async <T = Row>(sql: string, params: Params = []) => (await result(sql, params))[0] as T | undefined,
+      run: async (sql, params = []) => ({ changes: (await result(sql, params)).count }),
       exec: async (sql) => {
         ready();
         await conn.unsafe(sql);

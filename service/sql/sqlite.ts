@@ -58,6 +58,10 @@ export function openSqlite(file: string): Sql {
     const st = prepare(sql);
     return st.reader ? (st.all(...params) as Row[]) : (st.run(...params), []);
   };
+  const first = (sql: string, params: Params) => {
+    const st = prepare(sql);
+    return st.reader ? (st.get(...params) as Row | undefined) : (st.run(...params), undefined);
+  };
   const changes = (sql: string, params: Params) => {
     const st = prepare(sql);
     if (st.reader) {
@@ -90,7 +94,7 @@ export function openSqlite(file: string): Sql {
     engine: 'sqlite',
     query: (text, params = []) => outside(() => rows(text, params)) as never,
     values: (text, params = []) => outside(() => arrays(text, params)) as never,
-    one: (text, params = []) => outside(() => rows(text, params)[0]) as never,
+    one: (text, params = []) => outside(() => first(text, params)) as never,
     run: (text, params = []) => outside(() => ({ changes: changes(text, params) })),
     exec: (text) => outside(() => void db.exec(text)),
     transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
@@ -109,7 +113,7 @@ export function openSqlite(file: string): Sql {
         const tx: Transaction = {
           query: (text, params = []) => inside(() => rows(text, params)) as never,
           values: (text, params = []) => inside(() => arrays(text, params)) as never,
-          one: (text, params = []) => inside(() => rows(text, params)[0]) as never,
+          one: (text, params = []) => inside(() => first(text, params)) as never,
           run: (text, params = []) => inside(() => ({ changes: changes(text, params) })),
           exec: (text) => inside(() => void db.exec(text)),
           lock: () => inside(() => undefined),
