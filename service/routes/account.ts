@@ -207,10 +207,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
   async function sendSms(req: FastifyRequest, phone: string, purpose: SmsPurpose) {
     const now = ctx.now();
     const code = String(crypto.randomInt(0, 1000000)).padStart(6, '0');
-    // Checks and insert in one transaction under the phone's name: two sends at once, on any instances,
-    // never both pass the interval check (there may be no row yet to lock).
+    // Checks and insert in one transaction under one name for every send: two at once, on any instances, never
+    // both pass the interval check of a phone (which may have no row yet to lock) nor the last place of the
+    // hourly limit. Sends are few (that limit), so taking them one at a time costs nothing.
     await ctx.sql.transaction(async (tx) => {
-      await tx.lock(`sms:${phone}`);
+      await tx.lock('sms');
       const last = await tx.one<{ created_at: number }>(
         'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1',
         [phone],

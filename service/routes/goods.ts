@@ -116,11 +116,14 @@ export const goodsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
            state, is_settlement, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 10, 0, ?, ?) RETURNING id`,
         [goods.id, goods.businessman_id, guide.id, name, phone, address, goods.title, goods.price_cents, now, now],
       ))!;
-      void ctx.push.send(String(goods.businessman_id), {
-        title: '新订单',
-        content: `导购 ${guide.name} 为客户 ${name} 发来订单：${goods.title}`,
-        extras: JSON.stringify({ event_action: 'order_send', event_extend_data: { order_id: orderId } }),
-      });
+      // the order stands whether or not the notification gets out
+      ctx.push
+        .send(String(goods.businessman_id), {
+          title: '新订单',
+          content: `导购 ${guide.name} 为客户 ${name} 发来订单：${goods.title}`,
+          extras: JSON.stringify({ event_action: 'order_send', event_extend_data: { order_id: orderId } }),
+        })
+        .catch((err: unknown) => req.log.error({ err }, 'new order notification failed'));
       return ok({ data: { order_id: orderId, state: 10 } });
     },
   );
