@@ -67,6 +67,56 @@ describe('two instances at once', () => {
     });
   }
 
+  test('orders placed and moved on both at once leave the day counts as the orders are', async () => {
+    const placed = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        (i % 2 ? onA : onB)(
+          'POST',
+          'Goods/setUp',
+          { goods_id: t.ids.b1, name: `客户${i}`, phone: '13711112222', address: '西湖区1号' },
+          guide,
+        ),
+      ),
+    );
+    const ids = placed.map((r) => r.body.data.order_id as number);
+    const moves = ['Businessman/accept', 'Businessman/payDeposit', 'Businessman/payFull', 'Businessman/retreat'];
+    const moved = await Promise.all(
+      ids.flatMap((id, i) => [
+        onA('POST', moves[i % moves.length], { order_id: id }, merchant),
+        onB('POST', moves[(i + 1) % moves.length], { order_id: id }, merchant),
+      ]),
+    );
+    // each a change or a refusal, none a failure (a deadlock would be one)
+    assert.deepEqual(
+      [...placed, ...moved].filter((r) => r.status !== 200),
+      [],
+    );
+    const day = '(create_time + 28800) / 86400';
+    const pairs: [string, string][] = [
+      [
+        'SELECT businessman_id, tab, day, settled, n FROM order_days_merchant WHERE n > 0 ORDER BY 1, 2, 3, 4',
+        `SELECT businessman_id, tab, ${day} AS day, settled, COUNT(*) AS n FROM orders GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
+      ],
+      [
+        'SELECT guide_id, tab, day, settled, n FROM order_days_guide WHERE n > 0 ORDER BY 1, 2, 3, 4',
+        `SELECT guide_id, tab, ${day} AS day, settled, COUNT(*) AS n FROM orders GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
+      ],
+      [
+        'SELECT businessman_id, day, n FROM order_days_notice WHERE n > 0 ORDER BY 1, 2',
+        `SELECT businessman_id, ${day} AS day, COUNT(*) AS n FROM orders GROUP BY 1, 2 ORDER BY 1, 2`,
+      ],
+    ];
+    for (const [kept, counted] of pairs) {
+      assert.deepEqual(await t.svc.sql.query(kept), await t.svc.sql.query(counted), kept);
+    }
+    // and the lists both instances answer agree
+    const list = { page: 1, rows: 100, type: '0' };
+    assert.deepEqual(
+      (await onA('GET', 'Businessman/OrderList', list, merchant)).body,
+      (await onB('GET', 'Businessman/OrderList', list, merchant)).body,
+    );
+  });
+
   test('the first SMS code to a phone: one is sent, the other waits its interval', async () => {
     for (let i = 0; i < ROUNDS; i++) {
       const phone = `1370000${String(i).padStart(4, '0')}`;
