@@ -5,7 +5,9 @@
 // Profiles: loopback, and emulated 4G (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), each on a
 // cold browser; and on 4G a repeat start of the app, with its service worker installed by an earlier visit.
 // Options (environment): BENCH_RUNS (default 15), BENCH_CPU_SLOWDOWN (default 4), BENCH_PROFILES (default
-// loopback,4g,repeat: fewer for a quicker look; a repeat start is set against the blank app's cold 4G start).
+// loopback,4g,repeat: fewer for a quicker look; a repeat start is set against the blank app's cold 4G start),
+// BENCH_BUILDS (name=dir,...: time these builds of the app, each made by scripts/buildWeb.mjs, instead of
+// building this checkout: an A/B of two versions in one alternating run).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -21,6 +23,14 @@ const profiles = new Set((process.env.BENCH_PROFILES ?? 'loopback,4g,repeat').sp
 // the issue's targets: cold first row against the blank app's first text, on each profile; a repeat
 // start on 4G against the blank app's cold start there; all web JavaScript, gzip
 const targets = { cold: 1.3, repeat: 1.0, js: JS_TARGET };
+const givenBuilds = (process.env.BENCH_BUILDS ?? '')
+  .split(',')
+  .filter(Boolean)
+  .map((pair) => {
+    const [name, dir] = pair.split('=');
+    if (!name || !dir) throw new Error(`BENCH_BUILDS: expected name=dir, got ${pair}`);
+    return { name, dir: path.resolve(dir) };
+  });
 const LCP_SETTLE_MS = 1000;
 const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
 const FOUR_G = {
@@ -161,30 +171,40 @@ const blankDir = path.join(out, 'blank');
 const services = [];
 let browser;
 try {
-  console.log('building the web app and the blank Expo app...');
-  buildApp(appDir);
+  console.log(givenBuilds.length ? 'building the blank Expo app...' : 'building the web app and the blank Expo app...');
+  const builds = givenBuilds.length ? givenBuilds : [{ name: 'app', dir: appDir }];
+  if (!givenBuilds.length) buildApp(appDir);
   buildBlankApp(blankDir);
   // the blank app gets what ours ships with: the compile hint and the compressed copies
   addCompileHint(blankDir);
   prepareDelivery(blankDir);
-  const appJs = jsSizes(appDir);
   const blankJs = jsSizes(blankDir);
 
-  const app = await startService(await freePort(), appDir, path.join(out, 'orvelle.db'));
+  for (const build of builds) {
+    build.js = jsSizes(build.dir);
+    build.service = await startService(await freePort(), build.dir, path.join(out, `${build.name}.db`));
+    services.push(build.service);
+  }
   const blank = await startService(await freePort(), blankDir, path.join(out, 'blank.db'));
-  services.push(app, blank);
-  const rowTitle = await firstRowTitle(app.url);
+  services.push(blank);
+  const rowTitle = await firstRowTitle(builds[0].service.url);
 
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
+  const appCases = (network, profile, start) =>
+    builds.map(({ name, service }) => [
+      `${name}, ${network}, ${start === repeatStart ? 'repeat' : 'cold'}`,
+      profile,
+      () => start(browser, `${service.url}/`, rowTitle, network === '4G' ? FOUR_G : null),
+    ]);
   const cases = [
-    ['app, loopback, cold', 'loopback', () => coldStart(browser, `${app.url}/`, rowTitle, null)],
+    ...appCases('loopback', 'loopback', coldStart),
     ['blank, loopback, cold', 'loopback', () => coldStart(browser, `${blank.url}/`, BLANK_TEXT, null)],
-    ['app, 4G, cold', '4g', () => coldStart(browser, `${app.url}/`, rowTitle, FOUR_G)],
+    ...appCases('4G', '4g', coldStart),
     ['blank, 4G, cold', '4g repeat', () => coldStart(browser, `${blank.url}/`, BLANK_TEXT, FOUR_G)],
-    ['app, 4G, repeat', 'repeat', () => repeatStart(browser, `${app.url}/`, rowTitle, FOUR_G)],
+    ...appCases('4G', 'repeat', repeatStart),
   ]
     .filter(([, wanted]) => wanted.split(' ').some((profile) => profiles.has(profile)))
     .map(([name, , run]) => [name, run]);
@@ -211,29 +231,34 @@ try {
     const paints = `FCP ${ms(median(rows.map((r) => r.fcp ?? NaN)))}  LCP ${ms(median(rows.map((r) => r.lcp ?? NaN)))}`;
     console.log(`${line}   ${paints}`);
   }
-  const repeats = results['app, 4G, repeat'] ?? [];
-  const api = repeats.flatMap((r) => r.api);
-  if (repeats.length)
-    console.log(
-      `4G repeat: scripts per start from the network ${Math.max(...repeats.map((r) => r.code.network))} at most, ` +
-        `from the worker ${Math.min(...repeats.map((r) => r.code.worker))} at least; ` +
-        `the service's answers took ${ms(median(api)).trim()} ms (median) under the profile`,
-    );
+  for (const { name } of builds) {
+    const repeats = results[`${name}, 4G, repeat`] ?? [];
+    const api = repeats.flatMap((r) => r.api);
+    if (repeats.length)
+      console.log(
+        `${name}, 4G repeat: scripts per start from the network ${Math.max(...repeats.map((r) => r.code.network))} ` +
+          `at most, from the worker ${Math.min(...repeats.map((r) => r.code.worker))} at least; ` +
+          `the service's answers took ${ms(median(api)).trim()} ms (median) under the profile`,
+      );
+  }
 
   const at = (name) => median(results[name].map((r) => r.painted));
   const verdict = (ratio, target) => `${ratio.toFixed(2)}   ${ratio <= target ? 'met' : 'MISSED'} (target ${target}x)`;
-  console.log('');
-  for (const [label, app, baseline, target] of [
-    ['cold, loopback, app / blank:  ', 'app, loopback, cold', 'blank, loopback, cold', targets.cold],
-    ['cold, 4G, app / blank:        ', 'app, 4G, cold', 'blank, 4G, cold', targets.cold],
-    ['repeat 4G app / cold 4G blank:', 'app, 4G, repeat', 'blank, 4G, cold', targets.repeat],
-  ]) {
-    if (results[app] && results[baseline]) console.log(`${label}   ${verdict(at(app) / at(baseline), target)}`);
-  }
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-  console.log(`web JS, app:   ${kb(appJs.raw)} raw, ${kb(appJs.gzip)} gzip`);
+  for (const { name, js } of builds) {
+    console.log('');
+    for (const [label, app, baseline, target] of [
+      [`cold, loopback, ${name} / blank:`, `${name}, loopback, cold`, 'blank, loopback, cold', targets.cold],
+      [`cold, 4G, ${name} / blank:`, `${name}, 4G, cold`, 'blank, 4G, cold', targets.cold],
+      [`repeat 4G ${name} / cold 4G blank:`, `${name}, 4G, repeat`, 'blank, 4G, cold', targets.repeat],
+    ]) {
+      if (results[app] && results[baseline])
+        console.log(`${label.padEnd(32)}   ${verdict(at(app) / at(baseline), target)}`);
+    }
+    console.log(`web JS, ${name}:   ${kb(js.raw)} raw, ${kb(js.gzip)} gzip`);
+    console.log(`web JS gzip, ${name} / blank:`.padEnd(35) + `  ${verdict(js.gzip / blankJs.gzip, targets.js)}`);
+  }
   console.log(`web JS, blank: ${kb(blankJs.raw)} raw, ${kb(blankJs.gzip)} gzip`);
-  console.log(`web JS gzip, app / blank:        ${verdict(appJs.gzip / blankJs.gzip, targets.js)}`);
 } finally {
   await browser?.close();
   await Promise.all(services.map((service) => service.stop()));
