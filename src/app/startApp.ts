@@ -6,6 +6,7 @@ import { AppPlatform } from '../request/environment';
 import { AppProvider } from './AppProvider';
 import { installBundleLoader } from './bundleLoader';
 import { installLibraryConfig } from './libraryConfig';
+import { takePageRequests } from './pageRequests';
 import { registerRoot } from './registerRoot';
 import { loadLaterScreens } from './screens';
 import { createStartGate } from './startGate';
@@ -26,6 +27,8 @@ export function startApp() {
   launchScreen.preventAutoHide();
   PushBinding.Init((action) => getStore().dispatch(action));
   installLibraryConfig();
+  // the requests the page sent while the script loaded (`public/index.html`): the app's own take their answers
+  takePageRequests();
   const store = createAppStore();
 
   // 2. The news home's requests, before the modules the screens need are evaluated: the answers then come back

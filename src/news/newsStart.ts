@@ -44,6 +44,7 @@ function askFirstPage(categoryId: CategoryRecord['id']): AskedPage {
 
 // The first category of the last start, kept by the browser: a repeat start asks for its first page together
 // with the categories instead of after them. A guess the categories contradict is dropped unread.
+// public/index.html reads the same key, and asks for these pages the same way, before the script has arrived.
 const FIRST_CATEGORY_KEY = 'orvelle.news.firstCategory';
 const browserStorage = () => (globalThis as { localStorage?: Pick<Storage, 'getItem' | 'setItem'> }).localStorage;
 let guessed: { categoryId: string; page: AskedPage } | undefined;
