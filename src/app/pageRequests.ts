@@ -11,11 +11,14 @@ type Scope = { orvellePageRequests?: PageRequests; fetch?: typeof fetch };
 // an answer nobody took soon is not handed out later as if it were fresh
 const KEEP_MS = 10_000;
 
-const headerList = (headers: HeadersInit | undefined): string =>
-  [...new Headers(headers).entries()]
-    .map(([name, value]) => `${name}:${value}`)
-    .sort()
-    .join('\n');
+// the request layer gives its headers as a record
+const headerList = (headers: HeadersInit | undefined): string | undefined =>
+  headers && typeof headers === 'object' && !Array.isArray(headers) && !(headers instanceof Headers)
+    ? Object.entries(headers)
+        .map(([name, value]) => `${name.toLowerCase()}:${value}`)
+        .sort()
+        .join('\n')
+    : undefined;
 
 // The early answer, ended as the app's own request would be: by the app's signal (its time limit), which
 // aborts the page's request too, so a body still coming is cut off as well. A failed early try is asked anew.
@@ -36,15 +39,15 @@ function answerOf(early: PageRequest, ask: () => Promise<Response>, signal: Abor
 }
 
 /**
- * Called once at start, before any request: the page's early answers wait for the app's requests. Returns what
- * ends that sooner (every request then goes to the network).
+ * Called once at start, before any request: the page's early answers wait for the app's requests. Returns,
+ * when the page sent any, what ends that sooner (every request then goes to the network).
  */
-export function takePageRequests(): () => void {
+export function takePageRequests(): (() => void) | undefined {
   const scope = globalThis as Scope;
   const given = scope.orvellePageRequests;
   const network = scope.fetch?.bind(globalThis);
   scope.orvellePageRequests = undefined;
-  if (!given || !network) return () => undefined;
+  if (!given || !network) return undefined;
   // read as they come: the page asks for the first page only once the categories are in
   const { sent } = given;
   const taken = new Set<string>();
@@ -53,7 +56,7 @@ export function takePageRequests(): () => void {
     const url = typeof input === 'string' ? input : undefined;
     const method = (init?.method ?? 'GET').toUpperCase();
     const found =
-      url && !taken.has(url) && method === 'GET' && headerList(init?.headers) === headers
+      url && !taken.has(url) && method === 'GET' && headers !== undefined && headerList(init?.headers) === headers
         ? Object.hasOwn(sent, url) && sent[url]
         : undefined;
     if (!url || !found) return network(input, init);
