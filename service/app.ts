@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import helmet from '@fastify/helmet';
 import { isPostgresUrl, openSql, type Sql } from './sql';
 import { prepareSchema } from './sql/schema';
+import { sqlRateStore } from './sql/rateStore';
 import type { Ctx, Fault, ServiceOptions } from './context';
 import { createPushHub, pushSocketError, registerPushRoute } from './push';
 import { createPushGateway, registerPushGatewayRoutes, withBackgroundPush } from './pushGateway';
@@ -141,7 +142,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     done(null, parseQuery(body as string)),
   );
   api.addHook('onRequest', corsHook(origins));
-  registerIdempotency(api, { now });
+  registerIdempotency(api, sql, { now });
   if (devRoutes) {
     api.addHook('onRequest', async (req, reply) => {
       if (faults.size === 0 || !req.url.startsWith('/api/')) return;
@@ -159,7 +160,8 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
 
   decorateCaller(api);
   await api.register(helmet, helmetOptions);
-  await api.register(rateLimit, { global: false, addHeadersOnExceeding: {} });
+  // counted in the database: every instance sees the same windows
+  await api.register(rateLimit, { global: false, addHeadersOnExceeding: {}, store: sqlRateStore(sql) });
   await api.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 }, errorHandler: pushSocketError });
   registerPushRoute(api, ctx, hub);
   const gateway = await createPushGateway(ctx, options.pushGateway);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import helmet from '@fastify/helmet';
 import type { Ctx } from './context';
+import { sqlRateStore } from './sql/rateStore';
 import { corsHook } from './cors';
 import { helmetOptions, loopbackOnly } from './http';
 import { parseQuery } from './text';
@@ -37,9 +38,10 @@ export async function registerErrorRoutes(
             : '请求格式错误';
     return sendJson(reply, { errcode: status, errmsg }, status);
   });
-  // Per client address; the default answer is replaced by the handler above.
+  // Per client address, counted in the database for every instance; the default answer is replaced above.
   await app.register(rateLimit, {
     global: false,
+    store: sqlRateStore(ctx.sql),
     addHeaders: { 'retry-after': true },
     addHeadersOnExceeding: {},
     errorResponseBuilder: (_req, c) => Object.assign(new Error('too many reports'), { statusCode: c.statusCode }),

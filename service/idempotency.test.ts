@@ -2,7 +2,10 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import Fastify from 'fastify';
 import { registerIdempotency } from './idempotency';
-import { startTestService, type Caller, type TestService } from './testing';
+import { startTestService, type Caller, type TestService, TEST_ENGINE } from './testing';
+import { migrate, openSql } from './sql';
+import { MIGRATIONS } from './sql/schema';
+import { testDatabase, type TestDatabase } from './sql/testing';
 
 let t: TestService;
 let base: string;
@@ -101,40 +104,59 @@ describe('a payment sent with an idempotency key', () => {
   });
 });
 
-describe('on a route of its own', () => {
-  const clock = { now: 0 };
-  let runs = 0;
-  let url = '';
-  const api = Fastify();
-  registerIdempotency(api, { now: () => clock.now, maxEntries: 2, maxAgeMs: 1000 });
-  // slow, so that repeats arrive while the first still runs
-  api.post('/write', async () => {
-    const run = ++runs;
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    return { errcode: 0, run };
-  });
-  before(async () => {
-    url = `${await api.listen({ port: 0, host: '127.0.0.1' })}/write`;
-  });
-  after(() => api.close());
-  const send = async (key: string) =>
-    ((await (await fetch(url, { method: 'POST', headers: { 'idempotency-key': key } })).json()) as { run: number }).run;
+// on the engine of the run: the file runs once per engine
+for (const engine of [TEST_ENGINE]) {
+  describe(`on a route of its own, two instances on ${engine}`, () => {
+    const clock = { now: 0 };
+    let runs = 0;
+    const closing: { close(): Promise<unknown> }[] = [];
+    let database: TestDatabase | undefined;
+    const urls: string[] = [];
+    before(async () => {
+      database = await testDatabase(engine);
+      for (let i = 0; i < 2; i++) {
+        const db = openSql(database.target);
+        if (i === 0) await migrate(db, MIGRATIONS);
+        const api = Fastify();
+        closing.push(db, api);
+        registerIdempotency(api, db, { now: () => clock.now, maxAgeMs: 1000, pollMs: 5 });
+        // slow, so that repeats arrive while the first still runs
+        api.post('/write', async () => {
+          const run = ++runs;
+          await new Promise((resolve) => setTimeout(resolve, 30));
+          return { errcode: run === refuseRun ? 1 : 0, run };
+        });
+        urls.push(`${await api.listen({ port: 0, host: '127.0.0.1' })}/write`);
+      }
+    });
+    after(async () => {
+      for (const c of closing.reverse()) await c.close();
+      await database?.drop();
+    });
+    let refuseRun = 0;
+    const send = async (key: string, on = 0) =>
+      (
+        (await (await fetch(urls[on], { method: 'POST', headers: { 'idempotency-key': key } })).json()) as {
+          run: number;
+        }
+      ).run;
 
-  test('repeats that arrive while the first runs wait for its answer', async () => {
-    const first = runs + 1;
-    assert.deepEqual(await Promise.all([send('now'), send('now'), send('now')]), [first, first, first]);
-    assert.equal(runs, first);
-  });
+    test('repeats on either instance while the first runs wait for its answer; a refusal is run again', async () => {
+      const first = runs + 1;
+      assert.deepEqual(await Promise.all([send('now', 0), send('now', 1), send('now', 0)]), [first, first, first]);
+      assert.equal(runs, first);
+      assert.equal(await send('now', 1), first);
 
-  test('kept answers are bounded in number and in age', async () => {
-    const n = runs;
-    assert.deepEqual(
-      [await send('a'), await send('a'), await send('b'), await send('c')],
-      [n + 1, n + 1, n + 2, n + 3],
-    );
-    // "a" was the oldest of three: gone
-    assert.equal(await send('a'), n + 4);
-    clock.now = 1001;
-    assert.equal(await send('c'), n + 5);
+      refuseRun = runs + 1;
+      assert.equal(await send('refused', 0), refuseRun);
+      assert.equal(await send('refused', 1), refuseRun + 1);
+    });
+
+    test('kept answers are bounded in age', async () => {
+      const n = runs;
+      assert.deepEqual([await send('a'), await send('a', 1)], [n + 1, n + 1]);
+      clock.now += 1001;
+      assert.equal(await send('a', 1), n + 2);
+    });
   });
-});
+}

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { keptAnswers } from './sql/keptAnswers';
+import type { Sql } from './sql';
 
 /**
  * Writes sent with an `Idempotency-Key` header are done once: a repeat with the same key (same user
@@ -7,46 +9,32 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
  * key only when the first try may have reached us without its answer getting back (time-out, reset, a
  * gateway's error page). Only successful answers are kept: a refusal changed nothing, so running the
  * repeat again is as safe as replaying it, and answers with the state as it is now. A repeat that arrives
- * while the first is still running waits for it. Requests without the header are untouched.
+ * while the first is still running waits for it, on whichever instance it runs. Requests without the header
+ * are untouched.
  */
 
 export type IdempotencyOptions = {
   now?: () => number;
-  /** answers kept at most; the oldest go first */
-  maxEntries?: number;
   /** how long an answer is kept, in milliseconds */
   maxAgeMs?: number;
+  /** pause between two looks while the first try runs (on this instance or another) */
+  pollMs?: number;
 };
-
-type Kept = { at: number; status: number; type: string; body: string };
-type Running = { done: Promise<void>; release: () => void };
 
 const HEADER = 'idempotency-key';
 const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
 
-export function registerIdempotency(api: FastifyInstance, options: IdempotencyOptions = {}) {
-  const now = options.now ?? Date.now;
-  const maxEntries = options.maxEntries ?? 10_000;
-  const maxAgeMs = options.maxAgeMs ?? 24 * 3600_000;
-  const kept = new Map<string, Kept>();
-  const running = new Map<string, Running>();
-  const scopeOf = new WeakMap<FastifyRequest, string>();
+/** Answers are kept in the database (`kept_answers`), so a repeat that reaches another instance gets them too. */
+export function registerIdempotency(api: FastifyInstance, db: Sql, options: IdempotencyOptions = {}) {
+  const kept = keptAnswers(db, { now: options.now, maxAgeMs: options.maxAgeMs, pollMs: options.pollMs });
+  // the scope a request has claimed, until its answer is kept or given up
+  const claimed = new WeakMap<FastifyRequest, string>();
 
-  const fresh = (scope: string) => {
-    const answer = kept.get(scope);
-    if (answer && now() - answer.at > maxAgeMs) {
-      kept.delete(scope);
-      return undefined;
-    }
-    return answer;
-  };
-
-  const finish = (req: FastifyRequest) => {
-    const scope = scopeOf.get(req);
+  const release = async (req: FastifyRequest) => {
+    const scope = claimed.get(req);
     if (scope === undefined) return;
-    scopeOf.delete(req);
-    running.get(scope)?.release();
-    running.delete(scope);
+    claimed.delete(req);
+    await kept.release(scope);
   };
 
   api.addHook('preHandler', async (req, reply) => {
@@ -65,17 +53,9 @@ export function registerIdempotency(api: FastifyInstance, options: IdempotencyOp
         ]),
       )
       .digest('hex');
-    for (;;) {
-      const answer = fresh(scope);
-      if (answer) return reply.code(answer.status).type(answer.type).send(answer.body);
-      const first = running.get(scope);
-      if (!first) break;
-      await first.done;
-    }
-    let release = () => undefined as void;
-    const done = new Promise<void>((resolve) => (release = resolve));
-    running.set(scope, { done, release });
-    scopeOf.set(req, scope);
+    const answer = await kept.claim(scope);
+    if (answer) return reply.code(answer.status).type(answer.type).send(answer.body);
+    claimed.set(req, scope);
   });
 
   api.addHook('onSend', async (req, reply, payload) => {
@@ -87,20 +67,26 @@ export function registerIdempotency(api: FastifyInstance, options: IdempotencyOp
       }
       return payload;
     }
-    const scope = scopeOf.get(req);
+    const scope = claimed.get(req);
     if (scope === undefined) return payload;
     const type = String(reply.getHeader('content-type') ?? '');
     if (reply.statusCode === 200 && typeof payload === 'string' && isSuccess(type, payload)) {
-      kept.delete(scope);
-      kept.set(scope, { at: now(), status: reply.statusCode, type, body: payload });
-      while (kept.size > maxEntries) kept.delete(kept.keys().next().value!);
+      claimed.delete(req);
+      try {
+        await kept.keep(scope, { status: reply.statusCode, type, body: payload });
+      } catch (err) {
+        // the write is done: its answer still goes out, only a repeat would run it again
+        req.log.error({ err }, 'idempotent answer not kept');
+        await kept.release(scope).catch(() => undefined);
+      }
+    } else {
+      await release(req);
     }
-    finish(req);
     return payload;
   });
 
   // an answer that never got to onSend must not hold its repeats back
-  api.addHook('onResponse', async (req) => finish(req));
+  api.addHook('onResponse', async (req) => release(req));
 }
 
 function isSuccess(type: string, body: string): boolean {

@@ -280,6 +280,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
   const smsLimit = {
     preHandler: app.rateLimit({
       ...ctx.opts.smsClientLimit,
+      // one window over the three SMS routes
+      groupId: 'sms',
       errorResponseBuilder: (_req, c) => new Refusal(`验证码发送过于频繁，请${Math.ceil(c.ttl / 1000)}秒后再试`),
     }),
   };

@@ -54,8 +54,10 @@ for (const engine of ENGINES) {
       { timeout: 10_000 },
       async () => {
         const clock = { now: 1_000_000 };
-        const [a, b] = (await twoInstances()).map((db) =>
-          keptAnswers(db, { now: () => clock.now, maxAgeMs: 10_000, staleMs: 1_000, pollMs: 5 }),
+        const dbs = await twoInstances();
+        const db = dbs[0];
+        const [a, b] = dbs.map((d) =>
+          keptAnswers(d, { now: () => clock.now, maxAgeMs: 10_000, staleMs: 1_000, pollMs: 5, purgeEveryMs: 0 }),
         );
         assert.equal(await a.claim('old'), undefined);
         await a.keep('old', ANSWER);
@@ -67,6 +69,16 @@ for (const engine of ENGINES) {
         await sleep(30);
         clock.now += 1_001;
         assert.equal(await repeat, undefined);
+
+        // answers and dead tries past the age are cleared as later answers are kept
+        assert.equal(await a.claim('dead'), undefined);
+        clock.now += 10_001;
+        await b.keep('died', ANSWER);
+        const left = await db.query<{ scope: string }>('SELECT scope FROM kept_answers ORDER BY scope');
+        assert.deepEqual(
+          left.map((r) => r.scope),
+          ['died'],
+        );
       },
     );
   });

@@ -22,6 +22,8 @@ export type KeptAnswersOptions = {
   staleMs?: number;
   /** pause between two looks while another instance runs the first try */
   pollMs?: number;
+  /** how often an instance clears the answers past their age, in milliseconds */
+  purgeEveryMs?: number;
 };
 
 type Stored = { at: number; status: number | null; type: string | null; body: string | null };
@@ -31,9 +33,26 @@ export function keptAnswers(db: Sql, options: KeptAnswersOptions = {}): KeptAnsw
   const maxAgeMs = options.maxAgeMs ?? 24 * 3600_000;
   const staleMs = options.staleMs ?? 60_000;
   const pollMs = options.pollMs ?? 20;
+  const purgeEveryMs = options.purgeEveryMs ?? 60_000;
+  let purgedAt = -Infinity;
+  // the schema's migrations make the table; made here too for a database they have not run on yet
+  let table: Promise<void> | undefined;
+  const ensureTable = () =>
+    (table ??= db
+      .transaction(async (tx) => {
+        await tx.lock('kept_answers');
+        await tx.exec(`CREATE TABLE IF NOT EXISTS kept_answers (scope TEXT PRIMARY KEY, at BIGINT NOT NULL,
+          status INTEGER, type TEXT, body TEXT);
+          CREATE INDEX IF NOT EXISTS kept_answers_at ON kept_answers(at)`);
+      })
+      .catch((error) => {
+        table = undefined;
+        throw error;
+      }));
 
   return {
     async claim(scope) {
+      await ensureTable();
       for (;;) {
         const taken = await db.run('INSERT INTO kept_answers (scope, at) VALUES (?, ?) ON CONFLICT DO NOTHING', [
           scope,
@@ -61,7 +80,10 @@ export function keptAnswers(db: Sql, options: KeptAnswersOptions = {}): KeptAnsw
         answer.body,
         scope,
       ]);
-      await db.run('DELETE FROM kept_answers WHERE at < ? AND status IS NOT NULL', [at - maxAgeMs]);
+      if (at - purgedAt < purgeEveryMs) return;
+      purgedAt = at;
+      // a try older than an answer's age died with its instance long ago
+      await db.run('DELETE FROM kept_answers WHERE at < ?', [at - Math.max(maxAgeMs, staleMs)]);
     },
     async release(scope) {
       await db.run('DELETE FROM kept_answers WHERE scope = ? AND status IS NULL', [scope]);
