@@ -8,7 +8,7 @@ import { isPostgresUrl, openSql, type Sql } from './sql';
 import { prepareSchema } from './sql/schema';
 import { sqlRateStore } from './sql/rateStore';
 import type { Ctx, Fault, ServiceOptions } from './context';
-import { createPushHub, pushSocketError, registerPushRoute } from './push';
+import { createPushHub, pushSocketError, registerPushRoute, sharePushHub } from './push';
 import { createPushGateway, registerPushGatewayRoutes, withBackgroundPush } from './pushGateway';
 import { accountRoutes } from './routes/account';
 import { devRoutes as devRoutesPlugin } from './routes/dev';
@@ -165,7 +165,10 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   await api.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 }, errorHandler: pushSocketError });
   registerPushRoute(api, ctx, hub);
   const gateway = await createPushGateway(ctx, options.pushGateway);
-  ctx.push = withBackgroundPush(hub, gateway);
+  // every instance's sockets; the background push goes out once, from the instance where the event happened
+  const shared = await sharePushHub(hub, sql, api.log);
+  api.addHook('onClose', () => shared.close());
+  ctx.push = withBackgroundPush(shared.push, gateway);
   registerPushGatewayRoutes(api, ctx, gateway);
   await api.register(accountRoutes, { ctx });
   await api.register(goodsRoutes, { ctx });

@@ -1,29 +1,36 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import { sendJson } from './answers';
 import type { WebSocket } from 'ws';
 import { findUserByToken } from './auth';
 import type { Ctx } from './context';
+import { openFanout, type Sql } from './sql';
 
 export type PushMessage = { title: string; content: string; extras: string };
 
 type Binding = { socket: WebSocket; alias: string; userId: number; tokenHash: string };
 
 export type PushHub = {
-  /** Resolves with the number of sockets it reached. */
-  send(alias: string, message: PushMessage): Promise<number>;
+  /** Resolves once the message is on its way to every instance's sockets. */
+  send(alias: string, message: PushMessage): Promise<void>;
   dropUser(userId: number): void | Promise<void>;
   close(): void;
 };
 
-/** Sockets bound to aliases; a binding lasts only while the user's token stays the same. */
-export function createPushHub(currentTokenHash: (userId: number) => Promise<string | null | undefined>): PushHub & {
+type TokenHash = string | null | undefined;
+
+/** Sockets bound to aliases on this instance; a binding lasts only while the user's token stays the same. */
+export function createPushHub(currentTokenHash: (userId: number) => TokenHash | Promise<TokenHash>): PushHub & {
   bind(b: Binding): void;
   unbind(socket: WebSocket): void;
   sockets: Set<WebSocket>;
+  /** Resolves once every send so far has reached the sockets. */
+  idle(): Promise<void>;
 } {
   const byAlias = new Map<string, Set<Binding>>();
   const bySocket = new Map<WebSocket, Binding>();
   const sockets = new Set<WebSocket>();
+  // one send after another: the token check awaits, and messages keep the order they were sent in
+  let queue = Promise.resolve();
 
   const unbind = (socket: WebSocket) => {
     const b = bySocket.get(socket);
@@ -32,6 +39,22 @@ export function createPushHub(currentTokenHash: (userId: number) => Promise<stri
     const set = byAlias.get(b.alias);
     set?.delete(b);
     if (set && set.size === 0) byAlias.delete(b.alias);
+  };
+
+  const deliver = async (alias: string, message: PushMessage) => {
+    const bound = [...(byAlias.get(alias) ?? [])];
+    if (bound.length === 0) return;
+    const current = new Map<number, TokenHash>();
+    for (const b of bound) if (!current.has(b.userId)) current.set(b.userId, await currentTokenHash(b.userId));
+    const frame = JSON.stringify({ type: 'notification', ...message });
+    for (const b of bound) {
+      // signed in elsewhere or password reset since the binding, maybe through another instance
+      if (current.get(b.userId) !== b.tokenHash) {
+        unbind(b.socket);
+        continue;
+      }
+      if (bySocket.get(b.socket) === b && b.socket.readyState === b.socket.OPEN) b.socket.send(frame);
+    }
   };
 
   return {
@@ -44,31 +67,53 @@ export function createPushHub(currentTokenHash: (userId: number) => Promise<stri
       byAlias.set(b.alias, set);
     },
     unbind,
-    async send(alias, message) {
-      let delivered = 0;
-      const bound = [...(byAlias.get(alias) ?? [])];
-      const current = await Promise.all(bound.map((b) => currentTokenHash(b.userId)));
-      for (const [i, b] of bound.entries()) {
-        if (current[i] !== b.tokenHash) {
-          unbind(b.socket);
-          continue;
-        }
-        if (b.socket.readyState === b.socket.OPEN) {
-          b.socket.send(JSON.stringify({ type: 'notification', ...message }));
-          delivered++;
-        }
-      }
-      return delivered;
+    send(alias, message) {
+      const sent = queue.then(() => deliver(alias, message));
+      queue = sent.catch(() => undefined);
+      return sent;
     },
     dropUser(userId) {
       for (const b of [...(byAlias.get(String(userId)) ?? [])]) unbind(b.socket);
     },
+    idle: () => queue,
     close() {
       for (const s of sockets) s.terminate();
       sockets.clear();
       byAlias.clear();
       bySocket.clear();
     },
+  };
+}
+
+const TOPIC = 'push';
+type Shared = { alias: string; message: PushMessage } | { drop: number };
+
+/**
+ * One push channel over every instance: on PostgreSQL a send or a drop goes to every instance's hub through
+ * LISTEN/NOTIFY, and each hub reaches the sockets bound on it. The embedded engine runs one instance: its
+ * hub is the channel.
+ */
+export async function sharePushHub(
+  hub: PushHub,
+  db: Sql,
+  log: FastifyBaseLogger,
+): Promise<{ push: PushHub; close(): Promise<void> }> {
+  if (db.engine !== 'postgres') return { push: hub, close: async () => undefined };
+  const fanout = openFanout(db);
+  await fanout.subscribe(TOPIC, (raw) => {
+    const m = JSON.parse(raw) as Shared;
+    if ('drop' in m) hub.dropUser(m.drop);
+    else hub.send(m.alias, m.message).catch((err) => log.error({ err }, 'push: a message not delivered'));
+  });
+  const publish = (m: Shared) => fanout.publish(TOPIC, JSON.stringify(m));
+  return {
+    push: {
+      send: (alias, message) => publish({ alias, message }),
+      dropUser: (userId) =>
+        publish({ drop: userId }).catch((err) => log.error({ err }, 'push: a drop not sent to the other instances')),
+      close: () => hub.close(),
+    },
+    close: () => fanout.close(),
   };
 }
 
