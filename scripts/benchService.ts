@@ -1,5 +1,7 @@
 // Service bench: order lists at page 1, 100 and 1,000, fifty accounts at once, and all of it again with a write
 // every 20 ms from another client, each against the trivial route under the same load; list cache off, then on.
+// Three setups on the same cases: one instance on SQLite, one on PostgreSQL (a private cluster), and two
+// instances on that one PostgreSQL database with the load split over both.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,9 +9,10 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { createServer } from '../service/app';
 import { newToken, tokenHash } from '../service/auth';
-import Database from 'better-sqlite3';
+import { openSql, type Sql } from '../service/sql';
 import { LIST_SQL, PEOPLE_SQL, TOTAL_SQL } from '../service/routes/orders';
 import { freePort } from './chromium.mjs';
+import { startCluster } from './postgresCluster.mjs';
 
 const DEEP_ORDERS = 100_000;
 const CROWD = 50; // accounts of the crowd case: half merchants, half guides
@@ -20,7 +23,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const MIN_RATIO = 0.3;
 const MAX_P99_MS = 20;
 
-type Db = Database.Database;
 type Account = { id: number; token: string };
 type Seeded = {
   deep: Account;
@@ -30,119 +32,103 @@ type Seeded = {
 };
 
 const states = [0, 10, 20, 30, 40, 40, 50];
+type Goods = { id: number; businessman_id: number; title: string; price_cents: number };
+const ORDER_COLUMNS = `goods_id, businessman_id, guide_id, name, phone, address, goods_title, price_cents, state,
+  is_settlement, create_time, update_time`;
+const BATCH = 500;
 
-async function seed(database: string): Promise<Seeded> {
-  const service = await createServer({ database, scryptCost: 16384, seed: true });
+/** The demo data through the service itself, then the bench's orders and accounts, on either engine. */
+async function seed(target: string): Promise<Seeded> {
+  const service = await createServer({ database: target, scryptCost: 16384, seed: true });
   await service.close();
-  const db: Db = new Database(database);
+  const db = openSql(target);
+  try {
+    return await seedOrders(db);
+  } finally {
+    await db.close();
+  }
+}
+
+async function seedOrders(db: Sql): Promise<Seeded> {
   const now = Math.floor(Date.now() / 1000);
-  const shop = db.prepare("SELECT id, area_market_id FROM users WHERE username = 'shop01'").get() as {
-    id: number;
-    area_market_id: number;
-  };
-  const brands = db
-    .prepare('SELECT id, businessman_id, title, price_cents FROM goods WHERE businessman_id = ?')
-    .all(shop.id) as {
-    id: number;
-    businessman_id: number;
-    title: string;
-    price_cents: number;
-  }[];
-  const guides = (db.prepare('SELECT id FROM users WHERE identity_type = 0').all() as { id: number }[]).map(
+  const shop = (await db.one<{ id: number; area_market_id: number }>(
+    "SELECT id, area_market_id FROM users WHERE username = 'shop01'",
+  ))!;
+  const brands = await db.query<Goods>(
+    'SELECT id, businessman_id, title, price_cents FROM goods WHERE businessman_id = ? ORDER BY id',
+    [shop.id],
+  );
+  const guides = (await db.query<{ id: number }>('SELECT id FROM users WHERE identity_type = 0 ORDER BY id')).map(
     (g) => g.id,
   );
-  const insert = db.prepare(
-    `INSERT INTO orders (goods_id, businessman_id, guide_id, name, phone, address, goods_title, price_cents, state,
-       is_settlement, create_time, update_time) VALUES (?, ?, ?, ?, '13700000000', '杭州市西湖区', ?, ?, ?, ?, ?, ?)`,
-  );
-  const order = (
-    i: number,
-    goods: { id: number; businessman_id: number; title: string; price_cents: number },
-    guide: number,
-  ) => {
-    const state = states[(i * 7919) % states.length];
-    const t = now - Math.floor((i * 104729) % (90 * 86400));
-    insert.run(
-      goods.id,
-      goods.businessman_id,
-      guide,
-      `客户${i}`,
-      goods.title,
-      goods.price_cents,
-      state,
-      state === 40 ? i % 3 : 0,
-      t,
-      t,
-    );
-  };
-  const account = (db: Db, type: number, phone: string, name: string): Account => {
-    const token = newToken();
-    const info = db
-      .prepare(
-        `INSERT INTO users (identity_type, username, phone, password_hash, name, area_market_id, token_hash, token_time, create_time)
-         VALUES (?, ?, ?, 'x', ?, ?, ?, ?, ?)`,
-      )
-      .run(type, type === 1 ? `bench${phone}` : null, phone, name, shop.area_market_id, tokenHash(token), now, now);
-    return { id: Number(info.lastInsertRowid), token };
-  };
-  const seeded = db.transaction(() => {
-    for (let i = 0; i < DEEP_ORDERS; i++) order(i, brands[i % brands.length], guides[i % guides.length]);
-    const deepToken = newToken();
-    db.prepare('UPDATE users SET token_hash = ? WHERE id = ?').run(tokenHash(deepToken), shop.id);
-    const writer = account(db, 0, '13300000000', '压测导购');
-    const merchants = Array.from({ length: CROWD / 2 }, (_, k) => {
-      const a = account(db, 1, `1320000${String(k).padStart(4, '0')}`, `压测商家${k}`);
-      const goods = db
-        .prepare(
-          'INSERT INTO goods (category_id, businessman_id, area_market_id, title, price_cents) VALUES (1, ?, ?, ?, 9900)',
-        )
-        .run(a.id, shop.area_market_id, `压测品牌${k}`);
-      return {
-        ...a,
-        goods: { id: Number(goods.lastInsertRowid), businessman_id: a.id, title: `压测品牌${k}`, price_cents: 9900 },
-      };
-    });
-    const crowdGuides = Array.from({ length: CROWD / 2 }, (_, k) =>
-      account(db, 0, `1310000${String(k).padStart(4, '0')}`, `压测导购${k}`),
-    );
-    for (let i = 0; i < CROWD_ORDERS; i++)
-      order(
-        i,
-        merchants[i % merchants.length].goods,
-        crowdGuides[Math.floor(i / merchants.length) % crowdGuides.length].id,
-      );
-    // Pages of the open tab each account holds, so the crowd asks for pages that exist.
-    const openPages = (column: string, id: number) =>
-      Math.max(
-        1,
-        Math.floor(
-          (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${column} = ? AND tab = 0`).get(id) as { n: number }).n /
-            20,
-        ),
-      );
-    return {
-      deep: { id: shop.id, token: deepToken },
-      writer,
-      writerGoods: brands[0].id,
-      crowd: [
-        ...merchants.map((m) => ({
-          id: m.id,
-          token: m.token,
-          role: 'm' as const,
-          pages: openPages('businessman_id', m.id),
-        })),
-        ...crowdGuides.map((g) => ({ ...g, role: 'g' as const, pages: openPages('guide_id', g.id) })),
-      ],
+  const seeded = await db.transaction(async (tx) => {
+    let rows: unknown[][] = [];
+    const flush = async () => {
+      if (rows.length === 0) return;
+      const values = rows.map(() => "(?, ?, ?, ?, '13700000000', '杭州市西湖区', ?, ?, ?, ?, ?, ?)").join(', ');
+      await tx.run(`INSERT INTO orders (${ORDER_COLUMNS}) VALUES ${values}`, rows.flat());
+      rows = [];
     };
-  })();
-  db.exec('ANALYZE');
-  plans(db, seeded.deep.id);
-  db.close();
+    const order = async (i: number, goods: Goods, guide: number) => {
+      const state = states[(i * 7919) % states.length];
+      const t = now - Math.floor((i * 104729) % (90 * 86400));
+      rows.push([goods.id, goods.businessman_id, guide, `客户${i}`, goods.title, goods.price_cents, state]);
+      rows[rows.length - 1].push(state === 40 ? i % 3 : 0, t, t);
+      if (rows.length === BATCH) await flush();
+    };
+    const account = async (type: number, phone: string, name: string): Promise<Account> => {
+      const token = newToken();
+      const row = await tx.one<{ id: number }>(
+        `INSERT INTO users (identity_type, username, phone, password_hash, name, area_market_id, token_hash, token_time, create_time)
+         VALUES (?, ?, ?, 'x', ?, ?, ?, ?, ?) RETURNING id`,
+        [type, type === 1 ? `bench${phone}` : null, phone, name, shop.area_market_id, tokenHash(token), now, now],
+      );
+      return { id: Number(row!.id), token };
+    };
+    for (let i = 0; i < DEEP_ORDERS; i++) await order(i, brands[i % brands.length], guides[i % guides.length]);
+    await flush();
+    const deepToken = newToken();
+    await tx.run('UPDATE users SET token_hash = ? WHERE id = ?', [tokenHash(deepToken), shop.id]);
+    const writer = await account(0, '13300000000', '压测导购');
+    const merchants: (Account & { goods: Goods })[] = [];
+    for (let k = 0; k < CROWD / 2; k++) {
+      const a = await account(1, `1320000${String(k).padStart(4, '0')}`, `压测商家${k}`);
+      const goods = await tx.one<{ id: number }>(
+        'INSERT INTO goods (category_id, businessman_id, area_market_id, title, price_cents) VALUES (1, ?, ?, ?, 9900) RETURNING id',
+        [a.id, shop.area_market_id, `压测品牌${k}`],
+      );
+      merchants.push({
+        ...a,
+        goods: { id: Number(goods!.id), businessman_id: a.id, title: `压测品牌${k}`, price_cents: 9900 },
+      });
+    }
+    const crowdGuides: Account[] = [];
+    for (let k = 0; k < CROWD / 2; k++) {
+      crowdGuides.push(await account(0, `1310000${String(k).padStart(4, '0')}`, `压测导购${k}`));
+    }
+    for (let i = 0; i < CROWD_ORDERS; i++) {
+      const guide = crowdGuides[Math.floor(i / merchants.length) % crowdGuides.length].id;
+      await order(i, merchants[i % merchants.length].goods, guide);
+    }
+    await flush();
+    // Pages of the open tab each account holds, so the crowd asks for pages that exist.
+    const openPages = async (column: string, id: number) => {
+      const row = await tx.one<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${column} = ? AND tab = 0`, [id]);
+      return Math.max(1, Math.floor(Number(row!.n) / 20));
+    };
+    const crowd: Seeded['crowd'] = [];
+    for (const m of merchants)
+      crowd.push({ id: m.id, token: m.token, role: 'm', pages: await openPages('businessman_id', m.id) });
+    for (const g of crowdGuides) crowd.push({ ...g, role: 'g', pages: await openPages('guide_id', g.id) });
+    return { deep: { id: shop.id, token: deepToken }, writer, writerGoods: brands[0].id, crowd };
+  });
+  await db.exec('ANALYZE');
+  await plans(db, seeded.deep.id);
   return seeded;
 }
 
 /** Every list reads its page ids from an index of orders and its day counts by their key; none scans. */
-function plans(db: Db, merchant: number) {
+async function plans(db: Sql, merchant: number) {
   const month = Math.floor(Date.now() / 1000) - 15 * 86400;
   const day = Math.floor((month + 28800) / 86400);
   const checks: [string, string, unknown[]][] = [
@@ -160,13 +146,24 @@ function plans(db: Db, merchant: number) {
     ['Guide/reward total', TOTAL_SQL.guideMonth, [6, 0, month, month + 30 * 86400]],
     ['names and pictures of a page', PEOPLE_SQL, [JSON.stringify([merchant, 6])]],
   ];
-  console.log('\nQuery plans');
+  console.log(`\nQuery plans (${db.engine})`);
   let ok = true;
   for (const [name, sql, args] of checks) {
-    const details = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail);
-    const good =
-      details.some((d) => /USING (COVERING INDEX orders_|PRIMARY KEY|INTEGER PRIMARY KEY)/.test(d)) &&
-      !details.some((d) => /^SCAN (?!p$|j VIRTUAL TABLE)/.test(d) || /^SEARCH orders USING INDEX/.test(d));
+    let details: string[];
+    let good: boolean;
+    if (db.engine === 'sqlite') {
+      details = (await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, args)).map((r) => r.detail);
+      good =
+        details.some((d) => /USING (COVERING INDEX orders_|PRIMARY KEY|INTEGER PRIMARY KEY)/.test(d)) &&
+        !details.some((d) => /^SCAN (?!p$|j VIRTUAL TABLE)/.test(d) || /^SEARCH orders USING INDEX/.test(d));
+    } else {
+      details = (await db.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, args))
+        .map((r) => r['QUERY PLAN'].trim())
+        .filter((d) => /Scan/.test(d));
+      good =
+        details.some((d) => /Index (Only )?Scan/.test(d)) &&
+        !details.some((d) => /Seq Scan on (orders|users)\b/.test(d));
+    }
     ok &&= good;
     console.log(`  ${good ? 'ok  ' : 'FAIL'} ${name}: ${details.join(' · ')}`);
   }
@@ -176,7 +173,7 @@ function plans(db: Db, merchant: number) {
 type Target = { path: string; headers: Record<string, string> };
 type Case = { name: string; connections: number; targets: Target[]; writes: boolean };
 
-function load(base: string, c: Pick<Case, 'connections' | 'targets'>, seconds: number) {
+function loadOne(base: string, c: Pick<Case, 'connections' | 'targets'>, seconds: number) {
   let next = 0;
   return autocannon({
     url: base,
@@ -193,16 +190,32 @@ function load(base: string, c: Pick<Case, 'connections' | 'targets'>, seconds: n
   });
 }
 
+/** The connections split over the instances, all at once: requests summed, the worst instance's p99. */
+async function load(bases: string[], c: Pick<Case, 'connections' | 'targets'>, seconds: number) {
+  const runs = await Promise.all(
+    bases.map((base, i) =>
+      loadOne(base, { ...c, connections: Math.ceil((c.connections - i) / bases.length) }, seconds),
+    ),
+  );
+  const sum = (f: (r: (typeof runs)[number]) => number) => runs.reduce((n, r) => n + f(r), 0);
+  return {
+    total: sum((r) => r.requests.total),
+    p99: Math.max(...runs.map((r) => r.latency.p99)),
+    failures: sum((r) => r.errors + r.non2xx + r.timeouts),
+  };
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function measure(database: string, seeded: Seeded, listCache: boolean) {
-  const port = await freePort();
+type Setup = { name: string; engine: 'sqlite' | 'postgres'; target: string; instances: number };
+
+function startInstance(setup: Setup, listCache: boolean, port: number, errorPort: number) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'service', 'main.ts')], {
     env: {
       ...process.env,
-      DATABASE: database,
+      ...(setup.engine === 'postgres' ? { DATABASE_URL: setup.target } : { DATABASE: setup.target }),
       PORT: String(port),
-      ERROR_PORT: String(await freePort()),
+      ERROR_PORT: String(errorPort),
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       DEV_ROUTES: '0',
@@ -211,7 +224,17 @@ async function measure(database: string, seeded: Seeded, listCache: boolean) {
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const base = `http://127.0.0.1:${port}`;
+  return child;
+}
+
+async function measure(setup: Setup, seeded: Seeded, listCache: boolean) {
+  const children = [];
+  const bases: string[] = [];
+  for (let i = 0; i < setup.instances; i++) {
+    const port = await freePort();
+    children.push(startInstance(setup, listCache, port, await freePort()));
+    bases.push(`http://127.0.0.1:${port}`);
+  }
   const auth = (a: Account) => ({ 'user-id': String(a.id), 'access-token': a.token });
   const list = (a: Account & { role?: 'm' | 'g' }, page: number) => ({
     path: `/api/${a.role === 'g' ? 'Guide' : 'Businessman'}/OrderList?page=${page}&rows=20&type=0`,
@@ -224,31 +247,35 @@ async function measure(database: string, seeded: Seeded, listCache: boolean) {
     { name: 'page 1000', connections: 10, targets: [list(seeded.deep, 1000)], writes },
     { name: `${CROWD} accounts at once`, connections: CROWD, targets: crowd, writes },
   ]);
+  const trivial = [{ path: '/api/health', headers: {} }];
   const results = [];
   try {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${base}/api/health`)).ok) break;
-      } catch {
-        if (i > 100) throw new Error('service did not start');
-        await new Promise((r) => setTimeout(r, 100));
+    for (const base of bases) {
+      for (let i = 0; ; i++) {
+        try {
+          if ((await fetch(`${base}/api/health`)).ok) break;
+        } catch {
+          if (i > 300) throw new Error('service did not start');
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
+      for (const t of [list(seeded.deep, 1000), crowd[0], crowd.at(-1)!]) {
+        const body = (await (await fetch(base + t.path, { headers: t.headers })).json()) as {
+          errcode: number;
+          list: unknown[];
+        };
+        if (body.errcode !== 0 || body.list.length !== 20)
+          throw new Error(`${t.path} answered ${JSON.stringify(body).slice(0, 200)}`);
       }
     }
-    for (const t of [list(seeded.deep, 1000), crowd[0], crowd.at(-1)!]) {
-      const body = (await (await fetch(base + t.path, { headers: t.headers })).json()) as {
-        errcode: number;
-        list: unknown[];
-      };
-      if (body.errcode !== 0 || body.list.length !== 20)
-        throw new Error(`${t.path} answered ${JSON.stringify(body).slice(0, 200)}`);
-    }
-    await load(base, { connections: 10, targets: [{ path: '/api/health', headers: {} }] }, 2);
+    await load(bases, { connections: 10, targets: trivial }, 2);
     for (const c of cases) {
       let writes = 0;
       let writeFailures = 0;
       const writer = c.writes
         ? setInterval(() => {
-            writes++;
+            // the writes too go to every instance in turn
+            const base = bases[writes++ % bases.length];
             fetch(`${base}/api/Goods/setUp`, {
               method: 'POST',
               headers: { ...auth(seeded.writer), 'content-type': 'application/json' },
@@ -267,21 +294,21 @@ async function measure(database: string, seeded: Seeded, listCache: boolean) {
           }, WRITE_EVERY_MS)
         : undefined;
       const started = Date.now();
-      const rounds: { trivial: number; list: number; p99: number; failures: number }[] = [];
+      const rounds: { trivial: number; list: number; p99: number; failures: number; cpu: number }[] = [];
       try {
         // Alternating short rounds, so load from elsewhere on the machine weighs on both routes alike.
         for (let r = 0; r < ROUNDS; r++) {
-          const trivial = await load(
-            base,
-            { connections: c.connections, targets: [{ path: '/api/health', headers: {} }] },
-            SECONDS,
-          );
-          const lists = await load(base, c, SECONDS);
+          const before = process.cpuUsage();
+          const t = await load(bases, { connections: c.connections, targets: trivial }, SECONDS);
+          const lists = await load(bases, c, SECONDS);
+          const used = process.cpuUsage(before);
           rounds.push({
-            trivial: trivial.requests.total / SECONDS,
-            list: lists.requests.total / SECONDS,
-            p99: lists.latency.p99,
-            failures: lists.errors + lists.non2xx + lists.timeouts + trivial.errors + trivial.non2xx + trivial.timeouts,
+            trivial: t.total / SECONDS,
+            list: lists.total / SECONDS,
+            p99: lists.p99,
+            failures: lists.failures + t.failures,
+            // the load generator's own share of one core: near 1, it is what limits
+            cpu: (used.user + used.system) / 1e6 / (2 * SECONDS),
           });
         }
       } finally {
@@ -289,24 +316,31 @@ async function measure(database: string, seeded: Seeded, listCache: boolean) {
       }
       const ratios = rounds.map((r) => r.list / r.trivial);
       const p99s = rounds.map((r) => r.p99);
+      const lists = rounds.map((r) => r.list);
       const result = {
+        setup: setup.name,
         cache: listCache ? 'on' : 'off',
         name: c.writes ? `${c.name}, writes` : c.name,
+        writes: c.writes,
         trivial: median(rounds.map((r) => r.trivial)),
-        list: median(rounds.map((r) => r.list)),
+        list: median(lists),
+        listSpread: [Math.min(...lists), Math.max(...lists)],
         ratio: median(ratios),
         ratioSpread: [Math.min(...ratios), Math.max(...ratios)],
         p99: median(p99s),
         p99Spread: [Math.min(...p99s), Math.max(...p99s)],
         failures: rounds.reduce((n, r) => n + r.failures, 0) + writeFailures,
         writesPerSecond: writes / ((Date.now() - started) / 1000),
+        loaderCpu: median(rounds.map((r) => r.cpu)),
       };
       results.push(result);
       console.log(line(result));
     }
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    for (const child of children) {
+      child.kill('SIGTERM');
+      if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
+    }
   }
   return results;
 }
@@ -314,33 +348,101 @@ async function measure(database: string, seeded: Seeded, listCache: boolean) {
 type Result = Awaited<ReturnType<typeof measure>>[number];
 const passes = (r: Result) => r.ratio >= MIN_RATIO && r.p99 <= MAX_P99_MS && r.failures === 0;
 const line = (r: Result) =>
-  `  ${passes(r) ? 'ok  ' : 'MISS'} cache ${r.cache.padEnd(3)} ${r.name.padEnd(28)} trivial ${r.trivial.toFixed(0).padStart(6)}/s  ` +
-  `list ${r.list.toFixed(0).padStart(6)}/s  ratio ${r.ratio.toFixed(2)} (${r.ratioSpread.map((x) => x.toFixed(2)).join('–')})  ` +
-  `p99 ${r.p99} ms (${r.p99Spread.join('–')})  failed ${r.failures}` +
-  (r.writesPerSecond ? `  writes ${r.writesPerSecond.toFixed(0)}/s` : '');
+  `  ${passes(r) ? 'ok  ' : 'MISS'} ${r.setup.padEnd(16)} cache ${r.cache.padEnd(3)} ${r.name.padEnd(28)} ` +
+  `trivial ${r.trivial.toFixed(0).padStart(6)}/s  list ${r.list.toFixed(0).padStart(6)}/s ` +
+  `(${r.listSpread.map((x) => x.toFixed(0)).join('–')})  ratio ${r.ratio.toFixed(2)} ` +
+  `(${r.ratioSpread.map((x) => x.toFixed(2)).join('–')})  p99 ${r.p99} ms (${r.p99Spread.join('–')})  ` +
+  `failed ${r.failures}` +
+  (r.writesPerSecond ? `  writes ${r.writesPerSecond.toFixed(0)}/s` : '') +
+  `  loader cpu ${r.loaderCpu.toFixed(2)}`;
 
 async function main() {
+  const only = process.env.BENCH_SETUPS?.split(',');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-'));
-  const database = path.join(dir, 'bench.db');
+  let cluster: Awaited<ReturnType<typeof startCluster>> | undefined;
   try {
+    const setups: Setup[] = [{ name: 'SQLite x1', engine: 'sqlite', target: path.join(dir, 'bench.db'), instances: 1 }];
+    if (!only || only.some((s: string) => s.startsWith('pg'))) {
+      cluster = await startCluster();
+      const target = cluster.createDatabase('bench');
+      setups.push(
+        { name: 'PostgreSQL x1', engine: 'postgres', target, instances: 1 },
+        { name: 'PostgreSQL x2', engine: 'postgres', target, instances: 2 },
+      );
+    }
+    const keys = ['sqlite', 'pg1', 'pg2'];
+    const chosen = setups.filter((_, i) => !only || only.includes(keys[i]));
     console.log(
       `Seeding ${DEEP_ORDERS.toLocaleString('en')} orders of one merchant and ${CROWD_ORDERS.toLocaleString('en')} of ${CROWD} accounts ...`,
     );
-    const seeded = await seed(database);
+    const seededBy = new Map<string, Seeded>();
+    for (const s of chosen) if (!seededBy.has(s.target)) seededBy.set(s.target, await seed(s.target));
     console.log(
       `\nLoopback, ${ROUNDS} alternating rounds of ${SECONDS} s (trivial route, then the case), ` +
-        `${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)}; median round, spread in brackets`,
+        `${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)}; median round, spread in brackets; ` +
+        'two instances: connections and writes split over both, requests summed, the worse p99',
     );
-    const results = [...(await measure(database, seeded, false)), ...(await measure(database, seeded, true))];
+    const results: Result[] = [];
+    for (const s of chosen) {
+      for (const cache of [false, true]) results.push(...(await measure(s, seededBy.get(s.target)!, cache)));
+    }
+
     console.log(
       `\nTarget for every case: ratio >= ${MIN_RATIO} of the trivial route, p99 <= ${MAX_P99_MS} ms, no failed request`,
     );
     const missed = results.filter((r) => !passes(r));
     console.log(missed.length === 0 ? 'PASS' : `FAIL: ${missed.length} of ${results.length} cases miss the target`);
-    process.exitCode = missed.length === 0 ? 0 : 1;
+    let ok = missed.length === 0;
+
+    const scale = scaling(results);
+    if (scale.length > 0) {
+      console.log(
+        `\nTarget: two instances on PostgreSQL serve at least ${MIN_SCALE}x one instance's throughput on the list cases with writes mixed in`,
+      );
+      for (const r of scale) {
+        console.log(
+          `  ${r.ok ? 'ok  ' : 'MISS'} cache ${r.cache.padEnd(3)} ${r.name.padEnd(28)} x2 ${r.two.toFixed(0).padStart(6)}/s  ` +
+            `x1 ${r.one.toFixed(0).padStart(6)}/s  ${r.ratio.toFixed(2)}x` +
+            (r.sqlite ? `  (SQLite x1 ${r.sqlite.toFixed(0)}/s: ${(r.two / r.sqlite).toFixed(2)}x)` : ''),
+        );
+      }
+      const scaleMissed = scale.filter((r) => !r.ok);
+      console.log(
+        scaleMissed.length === 0 ? 'PASS' : `FAIL: ${scaleMissed.length} of ${scale.length} cases miss the target`,
+      );
+      ok &&= scaleMissed.length === 0;
+    }
+    process.exitCode = ok ? 0 : 1;
   } finally {
+    cluster?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+const MIN_SCALE = 1.5;
+
+/** Each list case with writes: two PostgreSQL instances against one, and against the single SQLite one. */
+function scaling(results: Result[]) {
+  const find = (setup: string, r: Result) =>
+    results.find((x) => x.setup === setup && x.cache === r.cache && x.name === r.name);
+  return results
+    .filter((r) => r.setup === 'PostgreSQL x2' && r.writes)
+    .flatMap((two) => {
+      const one = find('PostgreSQL x1', two);
+      if (!one) return [];
+      const ratio = two.list / one.list;
+      return [
+        {
+          cache: two.cache,
+          name: two.name,
+          two: two.list,
+          one: one.list,
+          ratio,
+          ok: ratio >= MIN_SCALE,
+          sqlite: find('SQLite x1', two)?.list,
+        },
+      ];
+    });
 }
 
 main().catch((err) => {
