@@ -61,6 +61,7 @@ async function seedOrders(db: Sql): Promise<Seeded> {
   const guides = (await db.query<{ id: number }>('SELECT id FROM users WHERE identity_type = 0 ORDER BY id')).map(
     (g) => g.id,
   );
+  const started = Date.now();
   const seeded = await db.transaction(async (tx) => {
     let rows: unknown[][] = [];
     const flush = async () => {
@@ -123,6 +124,7 @@ async function seedOrders(db: Sql): Promise<Seeded> {
     return { deep: { id: shop.id, token: deepToken }, writer, writerGoods: brands[0].id, crowd };
   });
   await db.exec('ANALYZE');
+  console.log(`  ${db.engine}: seeded in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   await plans(db, seeded.deep.id);
   return seeded;
 }
@@ -144,7 +146,14 @@ async function plans(db: Sql, merchant: number) {
     ['Guide/reward', LIST_SQL.guideMonth.rows, [6, 0, month, month + 30 * 86400, 2e9, 21, 0]],
     ['Guide/reward days', LIST_SQL.guideMonth.days, [6, 0, day, day + 30]],
     ['Guide/reward total', TOTAL_SQL.guideMonth, [6, 0, month, month + 30 * 86400]],
-    ['names and pictures of a page', PEOPLE_SQL, [JSON.stringify([merchant, 6])]],
+    db.engine === 'sqlite'
+      ? ['names and pictures of a page', PEOPLE_SQL, [JSON.stringify([merchant, 6])]]
+      : // the PostgreSQL form of the same read (orders.ts)
+        [
+          'names and pictures of a page',
+          'SELECT u.id, u.name, u.avatar FROM users u WHERE u.id = ANY (?::bigint[])',
+          [`{${merchant},6}`],
+        ],
   ];
   console.log(`\nQuery plans (${db.engine})`);
   let ok = true;
@@ -160,9 +169,10 @@ async function plans(db: Sql, merchant: number) {
       details = (await db.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, args))
         .map((r) => r['QUERY PLAN'].trim())
         .filter((d) => /Scan/.test(d));
+      // a table of a few pages (the users) is read whole, as it should be; the orders never
       good =
-        details.some((d) => /Index (Only )?Scan/.test(d)) &&
-        !details.some((d) => /Seq Scan on (orders|users)\b/.test(d));
+        !details.some((d) => /Seq Scan on orders\b/.test(d)) &&
+        (!/\borders\b/.test(sql) || details.some((d) => /Index (Only )?Scan/.test(d)));
     }
     ok &&= good;
     console.log(`  ${good ? 'ok  ' : 'FAIL'} ${name}: ${details.join(' · ')}`);
@@ -173,20 +183,17 @@ async function plans(db: Sql, merchant: number) {
 type Target = { path: string; headers: Record<string, string> };
 type Case = { name: string; connections: number; targets: Target[]; writes: boolean };
 
-function loadOne(base: string, c: Pick<Case, 'connections' | 'targets'>, seconds: number) {
-  let next = 0;
+// The load runs in worker threads, as many for one instance as for two, so the client side is the same in
+// every setup; each connection goes through the targets in turn.
+const LOADERS = 2;
+
+function loadOne(base: string, c: Pick<Case, 'connections' | 'targets'>, seconds: number, workers: number) {
   return autocannon({
     url: base,
     connections: c.connections,
     duration: seconds,
-    requests: [
-      {
-        setupRequest: (req) => {
-          const t = c.targets[next++ % c.targets.length];
-          return { ...req, path: t.path, headers: { ...req.headers, ...t.headers } };
-        },
-      },
-    ],
+    workers,
+    requests: c.targets.map((t) => ({ method: 'GET' as const, path: t.path, headers: t.headers })),
   });
 }
 
@@ -194,7 +201,12 @@ function loadOne(base: string, c: Pick<Case, 'connections' | 'targets'>, seconds
 async function load(bases: string[], c: Pick<Case, 'connections' | 'targets'>, seconds: number) {
   const runs = await Promise.all(
     bases.map((base, i) =>
-      loadOne(base, { ...c, connections: Math.ceil((c.connections - i) / bases.length) }, seconds),
+      loadOne(
+        base,
+        { ...c, connections: Math.ceil((c.connections - i) / bases.length) },
+        seconds,
+        LOADERS / bases.length,
+      ),
     ),
   );
   const sum = (f: (r: (typeof runs)[number]) => number) => runs.reduce((n, r) => n + f(r), 0);
@@ -213,7 +225,7 @@ function startInstance(setup: Setup, listCache: boolean, port: number, errorPort
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'service', 'main.ts')], {
     env: {
       ...process.env,
-      ...(setup.engine === 'postgres' ? { DATABASE_URL: setup.target } : { DATABASE: setup.target }),
+      DATABASE: setup.target,
       PORT: String(port),
       ERROR_PORT: String(errorPort),
       HOST: '127.0.0.1',

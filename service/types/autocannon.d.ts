@@ -9,7 +9,12 @@ declare module 'autocannon' {
     pipelining?: number;
     headers?: Record<string, string>;
     method?: string;
+    /** worker threads; then every function option must be a file instead */
+    workers?: number;
     requests?: {
+      method?: string;
+      path?: string;
+      headers?: Record<string, string>;
       setupRequest?: (req: { path: string; headers: Record<string, string> }) => {
         path: string;
         headers: Record<string, string>;
