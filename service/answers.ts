@@ -28,6 +28,6 @@ export function sendJson(reply: FastifyReply, body: unknown, status = 200) {
   return sendJsonText(reply, JSON.stringify(body), status);
 }
 
-export function sendJsonText(reply: FastifyReply, text: string, status = 200) {
+export function sendJsonText(reply: FastifyReply, text: string | Buffer, status = 200) {
   return reply.code(status).header('content-type', JSON_TYPE).send(text);
 }

@@ -29,6 +29,10 @@ import { decorateCaller } from './session';
 import { DEFAULT_TIMEOUTS, helmetOptions, serverOptions } from './http';
 import { Refusal, sendJson } from './answers';
 import { parseQuery } from './text';
+import { openListPool } from './listPool';
+
+// List workers on SQLite unless told otherwise (LIST_WORKERS).
+const DEFAULT_LIST_WORKERS = 2;
 
 export type Service = {
   api: FastifyInstance;
@@ -126,6 +130,8 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     faults,
     lists: options.listCache === false ? undefined : new ListCache(options.listCacheBytes ?? 32 * 1024 * 1024),
   };
+  const listWorkers = options.listWorkers ?? DEFAULT_LIST_WORKERS;
+  if (sql.engine === 'sqlite' && listWorkers > 0) ctx.listPool = openListPool(options.database, listWorkers, api.log);
 
   // Built per port: the default origin is known only once the port is.
   let originSet: { port: number; set: Set<string> } | undefined;
@@ -208,6 +214,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
       closed = true;
       await api.close();
       await errors.close();
+      await ctx.listPool?.close();
       await sql.close();
     },
   };

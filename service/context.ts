@@ -31,6 +31,8 @@ export type ServiceOptions = {
   listCache?: boolean;
   /** Upper bound of the kept list answers, in bytes. */
   listCacheBytes?: number;
+  /** Worker threads that read and build list pages on SQLite (0: on the event loop). */
+  listWorkers?: number;
   logger?: boolean | object;
   /** Background push through Expo and Web Push (off without it). */
   pushGateway?: import('./pushGateway').PushGatewayOptions;
@@ -69,6 +71,8 @@ export type Ctx = {
   faults: Map<string, Fault>;
   /** Kept list answers; absent when turned off. */
   lists?: import('./listCache').ListCache;
+  /** Workers for list pages; absent on PostgreSQL or when turned off. */
+  listPool?: import('./listPool').ListPool;
 };
 
 export type Fault = { html?: boolean; contentType?: string; body?: string; status?: number };

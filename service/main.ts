@@ -53,6 +53,7 @@ async function main() {
     demoGuidePassword: env.DEMO_GUIDE_PASSWORD || undefined,
     smsClientLimit: env.SMS_CLIENT_LIMIT ? { max: Number(env.SMS_CLIENT_LIMIT), timeWindow: 3600_000 } : undefined,
     smsHourlyLimit: env.SMS_HOURLY_LIMIT ? Number(env.SMS_HOURLY_LIMIT) : undefined,
+    listWorkers: env.LIST_WORKERS ? Number(env.LIST_WORKERS) : undefined,
     listCacheBytes: env.LIST_CACHE_MB ? Number(env.LIST_CACHE_MB) * 1024 * 1024 : undefined,
     logger: { level: env.LOG_LEVEL || 'info' },
     pushGateway: {
