@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
@@ -31,8 +32,9 @@ import { Refusal, sendJson } from './answers';
 import { parseQuery } from './text';
 import { openListPool } from './listPool';
 
-// List workers on SQLite unless told otherwise (LIST_WORKERS).
-const DEFAULT_LIST_WORKERS = 2;
+// List workers on SQLite unless told otherwise (LIST_WORKERS): four kept every list case above 0.3x the trivial
+// route where two did not; fewer where the machine has fewer cores, one left for the event loop.
+const DEFAULT_LIST_WORKERS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
 export type Service = {
   api: FastifyInstance;
@@ -204,6 +206,8 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     async listen() {
       const host = options.host ?? '0.0.0.0';
       await api.listen({ port: options.port ?? 8080, host });
+      // started before the first lists arrive rather than by them
+      ctx.listPool?.startAll();
       apiPort = (api.server.address() as { port: number }).port;
       await errors.listen({ port: options.errorPort ?? 8090, host });
       const errorPort = (errors.server.address() as { port: number }).port;

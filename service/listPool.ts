@@ -14,6 +14,8 @@ type Slot = { worker?: Worker; pending: Map<number, Pending> };
 export type ListPool = {
   /** The job's answer as JSON bytes. */
   run(job: ListJob): Promise<Buffer>;
+  /** Starts every worker not running yet (otherwise each starts on first use). */
+  startAll(): void;
   /** The running workers (tests stop one to see a crash handled). */
   readonly workers: Worker[];
   close(): Promise<void>;
@@ -58,6 +60,9 @@ export function openListPool(file: string, size: number, log: FastifyBaseLogger)
         slot.pending.set(id, { resolve, reject });
         worker.postMessage({ id, job });
       });
+    },
+    startAll() {
+      if (!closed) for (const s of slots) if (!s.worker) start(s);
     },
     get workers() {
       return slots.flatMap((s) => (s.worker ? [s.worker] : []));
