@@ -70,11 +70,18 @@ export function tokenMatches(user: Pick<UserRow, 'token_hash'>, token: string): 
 export type SessionUser = Pick<UserRow, 'id' | 'identity_type' | 'name' | 'area_market_id' | 'token_hash'>;
 const SESSION_COLUMNS = 'id, identity_type, name, area_market_id, token_hash';
 
-export async function findUserByToken(ctx: Ctx, userId: unknown, token: unknown): Promise<SessionUser | undefined> {
+/** The user id and token a request names, if they have the form of one; whether they match is another question. */
+export function claimOf(userId: unknown, token: unknown): { id: number; token: string } | undefined {
   if (typeof userId !== 'string' && typeof userId !== 'number') return undefined;
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return undefined;
   const idText = String(userId).trim();
   if (!/^\d{1,15}$/.test(idText)) return undefined;
-  const user = await ctx.sql.one<SessionUser>(`SELECT ${SESSION_COLUMNS} FROM users WHERE id = ?`, [Number(idText)]);
-  return user && tokenMatches(user, token) ? user : undefined;
+  return { id: Number(idText), token };
+}
+
+export async function findUserByToken(ctx: Ctx, userId: unknown, token: unknown): Promise<SessionUser | undefined> {
+  const claim = claimOf(userId, token);
+  if (!claim) return undefined;
+  const user = await ctx.sql.one<SessionUser>(`SELECT ${SESSION_COLUMNS} FROM users WHERE id = ?`, [claim.id]);
+  return user && tokenMatches(user, claim.token) ? user : undefined;
 }

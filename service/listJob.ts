@@ -5,6 +5,7 @@ import type { Queries } from './sql';
 import { absoluteUrl } from './urls';
 import { money } from './text';
 import type { Answer } from './answers';
+import { refusalFor } from './session';
 import { pageAnswer, type Page } from './paging';
 
 // Read as arrays, in this column order: a page of rows as objects costs about half again as much.
@@ -128,6 +129,8 @@ export type ListJob = {
   total?: keyof typeof TOTAL_SQL;
   /** Origin the picture addresses are made absolute on. */
   origin: string;
+  /** The caller's token and role to check, in the page's own snapshot; the caller's id is the first argument. */
+  auth?: { token: string; role: number };
 };
 
 async function pageRows(db: Reads, job: ListJob) {
@@ -145,6 +148,14 @@ async function pageRows(db: Reads, job: ListJob) {
 
 /** The list's whole answer. */
 export async function listAnswer(db: Reads, job: ListJob): Promise<Answer> {
+  if (job.auth) {
+    const user = await db.one<{ identity_type: number; token_hash: string | null }>(
+      'SELECT identity_type, token_hash FROM users WHERE id = ?',
+      [job.args[0]],
+    );
+    const refused = refusalFor(user, job.auth.token, job.auth.role);
+    if (refused) throw refused;
+  }
   if (!job.total) return pageAnswer(await pageRows(db, job), job.pg);
   const [{ total }, rows] = await Promise.all([
     db.one<{ total: number }>(TOTAL_SQL[job.total], job.args).then((r) => r!),

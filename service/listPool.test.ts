@@ -97,6 +97,45 @@ describe('list workers', () => {
     assert.ok(listed > 600);
   });
 
+  test('refuse strangers, the other role and bad parameters as the event loop does, the token first', async () => {
+    const stranger = { id: merchant.id, token: 'x'.repeat(43) };
+    const nobody = { id: 987654, token: merchant.token };
+    const callers: [string, Caller, number | string][] = [
+      ['stranger', stranger, -999],
+      ['unknown id', nobody, -999],
+      ['malformed id', { id: 'abc' as never, token: merchant.token }, -999],
+    ];
+    const lists: [string, 'm' | 'g', Record<string, unknown>, Record<string, unknown>, string][] = [
+      ['Businessman/OrderList', 'm', { type: 1 }, { type: 9 }, '订单类型不正确'],
+      ['Guide/OrderList', 'g', { type: 1 }, { type: 'x' }, '订单类型不正确'],
+      ['Businessman/noticeOrder', 'm', { page: 2 }, { page: 'x' }, ''],
+      ['Businessman/reward', 'm', { date: month, type: 1 }, { date: '2025-13', type: 1 }, '请选择正确的月份'],
+      ['Guide/reward', 'g', { date: month, type: 2 }, { date: month, type: 3 }, '结算类型不正确'],
+    ];
+    for (const [path, role, good, bad, badText] of lists) {
+      const own = role === 'm' ? merchant : guide;
+      const other = role === 'm' ? guide : merchant;
+      type Row = [Caller, Record<string, unknown>, number | string];
+      const table: Row[] = [
+        ...callers.flatMap(([, who, want]): Row[] => [
+          [who, good, want],
+          [who, bad, want],
+        ]),
+        [other, good, role === 'm' ? '仅商家可以进行此操作' : '仅导购可以进行此操作'],
+        [other, bad, role === 'm' ? '仅商家可以进行此操作' : '仅导购可以进行此操作'],
+        [own, bad, badText],
+      ];
+      for (const [who, params, want] of table) {
+        const [pooled, local] = [await raw(t.svc, path, params, who), await raw(inProcess, path, params, who)];
+        const shown = `${path} ${JSON.stringify(params)} by ${who.id}`;
+        assert.deepEqual(pooled, local, shown);
+        const body = JSON.parse(pooled.body);
+        if (typeof want === 'number') assert.equal(body.errcode, want, shown);
+        else assert.deepEqual([body.errcode, want && body.errmsg], [1, want], shown);
+      }
+    }
+  });
+
   test('show a write through the API at once', async () => {
     for (let i = 0; i < 20; i++) {
       const id = await t.addOrder({ merchant: t.ids.m1, guide: t.ids.g1, goods: t.ids.b1, state: 10, time: 2e9 + i });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ListJob } from './listJob';
+import { Refusal } from './answers';
 
 const ENTRY = path.join(__dirname, 'listWorker.cjs');
 
@@ -29,11 +30,18 @@ export function openListPool(file: string, size: number, log: FastifyBaseLogger)
   // Started on first use, and again after one stops: a worker that cannot start fails its requests, not a loop.
   const start = (slot: Slot) => {
     const worker = new Worker(ENTRY, { workerData: { file } });
-    worker.on('message', (m: { id: number; bytes?: ArrayBuffer; error?: { message: string; code?: string } }) => {
+    type Reply = {
+      id: number;
+      bytes?: ArrayBuffer;
+      refusal?: { errmsg: string; errcode: number };
+      error?: { message: string; code?: string };
+    };
+    worker.on('message', (m: Reply) => {
       const p = slot.pending.get(m.id);
       if (!p) return;
       slot.pending.delete(m.id);
       if (m.bytes) p.resolve(Buffer.from(m.bytes));
+      else if (m.refusal) p.reject(new Refusal(m.refusal.errmsg, m.refusal.errcode));
       else p.reject(Object.assign(new Error(m.error!.message), { code: m.error!.code }));
     });
     worker.on('error', (err) => log.error({ err }, 'list worker failed'));

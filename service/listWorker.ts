@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import { listAnswer, type ListJob } from './listJob';
 import type { Params } from './sql';
+import { Refusal } from './answers';
 
 const BUSY_WAIT_MS = 5000;
 const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
@@ -61,6 +62,10 @@ parentPort!.on('message', (m: { id: number; job: ListJob }) => {
       const bytes = new TextEncoder().encode(await answer(m.job));
       parentPort!.postMessage({ id: m.id, bytes: bytes.buffer }, [bytes.buffer]);
     } catch (error) {
+      if (error instanceof Refusal) {
+        parentPort!.postMessage({ id: m.id, refusal: { errmsg: error.errmsg, errcode: error.errcode } });
+        return;
+      }
       const { message, code } = error as { message?: string; code?: string };
       parentPort!.postMessage({ id: m.id, error: { message: String(message ?? error), code } });
     }

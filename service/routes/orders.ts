@@ -1,12 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type FastifyPluginAsyncTypebox, type Static, type TSchema } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context';
-import { GUIDE, MERCHANT, type SessionUser } from '../auth';
+import { GUIDE, MERCHANT } from '../auth';
 import { Answer, Id, PageAnswer, Paging, Params } from '../schema';
-import { caller, signedIn } from '../session';
+import { caller, claimed, refuseAfterSignIn, signedIn } from '../session';
 import { requestOrigin } from '../urls';
 import { monthRange } from '../time';
-import { ok, refuse, sendJsonText } from '../answers';
+import { ok, refuse, Refusal, sendJsonText } from '../answers';
 import { paging } from '../paging';
 import { listAnswer, type ListJob } from '../listJob';
 
@@ -107,6 +107,21 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
   const answer = async (reply: FastifyReply, job: ListJob): Promise<string | Buffer> =>
     ctx.listPool ? ctx.listPool.run(job) : (reply.serialize(await listAnswer(ctx.sql, job)) as string);
 
+  // With list workers and no kept answers, the worker checks the caller's token in the snapshot it reads the
+  // page from, rather than the event loop in a read of its own. A refusal before the job signs in first.
+  const inJob = Boolean(ctx.listPool && !ctx.lists);
+  const listSignIn = (role: number) => (inJob ? claimed() : signedIn(ctx, role));
+  const refuseFirst = async (req: FastifyRequest, role: number, refusal: Error) => {
+    if (inJob) await refuseAfterSignIn(ctx, req, role, refusal);
+    throw refusal;
+  };
+  /** The caller's id, and the sign-in its job checks when the job does. */
+  const listCaller = async (req: FastifyRequest, role: number) => {
+    if (req.validationError) await refuseFirst(req, role, req.validationError);
+    if (!inJob) return { id: caller(req).id, auth: undefined };
+    return { id: req.claim!.id, auth: { token: req.claim!.token, role } };
+  };
+
   // Answers of the list endpoints, per caller and the parameters each reads, valid while neither the caller's
   // orders nor the names and pictures they show have changed (by any connection).
   const stamp = async (owner: number) => {
@@ -120,15 +135,15 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
   const cachedList = async (
     req: FastifyRequest,
     reply: FastifyReply,
-    user: SessionUser,
+    userId: number,
     read: (string | number)[],
     job: Omit<ListJob, 'origin'>,
   ) => {
     const cache = ctx.lists;
     const o = origin(req);
     if (!cache) return sendJsonText(reply, await answer(reply, { ...job, origin: o }));
-    const key = `${req.routeOptions.url}|${user.id}|${read.join('|')}|${o}`;
-    const now = await stamp(user.id);
+    const key = `${req.routeOptions.url}|${userId}|${read.join('|')}|${o}`;
+    const now = await stamp(userId);
     const hit = cache.get(key, now);
     if (hit !== undefined) return sendJsonText(reply, hit);
     const text = (await answer(reply, { ...job, origin: o })).toString();
@@ -136,81 +151,52 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     return sendJsonText(reply, text);
   };
 
-  app.get(
-    '/api/Businessman/OrderList',
-    { ...signedIn(ctx, MERCHANT), schema: { querystring: tabList, response: tabPage } },
-    async (req, reply) => {
-      const merchant = caller(req);
+  const tabs = (path: string, role: number, list: 'merchantTab' | 'guideTab') =>
+    app.get(path, { ...listSignIn(role), schema: { querystring: tabList, response: tabPage } }, async (req, reply) => {
+      const { id, auth } = await listCaller(req, role);
       const pg = paging(req.query);
       const type = Number(req.query.type || 0);
-      return cachedList(req, reply, merchant, [pg.page, pg.rows, type], {
-        list: 'merchantTab',
-        args: [merchant.id, type],
-        pg,
-      });
-    },
-  );
-
-  app.get(
-    '/api/Guide/OrderList',
-    { ...signedIn(ctx, GUIDE), schema: { querystring: tabList, response: tabPage } },
-    async (req, reply) => {
-      const guide = caller(req);
-      const pg = paging(req.query);
-      const type = Number(req.query.type || 0);
-      return cachedList(req, reply, guide, [pg.page, pg.rows, type], { list: 'guideTab', args: [guide.id, type], pg });
-    },
-  );
+      return cachedList(req, reply, id, [pg.page, pg.rows, type], { list, args: [id, type], pg, auth });
+    });
+  tabs('/api/Businessman/OrderList', MERCHANT, 'merchantTab');
+  tabs('/api/Guide/OrderList', GUIDE, 'guideTab');
 
   app.get(
     '/api/Businessman/noticeOrder',
-    { ...signedIn(ctx, MERCHANT), schema: { querystring: Params(Paging), response: noticePage } },
+    { ...listSignIn(MERCHANT), schema: { querystring: Params(Paging), response: noticePage } },
     async (req, reply) => {
-      const merchant = caller(req);
+      const { id, auth } = await listCaller(req, MERCHANT);
       const pg = paging(req.query);
-      return cachedList(req, reply, merchant, [pg.page, pg.rows], {
-        list: 'notices',
-        args: [merchant.id],
-        pg,
-        notice: true,
-      });
+      return cachedList(req, reply, id, [pg.page, pg.rows], { list: 'notices', args: [id], pg, notice: true, auth });
     },
   );
 
-  const monthly = (
-    req: FastifyRequest,
-    query: Static<typeof monthList>,
-    reply: FastifyReply,
-    user: SessionUser,
-    list: 'merchantMonth' | 'guideMonth',
-  ) => {
-    const pg = paging(query);
-    const range = monthRange(query.date);
-    if (!range) refuse('请选择正确的月份');
-    const settled = query.type === '2' ? 1 : 0;
-    const args = [user.id, settled, range[0], range[1]];
-    // Months start at Shanghai midnight, so they hold whole days.
-    const dayArgs = [user.id, settled, (range[0] + 8 * 3600) / 86400, (range[1] + 8 * 3600) / 86400];
-    return cachedList(req, reply, user, [pg.page, pg.rows, settled, range[0]], {
-      list,
-      args,
-      dayArgs,
-      pg,
-      total: list,
-    });
-  };
-
-  app.get(
-    '/api/Businessman/reward',
-    { ...signedIn(ctx, MERCHANT), schema: { querystring: monthList, response: monthPage } },
-    async (req, reply) => monthly(req, req.query, reply, caller(req), 'merchantMonth'),
-  );
-
-  app.get(
-    '/api/Guide/reward',
-    { ...signedIn(ctx, GUIDE), schema: { querystring: monthList, response: monthPage } },
-    async (req, reply) => monthly(req, req.query, reply, caller(req), 'guideMonth'),
-  );
+  const monthly = (path: string, role: number, list: 'merchantMonth' | 'guideMonth') =>
+    app.get(
+      path,
+      { ...listSignIn(role), schema: { querystring: monthList, response: monthPage } },
+      async (req, reply) => {
+        const { id, auth } = await listCaller(req, role);
+        const query: Static<typeof monthList> = req.query;
+        const pg = paging(query);
+        const range = monthRange(query.date);
+        if (!range) return refuseFirst(req, role, new Refusal('请选择正确的月份'));
+        const settled = query.type === '2' ? 1 : 0;
+        const args = [id, settled, range[0], range[1]];
+        // Months start at Shanghai midnight, so they hold whole days.
+        const dayArgs = [id, settled, (range[0] + 8 * 3600) / 86400, (range[1] + 8 * 3600) / 86400];
+        return cachedList(req, reply, id, [pg.page, pg.rows, settled, range[0]], {
+          list,
+          args,
+          dayArgs,
+          pg,
+          total: list,
+          auth,
+        });
+      },
+    );
+  monthly('/api/Businessman/reward', MERCHANT, 'merchantMonth');
+  monthly('/api/Guide/reward', GUIDE, 'guideMonth');
 
   app.post('/api/Guide/settlement', { ...signedIn(ctx, GUIDE), schema: { body: oneOrder } }, async (req) => {
     const guide = caller(req);
