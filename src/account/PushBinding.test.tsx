@@ -3,7 +3,7 @@ import { navigate, reset } from '../app/navigation/navigationActions';
 import { setShopNoticeRefreshListView } from '../app/store/refreshHooks';
 import { createAppStore, type AppStore } from '../app/store';
 import { ActionTypes } from '../app/store/actionTypes';
-import { ToastHost } from '../platform/toast';
+import { ToastHost } from '../platform/toast/ToastHost';
 import { pushMock } from '../test/testService';
 import { PushBinding } from './PushBinding';
 

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { createAppStore } from '../app/store';
-import { ToastHost } from '../platform/toast';
+import { ToastHost } from '../platform/toast/ToastHost';
 import { storageModule } from '../request';
 import { useTestService, storedValues } from '../test/testService';
 import { initialAllLocationData, toPickerAddressData } from './locationActions';

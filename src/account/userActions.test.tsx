@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { navigate } from '../app/navigation/navigationActions';
 import { createAppStore } from '../app/store';
-import { ToastHost } from '../platform/toast';
+import { ToastHost } from '../platform/toast/ToastHost';
 import { storageModule } from '../request';
 import { pushMock, stackOf, useTestService, storedValues } from '../test/testService';
 import {

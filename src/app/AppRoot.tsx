@@ -1,28 +1,50 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAfterFirstFrame } from '../kit/useAfterFirstFrame';
-import { AlertHost } from '../platform/alert';
 import { backButton } from '../platform/backButton';
 import { backLayers } from '../platform/backLayers';
 import { browserHistory } from '../platform/history';
 import { PickerHost } from '../platform/pickers';
-import { PushBannerHost } from '../platform/push';
 import { StatusBar } from '../platform/statusBar';
-import { ToastHost } from '../platform/toast';
-import { FetchLoadingModal } from './FetchLoadingModal';
 import { back } from './navigation/navigationActions';
 import { RootStack } from './navigation/RootStack';
 import { screens } from './screens';
 import { useAppDispatch, useAppSelector } from './store/hooks';
 import { getStore } from './store';
 import { ThemeStyle } from '../theme/tokens';
-import { VersionUpdateModal } from './VersionUpdateModal';
+
+const RETRY_MS = 3000;
+
+// The overlay hosts, in their own bundle: asked for once the first frame is drawn, again after a failed fetch.
+function useOverlayHosts(): ComponentType | undefined {
+  const wanted = useAfterFirstFrame();
+  const [Hosts, setHosts] = useState<ComponentType>();
+  useEffect(() => {
+    if (!wanted) return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () => {
+      import('./OverlayHosts').then(
+        (module) => live && setHosts(() => module.OverlayHosts),
+        () => {
+          if (live) timer = setTimeout(attempt, RETRY_MS);
+        },
+      );
+    };
+    attempt();
+    return () => {
+      live = false;
+      if (timer) clearTimeout(timer);
+    };
+  }, [wanted]);
+  return Hosts;
+}
 
 export function AppRoot() {
   const navigation = useAppSelector((state) => state.navigation);
   const dispatch = useAppDispatch();
   // the overlays' views (and their styles) are not needed for the first screen
-  const overlaysShown = useAfterFirstFrame();
+  const OverlayHosts = useOverlayHosts();
 
   useEffect(() => {
     // the top overlay goes first, then the top card
@@ -60,14 +82,10 @@ export function AppRoot() {
     <View style={styles.root}>
       <StatusBar />
       <RootStack state={navigation} screens={screens} />
-      {overlaysShown && (
+      {OverlayHosts && (
         <>
-          <FetchLoadingModal />
           <PickerHost />
-          <VersionUpdateModal />
-          <PushBannerHost />
-          <ToastHost />
-          <AlertHost />
+          <OverlayHosts />
         </>
       )}
     </View>

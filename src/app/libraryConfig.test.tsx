@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { ToastHost } from '../platform/toast';
+import { ToastHost } from '../platform/toast/ToastHost';
 import { getLibraryConfig } from '../request/library/config';
 import { installLibraryConfig } from './libraryConfig';
 import { createAppStore } from './store';

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { ToastHost } from '../platform/toast';
+import { ToastHost } from '../platform/toast/ToastHost';
 import { Toast } from './Toast';
 
 beforeEach(() => jest.useFakeTimers());

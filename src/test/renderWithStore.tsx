@@ -2,8 +2,8 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaRoot } from '../platform/safeArea';
 import { ActionSheetHost } from '../platform/actionSheet';
-import { AlertHost } from '../platform/alert';
-import { ToastHost } from '../platform/toast';
+import { AlertHost } from '../platform/alert/AlertHost';
+import { ToastHost } from '../platform/toast/ToastHost';
 import { createAppStore, type AppStore } from '../app/store';
 import { StoreProvider } from '../app/store/hooks';
 

@@ -2,11 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import * as native from './index';
 import * as web from './index.web';
+import { AlertHost as WebAlertHost } from './AlertHost.web';
 
 describe('web dialog host', () => {
   it('shows title, message and buttons; a press runs the handler and closes the dialog', () => {
     const seen: unknown[] = [];
-    render(<web.AlertHost />);
+    render(<WebAlertHost />);
     act(() =>
       web.alert('接口请求错误', '接口名:Goods/setUp', [
         { text: '上报接口异常' },
@@ -22,7 +23,7 @@ describe('web dialog host', () => {
   });
 
   it('gives a dialog without buttons one "确定", and lays a later dialog over an earlier one', () => {
-    render(<web.AlertHost />);
+    render(<WebAlertHost />);
     act(() => {
       web.alert('first');
       web.confirm('second', 'sure?', {});

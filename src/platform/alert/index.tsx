@@ -11,9 +11,4 @@ export const alert: AlertFunc = (title, message, buttons) => {
 
 export const confirm: ConfirmFunc = (title, message, options) => alert(title, message, confirmButtons(options));
 
-// The system draws native dialogs itself.
-export function AlertHost() {
-  return null;
-}
-
-export const alertModule: AlertModule = { alert, confirm, AlertHost };
+export const alertModule: AlertModule = { alert, confirm };

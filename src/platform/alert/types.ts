@@ -1,5 +1,3 @@
-import type { ComponentType } from 'react';
-
 export type AlertButton = {
   text: string;
   onPress?: () => void;
@@ -22,6 +20,4 @@ export type ConfirmFunc = (title: string, message: string | undefined, options: 
 export type AlertModule = {
   alert: AlertFunc;
   confirm: ConfirmFunc;
-  // drawn once at the app's root, above everything
-  AlertHost: ComponentType;
 };

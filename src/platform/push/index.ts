@@ -10,4 +10,3 @@ export const push = createNativePush({
   os: Platform.OS,
   projectId: extra?.eas?.projectId ?? Constants.easConfig?.projectId,
 });
-export const PushBannerHost = push.PushBannerHost;

@@ -1,11 +1,9 @@
 import { createPushChannel } from './channel';
 import { addOpenedListener, addReceivedListener, receive, report, setOffer, showBanner } from './bannerStore';
-import { PushBannerHost } from './PushBannerHost';
 import type { OpenedNotification, PushModule } from './types';
 import { createWebPush } from './webPush';
 
 export type { OpenedNotification, PushModule } from './types';
-export { PushBannerHost };
 
 const webPush = createWebPush(setOffer);
 
@@ -87,8 +85,4 @@ export const push: PushModule = {
     if (last && Date.now() - last.at < HOLD_TAP_MS) report(last.opened);
   },
   setBadge() {},
-  // the view loads when the host is first drawn
-  get PushBannerHost() {
-    return PushBannerHost;
-  },
 };

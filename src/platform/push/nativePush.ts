@@ -179,7 +179,6 @@ export function createNativePush({ os, projectId, retryDelaysMs }: NativePushOpt
       badge = Math.max(0, next);
       void Notifications.setBadgeCountAsync(badge).catch(() => undefined);
     },
-    PushBannerHost: () => null,
   };
   return pushModule;
 }

@@ -1,5 +1,3 @@
-import type { ComponentType } from 'react';
-
 // A notification as the push client reports it when the user opens it.
 // Android and the web: `extras` is JSON text holding `event_action` and `event_extend_data`.
 // iOS: the event fields stand at the top level and `aps.badge` carries the badge number.
@@ -36,6 +34,4 @@ export type PushModule = {
     failure?: (reason: string) => void,
   ): void;
   setBadge(badge: number): void;
-  // drawn once at the root: the web's notification banner (nothing on native)
-  PushBannerHost: ComponentType;
 };

@@ -1,5 +1,3 @@
-import type { ComponentType } from 'react';
-
 export type ToastType = 'info' | 'warn' | 'error';
 
 export type ToastBanner = {
@@ -13,6 +11,4 @@ export type ToastBanner = {
 export type ToastModule = {
   // shows a banner of its own at once; it closes itself after TOAST_DURATION_MS
   showToast(banner: ToastBanner): void;
-  // drawn once at the app's root, above every screen
-  ToastHost: ComponentType;
 };

@@ -2,7 +2,7 @@ import { act, fireEvent, render as rtlRender, screen } from '@testing-library/re
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
 import { installLibraryConfig } from '../../app/libraryConfig';
-import { ToastHost } from '../../platform/toast';
+import { ToastHost } from '../../platform/toast/ToastHost';
 import { stateHoc, type StateHocScreen } from './stateHoc';
 
 type Props = {

@@ -8,7 +8,4 @@ export const push = {
   addReceiveNotificationListener: jest.fn(() => () => undefined),
   setAlias: jest.fn(),
   setBadge: jest.fn(),
-  PushBannerHost: () => null,
 } satisfies Record<keyof PushModule, unknown>;
-
-export const PushBannerHost = push.PushBannerHost;

@@ -1,49 +1,11 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { MotionView } from '../../kit/Motion';
-import type { ToastBanner, ToastModule, ToastType } from './types';
+import type { ToastType } from './types';
 import { Layers, ThemeStyle, ToastColors } from '../../theme/tokens';
-import { externalStore } from '../externalStore';
-
-export type { ToastBanner, ToastType } from './types';
-
-export const TOAST_DURATION_MS = 2000;
+import { banners, closeLater, type Shown } from './index';
 
 const standardColors: Record<ToastType, string> = ToastColors;
-
-type Shown = ToastBanner & { id: number };
-
-const banners = externalStore<Shown[]>([]);
-let nextId = 1;
-
-const closing = new Map<number, ReturnType<typeof setTimeout>>();
-
-// (Re)starts a banner's closing timer.
-function closeLater(id: number) {
-  clearTimeout(closing.get(id));
-  closing.set(
-    id,
-    setTimeout(() => {
-      closing.delete(id);
-      banners.set(banners.get().filter((b) => b.id !== id));
-    }, TOAST_DURATION_MS),
-  );
-}
-
-// Takes every banner down at once, closing timers included.
-export function clearToasts() {
-  closing.forEach((timer) => clearTimeout(timer));
-  closing.clear();
-  banners.set([]);
-}
-
-// Never queued or merged: each call gets its own banner and its own closing timer. The timer starts again
-// once the banner is drawn, so a host that draws late (still starting, busy) still shows it its full time.
-export function showToast(banner: ToastBanner) {
-  const id = nextId++;
-  banners.set([...banners.get(), { ...banner, id }]);
-  closeLater(id);
-}
 
 function Banner({ banner }: { banner: Shown }) {
   useEffect(() => {
@@ -77,8 +39,6 @@ export function ToastHost() {
     </View>
   );
 }
-
-export const toastModule: ToastModule = { showToast, ToastHost };
 
 const styles = StyleSheet.create({
   layer: {

@@ -1,0 +1,4 @@
+// The system draws native dialogs itself.
+export function AlertHost() {
+  return null;
+}

@@ -1,0 +1,4 @@
+// Native shows notifications itself: no banner to draw.
+export function PushBannerHost() {
+  return null;
+}
