@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { useTestServer, waitFor } from '../test/httpServer';
-import { defaultLibraryConfig, initLibraryConfigFunc, type ApiEntry } from '../request/library/config';
+import { testApiEntry, useTestServer, waitFor } from '../test/httpServer';
+import { defaultLibraryConfig, initLibraryConfigFunc } from '../request/library/config';
 import { FetchDataModule } from '../request/library/FetchDataModule';
 import { FEATURED_CATEGORY_ID } from '../news/newsActions';
 import { firstPageParams } from '../news/newsStart';
@@ -26,20 +26,7 @@ const NETWORK = 'warn:网络连接失败，请检查网络后重试';
 let events: string[];
 let signedIn: boolean;
 
-function entry(apiUrl: string): ApiEntry {
-  const domain = `${server.url}/api/`;
-  return {
-    domain,
-    apiUrl,
-    author: 'svc',
-    fetchUrl: domain + apiUrl,
-    remark: apiUrl,
-    method: 'GET',
-    needLogin: false,
-    showLoading: false,
-    developer: 'tolvane',
-  };
-}
+const entry = (apiUrl: string) => testApiEntry(server, apiUrl);
 
 beforeEach(() => {
   events = [];

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { ApiEntry } from '../request/library/config';
 
 export type Received = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
 
@@ -127,4 +128,24 @@ export async function waitFor(check: () => boolean, timeoutMs = 2000): Promise<v
     if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
     await sleep(5);
   }
+}
+
+/** An API table entry of the request library pointing at `server`. */
+export function testApiEntry(
+  server: TestServer,
+  apiUrl: string,
+  { method = 'GET', needLogin = false }: { method?: string; needLogin?: boolean } = {},
+): ApiEntry {
+  const domain = `${server.url}/api/`;
+  return {
+    domain,
+    apiUrl,
+    author: 'svc',
+    fetchUrl: domain + apiUrl,
+    remark: `remark of ${apiUrl}`,
+    method,
+    needLogin,
+    showLoading: method === 'POST',
+    developer: 'tolvane',
+  };
 }

@@ -1,6 +1,6 @@
 import { Alert } from 'react-native';
-import { sleep, startTestServer, useTestServer, waitFor, watch, type Reply } from '../../test/httpServer';
-import { defaultLibraryConfig, initLibraryConfigFunc, type ApiEntry, type EnvironmentRecord } from './config';
+import { sleep, startTestServer, testApiEntry, useTestServer, waitFor, watch, type Reply } from '../../test/httpServer';
+import { defaultLibraryConfig, initLibraryConfigFunc, type EnvironmentRecord } from './config';
 import { FetchDataModule } from './FetchDataModule';
 
 const production: EnvironmentRecord = {
@@ -25,20 +25,8 @@ let events: string[];
 let signedIn: boolean;
 let alertSpy: jest.SpyInstance;
 
-function entry(method: string, apiUrl: string, needLogin: boolean): ApiEntry {
-  const domain = `${server.url}/api/`;
-  return {
-    domain,
-    apiUrl,
-    author: 'svc',
-    fetchUrl: domain + apiUrl,
-    remark: `remark of ${apiUrl}`,
-    method,
-    needLogin,
-    showLoading: method === 'POST',
-    developer: 'tolvane',
-  };
-}
+const entry = (method: string, apiUrl: string, needLogin: boolean) =>
+  testApiEntry(server, apiUrl, { method, needLogin });
 
 function install(env: EnvironmentRecord = production) {
   const developer = { name: 'Dev', phone: 1 };
