@@ -10,6 +10,7 @@ import autocannon from 'autocannon';
 import { createServer } from '../service/app';
 import { newToken, tokenHash } from '../service/auth';
 import { openSql, type Sql } from '../service/sql';
+import { COUNT_ORDER_DAYS } from '../service/sql/schema';
 import { LIST_SQL, PEOPLE_SQL, TOTAL_SQL } from '../service/routes/orders';
 import { freePort } from './chromium.mjs';
 import { startCluster } from './postgresCluster.mjs';
@@ -62,7 +63,11 @@ async function seedOrders(db: Sql): Promise<Seeded> {
     (g) => g.id,
   );
   const started = Date.now();
+  // PostgreSQL runs its per-row triggers in plpgsql, minutes for these orders: they are off for the seed, and
+  // the counts and versions they keep are computed afterwards in one statement each, as SQLite's would stand.
+  const bulk = db.engine === 'postgres';
   const seeded = await db.transaction(async (tx) => {
+    if (bulk) await tx.exec('ALTER TABLE orders DISABLE TRIGGER USER');
     let rows: unknown[][] = [];
     const flush = async () => {
       if (rows.length === 0) return;
@@ -112,6 +117,14 @@ async function seedOrders(db: Sql): Promise<Seeded> {
       await order(i, merchants[i % merchants.length].goods, guide);
     }
     await flush();
+    if (bulk) {
+      await tx.exec(`DELETE FROM order_days_merchant; DELETE FROM order_days_guide; DELETE FROM order_days_notice;
+${COUNT_ORDER_DAYS}
+INSERT INTO list_versions (owner, v)
+  SELECT owner, 1 FROM (SELECT businessman_id AS owner FROM orders UNION SELECT guide_id FROM orders) o
+  ON CONFLICT (owner) DO UPDATE SET v = list_versions.v + 1;
+ALTER TABLE orders ENABLE TRIGGER USER;`);
+    }
     // Pages of the open tab each account holds, so the crowd asks for pages that exist.
     const openPages = async (column: string, id: number) => {
       const row = await tx.one<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${column} = ? AND tab = 0`, [id]);
@@ -123,7 +136,9 @@ async function seedOrders(db: Sql): Promise<Seeded> {
     for (const g of crowdGuides) crowd.push({ ...g, role: 'g', pages: await openPages('guide_id', g.id) });
     return { deep: { id: shop.id, token: deepToken }, writer, writerGoods: brands[0].id, crowd };
   });
-  await db.exec('ANALYZE');
+  // PostgreSQL's steady state, as autovacuum keeps it: statistics, and the visibility map that lets a list
+  // read its index alone (without it autovacuum would arrive at some point in the middle of the runs)
+  await db.exec(db.engine === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE');
   console.log(`  ${db.engine}: seeded in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   await plans(db, seeded.deep.id);
   return seeded;
@@ -376,10 +391,11 @@ async function main() {
     const setups: Setup[] = [{ name: 'SQLite x1', engine: 'sqlite', target: path.join(dir, 'bench.db'), instances: 1 }];
     if (!only || only.some((s: string) => s.startsWith('pg'))) {
       cluster = await startCluster();
-      const target = cluster.createDatabase('bench');
+      // a database of its own for each setup, seeded alike: every setup starts from the same orders, not one
+      // from those its predecessor's writes added (the deep pages would move onto a day of fresh rows)
       setups.push(
-        { name: 'PostgreSQL x1', engine: 'postgres', target, instances: 1 },
-        { name: 'PostgreSQL x2', engine: 'postgres', target, instances: 2 },
+        { name: 'PostgreSQL x1', engine: 'postgres', target: cluster.createDatabase('bench1'), instances: 1 },
+        { name: 'PostgreSQL x2', engine: 'postgres', target: cluster.createDatabase('bench2'), instances: 2 },
       );
     }
     const keys = ['sqlite', 'pg1', 'pg2'];

@@ -209,7 +209,6 @@ const count = (row: 'NEW' | 'OLD', delta: 1 | -1) => {
 
 const pageCounts = (engine: Engine) => {
   const rowid = engine === 'sqlite' ? ' WITHOUT ROWID' : '';
-  const day = DAY.replace('%.', '');
   return `
 CREATE TABLE order_days_merchant (
   businessman_id INTEGER NOT NULL, tab INTEGER NOT NULL, day INTEGER NOT NULL, settled INTEGER NOT NULL, n INTEGER NOT NULL,
@@ -232,11 +231,17 @@ ${trigger(
   'orders',
   `${count('OLD', -1)}\n  ${count('NEW', 1)}`,
 )}
-INSERT INTO order_days_merchant SELECT businessman_id, tab, ${day}, settled, COUNT(*) FROM orders GROUP BY 1, 2, 3, 4;
-INSERT INTO order_days_guide SELECT guide_id, tab, ${day}, settled, COUNT(*) FROM orders GROUP BY 1, 2, 3, 4;
-INSERT INTO order_days_notice SELECT businessman_id, ${day}, COUNT(*) FROM orders GROUP BY 1, 2;
+${COUNT_ORDER_DAYS}
 `;
 };
+
+/** The day counts of every order, computed in one statement per table (into empty tables). */
+export const COUNT_ORDER_DAYS = (() => {
+  const day = DAY.replace('%.', '');
+  return `INSERT INTO order_days_merchant SELECT businessman_id, tab, ${day}, settled, COUNT(*) FROM orders GROUP BY 1, 2, 3, 4;
+INSERT INTO order_days_guide SELECT guide_id, tab, ${day}, settled, COUNT(*) FROM orders GROUP BY 1, 2, 3, 4;
+INSERT INTO order_days_notice SELECT businessman_id, ${day}, COUNT(*) FROM orders GROUP BY 1, 2;`;
+})();
 
 // A version per list owner (merchant or guide), moved by every write to that owner's orders whatever the
 // connection or instance; owner 0 moves with any change of a name or picture that lists show. Kept list
@@ -316,6 +321,24 @@ CREATE TABLE IF NOT EXISTS push_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS kept_answers_at ON kept_answers(at);
 `,
+  },
+  {
+    version: 8,
+    name: 'list indexes read alone on PostgreSQL',
+    // PostgreSQL reads an index alone only when it holds every column the query names, also those inside an
+    // indexed expression: with the state (and the settled flag's column) included, a deep page skips its
+    // rows within the index instead of visiting each in the table. SQLite reads these indexes alone already.
+    up: {
+      sqlite: 'SELECT 1',
+      postgres: `DROP INDEX orders_merchant_tab; DROP INDEX orders_guide_tab;
+DROP INDEX orders_merchant_month; DROP INDEX orders_guide_month;
+CREATE INDEX orders_merchant_tab ON orders(businessman_id, ${TAB}, create_time DESC, id DESC) INCLUDE (state);
+CREATE INDEX orders_guide_tab ON orders(guide_id, ${TAB}, create_time DESC, id DESC) INCLUDE (state);
+CREATE INDEX orders_merchant_month
+  ON orders(businessman_id, state, ${SETTLED}, create_time DESC, id DESC, price_cents) INCLUDE (is_settlement);
+CREATE INDEX orders_guide_month
+  ON orders(guide_id, state, ${SETTLED}, create_time DESC, id DESC, price_cents) INCLUDE (is_settlement);`,
+    },
   },
 ];
 
