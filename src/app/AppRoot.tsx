@@ -1,6 +1,7 @@
-import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAfterFirstFrame } from '../kit/useAfterFirstFrame';
+import { useLoaded } from '../kit/useLoaded';
 import { backButton } from '../platform/backButton';
 import { backLayers } from '../platform/backLayers';
 import { browserHistory } from '../platform/history';
@@ -13,31 +14,11 @@ import { useAppDispatch, useAppSelector } from './store/hooks';
 import { getStore } from './store';
 import { ThemeStyle } from '../theme/tokens';
 
-const RETRY_MS = 3000;
+const loadOverlayHosts = () => import('./OverlayHosts').then((module) => module.OverlayHosts);
 
 // The overlay hosts, in their own bundle: asked for once the first frame is drawn, again after a failed fetch.
 function useOverlayHosts(): ComponentType | undefined {
-  const wanted = useAfterFirstFrame();
-  const [Hosts, setHosts] = useState<ComponentType>();
-  useEffect(() => {
-    if (!wanted) return;
-    let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const attempt = () => {
-      import('./OverlayHosts').then(
-        (module) => live && setHosts(() => module.OverlayHosts),
-        () => {
-          if (live) timer = setTimeout(attempt, RETRY_MS);
-        },
-      );
-    };
-    attempt();
-    return () => {
-      live = false;
-      if (timer) clearTimeout(timer);
-    };
-  }, [wanted]);
-  return Hosts;
+  return useLoaded(loadOverlayHosts, useAfterFirstFrame());
 }
 
 export function AppRoot() {

@@ -1,16 +1,16 @@
-import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { createElement, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { newsScreens } from '../news/newsScreens';
 import type { LaterRouteName, LaterScreenTable } from './laterScreens';
 import { routeTitles, type ScreenRouteName, type TabRouteName } from './navigation/routes';
 import type { ScreenProps, ScreenTable } from './navigation/types';
 import { ThemeStyle } from '../theme/tokens';
+import { useLoaded } from '../kit/useLoaded';
 
 // The start-up code holds only the news screens; every other screen comes in its own bundle,
 // fetched when first shown (or earlier, through loadLaterScreens, once the start is done).
 let laterTable: LaterScreenTable | undefined;
 let laterLoad: Promise<LaterScreenTable> | undefined;
-const RETRY_MS = 3000;
 
 export function loadLaterScreens(): Promise<LaterScreenTable> {
   laterLoad ??= import('./laterScreens').then(
@@ -25,26 +25,7 @@ export function loadLaterScreens(): Promise<LaterScreenTable> {
 }
 
 function useLaterTable(): LaterScreenTable | undefined {
-  const [table, setTable] = useState(laterTable);
-  useEffect(() => {
-    if (table) return;
-    let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const attempt = () => {
-      loadLaterScreens().then(
-        (loaded) => live && setTable(loaded),
-        () => {
-          if (live) timer = setTimeout(attempt, RETRY_MS);
-        },
-      );
-    };
-    attempt();
-    return () => {
-      live = false;
-      if (timer) clearTimeout(timer);
-    };
-  }, [table]);
-  return table;
+  return useLoaded(loadLaterScreens, true, laterTable);
 }
 
 function laterPart(route: LaterRouteName, part: 'component' | 'headerRight'): ComponentType<ScreenProps> {
