@@ -11,17 +11,20 @@ let t: TestService;
 let inProcess: Service;
 let merchant: Caller;
 let guide: Caller;
-before(async () => {
-  t = await startTestService({ listCache: false, listWorkers: 2 });
-  inProcess = await createServer({
+// another service on the test service's database, with the list cache off
+const sameDatabase = (listWorkers: number) =>
+  createServer({
     database: t.svc.ctx.opts.database,
     uploadDir: t.svc.ctx.uploadDir,
     seed: false,
     port: 0,
     errorPort: 0,
     listCache: false,
-    listWorkers: 0,
+    listWorkers,
   });
+before(async () => {
+  t = await startTestService({ listCache: false, listWorkers: 2 });
+  inProcess = await sameDatabase(0);
   // 260 orders over 13 days, every state and settlement, both guides: deep pages skip within a day
   const t0 = Math.floor(T0 / 1000);
   for (let i = 0; i < 260; i++) {
@@ -153,15 +156,7 @@ describe('list workers', () => {
     'a worker that stops fails its request with the usual 500, and the next one works',
     { skip: TEST_ENGINE !== 'sqlite' },
     async () => {
-      const svc = await createServer({
-        database: t.svc.ctx.opts.database,
-        uploadDir: t.svc.ctx.uploadDir,
-        seed: false,
-        port: 0,
-        errorPort: 0,
-        listCache: false,
-        listWorkers: 1,
-      });
+      const svc = await sameDatabase(1);
       try {
         const ok = await raw(svc, 'Businessman/OrderList', { page: 1 }, merchant);
         assert.equal(ok.status, 200);
