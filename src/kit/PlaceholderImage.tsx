@@ -9,6 +9,7 @@ import {
   type StyleProp,
 } from 'react-native';
 import { useAfterFirstFrame } from './useAfterFirstFrame';
+import { WaitingPicture } from './WaitingPicture';
 
 const imageLoad = require('../../assets/images/imageLoad.png') as ImageSourcePropType;
 
@@ -56,12 +57,7 @@ export function PlaceholderImage({
       {...(accessibilityLabel === undefined ? hidden : { accessible: true, role: 'img' as const, accessibilityLabel })}
     >
       {loadedUri !== uri || !uri ? (
-        <Image
-          testID="placeholder"
-          source={placeholder}
-          resizeMode={resizeModes[placeholderContentFit]}
-          style={[StyleSheet.absoluteFill, styles.fill, placeholderStyle]}
-        />
+        <WaitingPicture source={placeholder} resizeMode={resizeModes[placeholderContentFit]} style={placeholderStyle} />
       ) : null}
       {/* an absent or empty address keeps the placeholder instead of a broken picture */}
       {uri && isDrawn ? (
