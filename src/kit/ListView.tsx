@@ -1,12 +1,9 @@
 import { Component, createRef, type ComponentType, type ReactElement } from 'react';
 import {
   FlatList,
-  Image,
-  Pressable,
   RefreshControl,
   StyleSheet,
   Text,
-  View,
   type ListRenderItem,
   type ScrollViewProps,
   type StyleProp,
@@ -17,6 +14,7 @@ import { Colors, ThemeStyle } from '../theme/tokens';
 import { PAGE_ROWS } from './paging';
 import { createPullGesture } from './pullGesture';
 import { RefreshBar } from './RefreshBar';
+import { ListEmptyView, ListFailureView } from './ListStatusViews';
 
 // In heights of the list, not points: the end counts as reached almost at once after each change.
 const END_REACHED_THRESHOLD = 600;
@@ -62,37 +60,8 @@ export type ListViewHandle = {
 
 export const LIST_TEST_ID = 'ListView';
 
-const orderNullData = require('../../assets/images/fetchStatus/orderNullData.png');
-const failurePicture = require('../../assets/images/fetchStatus/failure.png');
-
-export const LIST_FAILED = '加载失败，下拉刷新重试';
+export { LIST_FAILED } from './ListStatusViews';
 export const LIST_ENDED = '没有更多了';
-
-export function ListEmptyView({ fetchAllow }: EmptyProps) {
-  if (fetchAllow) {
-    return (
-      <View style={styles.empty}>
-        <Text style={styles.emptyText}>正在获取数据</Text>
-      </View>
-    );
-  }
-  return (
-    <View style={styles.empty}>
-      <Image source={orderNullData} style={styles.emptyImage} resizeMode="contain" />
-      <Text style={styles.emptyText}>很抱歉，数据暂时为空</Text>
-    </View>
-  );
-}
-
-// In place of the rows, or below the rows held: a list whose last answer failed never claims to be empty.
-export function ListFailureView({ onPress, below }: { onPress: () => void; below?: boolean }) {
-  return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={below ? styles.failedBelow : styles.empty}>
-      {!below && <Image source={failurePicture} style={styles.emptyImage} resizeMode="contain" />}
-      <Text style={styles.emptyText}>{LIST_FAILED}</Text>
-    </Pressable>
-  );
-}
 
 /**
  * The refreshable paged list. Pages through `apiName` with `page`/`rows` beside the owner's keys.
@@ -220,8 +189,9 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
   render() {
     const { renderItem, keyExtractor, ListHeaderComponent, ListFooterComponent, style, keyboardDismissMode } =
       this.props;
-    const Empty = this.props.ListEmptyComponent ?? ListEmptyView;
     const { dataSource, isRefreshing, failed, hasMore } = this.state;
+    // made only for an empty list: a first pass with rows never evaluates the views in place of them
+    const Empty = dataSource.length === 0 ? (this.props.ListEmptyComponent ?? ListEmptyView) : undefined;
     return (
       <FlatList
         {...this.pull.props}
@@ -254,7 +224,7 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
           )
         }
         ListEmptyComponent={
-          failed ? <ListFailureView onPress={this.manuallyRefresh} /> : <Empty fetchAllow={hasMore} />
+          !Empty ? null : failed ? <ListFailureView onPress={this.manuallyRefresh} /> : <Empty fetchAllow={hasMore} />
         }
         keyboardDismissMode={keyboardDismissMode}
         onEndReached={this.fetchData}
@@ -284,9 +254,5 @@ function renderSlot(Slot: ListViewProps<unknown>['ListHeaderComponent']) {
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: ThemeStyle.backgroundColor },
   grow: { flexGrow: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
-  emptyImage: { width: ThemeStyle.windowWidth / 2, height: ThemeStyle.windowWidth / 2 },
-  emptyText: { color: ThemeStyle.ThemeColor, fontSize: 14, marginTop: 12 },
-  failedBelow: { alignItems: 'center', paddingTop: 4, paddingBottom: 24 },
   ended: { color: Colors.inactiveText, fontSize: 13, textAlign: 'center', paddingTop: 14, paddingBottom: 24 },
 });

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import {
-  Image,
   StyleSheet,
   View,
   type ImageResizeMode,
@@ -9,6 +8,7 @@ import {
   type StyleProp,
 } from 'react-native';
 import { useAfterFirstFrame } from './useAfterFirstFrame';
+import { RemotePicture } from './RemotePicture';
 import { WaitingPicture } from './WaitingPicture';
 
 const imageLoad = require('../../assets/images/imageLoad.png') as ImageSourcePropType;
@@ -61,12 +61,11 @@ export function PlaceholderImage({
       ) : null}
       {/* an absent or empty address keeps the placeholder instead of a broken picture */}
       {uri && isDrawn ? (
-        <Image
-          testID="remote"
-          source={{ uri }}
+        <RemotePicture
+          uri={uri}
           resizeMode={resizeModes[contentFit]}
           onLoad={() => setLoadedUri(uri)}
-          style={[StyleSheet.absoluteFill, styles.fill, corners]}
+          style={corners}
         />
       ) : null}
     </View>
@@ -83,5 +82,4 @@ const hidden = {
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden', backgroundColor: 'transparent' },
-  fill: { width: '100%', height: '100%' },
 });

@@ -1,4 +1,4 @@
-import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { ThemeStyle } from '../theme/tokens';
 import {
   stateHoc as libraryStateHoc,
@@ -6,6 +6,7 @@ import {
   type StatusView,
   type StatusViewProps,
 } from './library/stateHoc';
+import { StatusPicture } from './StatusPicture';
 
 const pictures = {
   loading: require('../../assets/images/fetchStatus/loading.gif') as ImageSourcePropType,
@@ -20,7 +21,7 @@ function statusView(picture: ImageSourcePropType, label: string, sideOfHeight: n
     const side = autoLayout ? ThemeStyle.windowWidth / 2 : height * sideOfHeight;
     return (
       <View style={[styles.box, autoLayout ? styles.fill : { height }]}>
-        <Image source={picture} style={{ width: side, height: side }} resizeMode="contain" accessibilityLabel={label} />
+        <StatusPicture source={picture} side={side} label={label} />
       </View>
     );
   }
