@@ -1,6 +1,7 @@
 import { Component, createRef, type ComponentType, type ReactElement } from 'react';
 import {
   FlatList,
+  Platform,
   RefreshControl,
   StyleSheet,
   Text,
@@ -232,13 +233,16 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
         windowSize={WINDOW_SIZE}
         initialNumToRender={this.props.initialNumToRender}
         onLayout={this.handleLayout}
+        // the browser's control is only a view around the list (and its layer): the pull is the gesture above
         refreshControl={
-          <RefreshControl
-            refreshing={isRefreshing}
-            onRefresh={this.handlePull}
-            colors={[ThemeStyle.ThemeColor]}
-            tintColor={ThemeStyle.ThemeColor}
-          />
+          Platform.OS === 'web' ? undefined : (
+            <RefreshControl
+              refreshing={isRefreshing}
+              onRefresh={this.handlePull}
+              colors={[ThemeStyle.ThemeColor]}
+              tintColor={ThemeStyle.ThemeColor}
+            />
+          )
         }
       />
     );

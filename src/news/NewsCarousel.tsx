@@ -57,8 +57,9 @@ function Carousel({ data, dispatch }: Props) {
     if (page !== shown.current && page < count) show(page);
   };
 
+  // inside the owner's box, which the dots stand in
   return (
-    <View style={styles.box}>
+    <>
       <ScrollView
         ref={scroller}
         horizontal
@@ -106,7 +107,7 @@ function Carousel({ data, dispatch }: Props) {
           </View>
         </View>
       )}
-    </View>
+    </>
   );
 }
 

@@ -57,11 +57,8 @@ export function NewsCategoryTabs() {
   const dispatch = useAppDispatch();
   const data = useAppSelector((state) => state.view.news.infoCategoryData) as CategoryRecord[];
   const fetchStatus = useAppSelector((state) => state.view.news.infoCategoryFetchStatus);
-  return (
-    <View style={styles.root}>
-      <CategoryTabsWithStatus data={data} fetchStatus={fetchStatus} dispatch={dispatch} />
-    </View>
-  );
+  // the tabs and the status views fill the screen's column themselves
+  return <CategoryTabsWithStatus data={data} fetchStatus={fetchStatus} dispatch={dispatch} />;
 }
 
 const styles = StyleSheet.create({
