@@ -48,6 +48,12 @@ export default tseslint.config(
       'src/kit/lazyNative.ts',
       'src/app/navigation/MovingCard.tsx',
       'src/kit/Motion.tsx',
+      'src/kit/WaitingPicture.tsx',
+      'src/kit/RemotePicture.tsx',
+      'src/kit/ListStatusViews.tsx',
+      'src/request/StatusPicture.tsx',
+      'src/news/PublicWebView.tsx',
+      'src/app/navigation/WorkspaceTabs.tsx',
     ],
     rules: {
       'no-restricted-imports': [
@@ -56,7 +62,15 @@ export default tseslint.config(
           paths: [
             {
               name: 'react-native',
-              importNames: ['Animated', 'Easing', 'PanResponder', 'ActivityIndicator', 'Modal', 'KeyboardAvoidingView'],
+              importNames: [
+                'Animated',
+                'Easing',
+                'PanResponder',
+                'ActivityIndicator',
+                'Modal',
+                'KeyboardAvoidingView',
+                'Image',
+              ],
               message:
                 "On the web, react-native-web's babel plugin turns `import { X } from 'react-native'` into an import of X's own module, evaluated together with this module, before the first screen. The first screen does not draw X: put it behind a named import of one of our modules (src/kit/lazyNative.ts, or a file like src/app/navigation/MovingCard.tsx), which loads when first used.",
             },

@@ -99,7 +99,9 @@ test('a guide changes the avatar with a large JPEG: the service gets one within 
   await openSettings(page);
   await expect(page.getByText(guide.name)).toBeVisible();
   // no avatar yet: the placeholder picture stands in
-  await expect(page.locator('img[src*="imageLoad"]')).toBeVisible();
+  const waiting = page.getByRole('img', { name: '头像图片' }).getByTestId('placeholder');
+  await expect(waiting).toBeVisible();
+  await expect(waiting).toHaveCSS('background-image', /imageLoad/);
   await shot(page, 'settings-guide');
 
   await page.getByRole('button', { name: '头像' }).click();
