@@ -68,6 +68,10 @@ async function seedOrders(db: Sql): Promise<Seeded> {
   const bulk = db.engine === 'postgres';
   const seeded = await db.transaction(async (tx) => {
     if (bulk) await tx.exec('ALTER TABLE orders DISABLE TRIGGER USER');
+    // The cluster commits without waiting for its log (synchronous_commit off): until the log holds a commit,
+    // no reader may mark its rows committed, and VACUUM marks no page all-visible whose rows are not so marked.
+    // This one commit waits, so the VACUUM below finds the seed's rows committed and sets the visibility map.
+    if (db.engine === 'postgres') await tx.exec('SET LOCAL synchronous_commit = on');
     let rows: unknown[][] = [];
     const flush = async () => {
       if (rows.length === 0) return;
@@ -139,7 +143,23 @@ ALTER TABLE orders ENABLE TRIGGER USER;`);
   // PostgreSQL's steady state, as autovacuum keeps it: statistics, and the visibility map that lets a list
   // read its index alone (without it autovacuum would arrive at some point in the middle of the runs)
   await db.exec(db.engine === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE');
-  console.log(`  ${db.engine}: seeded in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  let visible = '';
+  if (db.engine === 'postgres') {
+    // A first VACUUM right after the seed's commit may leave pages unmarked (it found rows it could not yet
+    // take as committed to every reader): again until the tables are marked, as autovacuum would in time.
+    for (let pass = 1; ; pass++) {
+      const r = (await db.one<{ pages: number; visible: number }>(
+        `SELECT SUM(relpages) AS pages, SUM(relallvisible) AS visible FROM pg_class
+         WHERE relname IN ('orders', 'order_days_merchant', 'order_days_guide', 'order_days_notice')`,
+      ))!;
+      visible = `, ${((100 * Number(r.visible)) / Number(r.pages)).toFixed(0)} % of the pages all-visible`;
+      if (Number(r.visible) >= 0.99 * Number(r.pages) || pass === 5) break;
+      for (const table of ['orders', 'order_days_merchant', 'order_days_guide', 'order_days_notice']) {
+        await db.exec(`VACUUM ${table}`);
+      }
+    }
+  }
+  console.log(`  ${db.engine}: seeded in ${((Date.now() - started) / 1000).toFixed(0)} s${visible}`);
   await plans(db, seeded.deep.id);
   return seeded;
 }

@@ -340,6 +340,19 @@ CREATE INDEX orders_guide_month
   ON orders(guide_id, state, ${SETTLED}, create_time DESC, id DESC, price_cents) INCLUDE (is_settlement);`,
     },
   },
+  {
+    version: 9,
+    name: 'orders vacuumed after each thousand new ones on PostgreSQL',
+    // A list reads its index alone only on pages the visibility map marks all-visible, and only VACUUM marks
+    // them. By default autovacuum comes after new rows of a fifth of the table: the newest orders, those the
+    // first pages and a busy day's deep pages read, would each be looked up in the table until then. A
+    // thousand new orders read only their own few pages again, whatever the table's size.
+    up: {
+      sqlite: 'SELECT 1',
+      postgres:
+        'ALTER TABLE orders SET (autovacuum_vacuum_insert_threshold = 1000, autovacuum_vacuum_insert_scale_factor = 0)',
+    },
+  },
 ];
 
 /**
