@@ -596,4 +596,26 @@ describe('list answers follow every change', () => {
       await fresh.close();
     }
   });
+
+  test('requests at once share one reading, but never one begun before a write they come after', async () => {
+    const fresh = await startTestService();
+    try {
+      const merchant = await fresh.login('merchant', 'shopa');
+      const guide = await fresh.login('guide', '13800000001');
+      const customer = { name: '顾客甲', phone: '13711112222', address: '西湖区1号' };
+      const count = async () =>
+        (await fresh.call('GET', 'Businessman/OrderList', { page: 1, rows: 100, type: 0 }, merchant)).body.list.length;
+      for (let n = 1; n <= 5; n++) {
+        const sent = fresh.call('POST', 'Goods/setUp', { goods_id: fresh.ids.b1, ...customer }, guide);
+        // some of these are answered before the order, some after; those sent after it must show it
+        const racing = Array.from({ length: 6 }, count);
+        const after = sent.then(() => Promise.all(Array.from({ length: 6 }, count)));
+        const [seen, later] = await Promise.all([Promise.all(racing), after]);
+        for (const c of seen) assert.ok(c === n - 1 || c === n, `${c} orders while the ${n}th was sent`);
+        assert.deepEqual(later, Array(6).fill(n));
+      }
+    } finally {
+      await fresh.close();
+    }
+  });
 });

@@ -132,6 +132,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     ))!;
     return `${r.shown ?? 0}:${r.own ?? 0}`;
   };
+  /** Answers being built, by stamp and key. */
+  const building = new Map<string, Promise<string>>();
   const cachedList = async (
     req: FastifyRequest,
     reply: FastifyReply,
@@ -146,9 +148,21 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     const now = await stamp(userId);
     const hit = cache.get(key, now);
     if (hit !== undefined) return sendJsonText(reply, hit);
-    const text = (await answer(reply, { ...job, origin: o })).toString();
-    cache.set(key, now, text);
-    return sendJsonText(reply, text);
+    // After a write every request of the list misses at once: one builds the answer, the others of the same
+    // stamp wait for it. It is read after that stamp was, so it is as new as each of them asked for.
+    const flight = `${now}|${key}`;
+    let text = building.get(flight);
+    if (!text) {
+      text = answer(reply, { ...job, origin: o }).then((bytes) => bytes.toString());
+      building.set(flight, text);
+      void text
+        .then(
+          (t) => cache.set(key, now, t),
+          () => undefined,
+        )
+        .finally(() => building.delete(flight));
+    }
+    return sendJsonText(reply, await text);
   };
 
   const tabs = (path: string, role: number, list: 'merchantTab' | 'guideTab') =>
