@@ -68,10 +68,6 @@ async function seedOrders(db: Sql): Promise<Seeded> {
   const bulk = db.engine === 'postgres';
   const seeded = await db.transaction(async (tx) => {
     if (bulk) await tx.exec('ALTER TABLE orders DISABLE TRIGGER USER');
-    // The cluster commits without waiting for its log (synchronous_commit off): until the log holds a commit,
-    // no reader may mark its rows committed, and VACUUM marks no page all-visible whose rows are not so marked.
-    // This one commit waits, so the VACUUM below finds the seed's rows committed and sets the visibility map.
-    if (db.engine === 'postgres') await tx.exec('SET LOCAL synchronous_commit = on');
     let rows: unknown[][] = [];
     const flush = async () => {
       if (rows.length === 0) return;
@@ -145,8 +141,8 @@ ALTER TABLE orders ENABLE TRIGGER USER;`);
   await db.exec(db.engine === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE');
   let visible = '';
   if (db.engine === 'postgres') {
-    // A first VACUUM right after the seed's commit may leave pages unmarked (it found rows it could not yet
-    // take as committed to every reader): again until the tables are marked, as autovacuum would in time.
+    // The VACUUM at once after the seed's commit marked next to no page all-visible (2 of 4,347 of `orders`),
+    // so every row a page skipped was looked up in the table; a second one marks them. Again until they are.
     for (let pass = 1; ; pass++) {
       const r = (await db.one<{ pages: number; visible: number }>(
         `SELECT SUM(relpages) AS pages, SUM(relallvisible) AS visible FROM pg_class
