@@ -17,6 +17,8 @@ export const APP_REGISTRY_NAME = 'kestralon';
 
 // In the browser the first screen waits for its data this long at most.
 const FIRST_SCREEN_HOLD_MS = 300;
+// Answers still out this long after the last start-up request are far away: the renderer then starts alone.
+const RENDERER_WAIT_MS = 20;
 // The other screens' bundle is fetched this long after the first screen (once the page is idle too).
 const LATER_SCREENS_DELAY_MS = 1500;
 
@@ -44,9 +46,10 @@ export function startApp() {
     return;
   }
   // In the browser the first screen is drawn once its data is in (held briefly at most): the home then comes in
-  // one pass with its rows, instead of a pass of waiting views that the answers interrupt. The renderer itself
-  // starts, with an empty root, as soon as the last start-up request is out, so its own start fills the wait for
-  // the answers instead of following it.
+  // one pass with its rows, instead of a pass of waiting views that the answers interrupt. Answers that come
+  // soon after the last start-up request (a near service) start the renderer together with the home; answers
+  // still out after a short wait (a far one, a repeat start) let the renderer start alone, with an empty root,
+  // so its own start fills the wait for them instead of following it.
   let registered = false;
   const register = () => {
     if (registered) return;
@@ -57,7 +60,7 @@ export function startApp() {
     register();
     gate.open();
   };
-  void newsHomeRequested().then(register);
+  void newsHomeRequested().then(() => setTimeout(register, RENDERER_WAIT_MS));
   setTimeout(show, FIRST_SCREEN_HOLD_MS);
   void newsHomeStarted().then(show);
   serviceWorker.register();
