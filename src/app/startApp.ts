@@ -6,7 +6,7 @@ import { AppPlatform } from '../request/environment';
 import { AppProvider } from './AppProvider';
 import { installBundleLoader } from './bundleLoader';
 import { installLibraryConfig } from './libraryConfig';
-import { takePageRequests } from './pageRequests';
+import { pageAnswersIn, takePageRequests } from './pageRequests';
 import { registerRoot } from './registerRoot';
 import { loadLaterScreens } from './screens';
 import { createStartGate } from './startGate';
@@ -46,10 +46,10 @@ export function startApp() {
     return;
   }
   // In the browser the first screen is drawn once its data is in (held briefly at most): the home then comes in
-  // one pass with its rows, instead of a pass of waiting views that the answers interrupt. Answers that come
-  // soon after the last start-up request (a near service) start the renderer together with the home; answers
-  // still out after a short wait (a far one, a repeat start) let the renderer start alone, with an empty root,
-  // so its own start fills the wait for them instead of following it.
+  // one pass with its rows, instead of a pass of waiting views that the answers interrupt. Answers that are in
+  // when the last start-up request is out (the page had them before the script), or come soon after it (a near
+  // service), start the renderer together with the home; answers still out after a short wait (a far service,
+  // a repeat start) let the renderer start alone, with an empty root, so its own start fills the wait for them.
   let registered = false;
   const register = () => {
     if (registered) return;
@@ -60,7 +60,9 @@ export function startApp() {
     register();
     gate.open();
   };
-  void newsHomeRequested().then(() => setTimeout(register, RENDERER_WAIT_MS));
+  void newsHomeRequested().then(() => {
+    if (!pageAnswersIn()) setTimeout(register, RENDERER_WAIT_MS);
+  });
   setTimeout(show, FIRST_SCREEN_HOLD_MS);
   void newsHomeStarted().then(show);
   serviceWorker.register();
