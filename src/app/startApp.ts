@@ -46,10 +46,11 @@ export function startApp() {
     return;
   }
   // In the browser the first screen is drawn once its data is in (held briefly at most): the home then comes in
-  // one pass with its rows, instead of a pass of waiting views that the answers interrupt. Answers that are in
-  // when the last start-up request is out (the page had them before the script), or come soon after it (a near
-  // service), start the renderer together with the home; answers still out after a short wait (a far service,
-  // a repeat start) let the renderer start alone, with an empty root, so its own start fills the wait for them.
+  // one pass with its rows, instead of a pass of waiting views that the answers interrupt. The renderer itself
+  // starts, with an empty root, once the last start-up request is out: at once if the page has every answer
+  // already (their reading then leaves the main thread gaps that the renderer's start fills), after a short
+  // wait if not, so that answers coming soon (a near service) start it together with the home, in one pass,
+  // while for answers still out (a far service, a repeat start) its own start fills the wait for them.
   let registered = false;
   const register = () => {
     if (registered) return;
@@ -61,7 +62,8 @@ export function startApp() {
     gate.open();
   };
   void newsHomeRequested().then(() => {
-    if (!pageAnswersIn()) setTimeout(register, RENDERER_WAIT_MS);
+    if (pageAnswersIn()) register();
+    else setTimeout(register, RENDERER_WAIT_MS);
   });
   setTimeout(show, FIRST_SCREEN_HOLD_MS);
   void newsHomeStarted().then(show);
