@@ -5,7 +5,7 @@ import { defaultLibraryConfig, initLibraryConfigFunc } from '../request/library/
 import { FetchDataModule } from '../request/library/FetchDataModule';
 import { FEATURED_CATEGORY_ID } from '../news/newsActions';
 import { firstPageParams } from '../news/newsStart';
-import { pageAnswersIn, takePageRequests } from './pageRequests';
+import { takePageRequests } from './pageRequests';
 
 // The page's own script, as public/index.html has it, run against a real server as the page would run it.
 const pageScript = (() => {
@@ -115,14 +115,6 @@ describe('the page’s own requests', () => {
     await startPage();
     await expect(ask()).rejects.toMatchObject({ name: 'TimeoutError' });
     expect(events).toEqual([NETWORK]);
-  });
-
-  it('tell the app whether all their answers are in, the first page’s too', async () => {
-    server.routes.set('/api/info/search', { ...json({ errcode: 0, list: [] }), delayMs: 150 });
-    await startPage();
-    await waitFor(() => server.received.length === 3);
-    expect(pageAnswersIn()).toBe(false);
-    await waitFor(() => pageAnswersIn());
   });
 
   it('are not handed to a request with other headers (signed in)', async () => {

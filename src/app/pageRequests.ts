@@ -4,13 +4,12 @@
 // its own (time limit, failures, reply forms). Every other request goes to the network as before, and so does
 // one whose early try failed. Native builds and a page without those requests never see any of it.
 
-type PageRequest = { answer: Promise<Response>; abort: () => void; done?: boolean };
+type PageRequest = { answer: Promise<Response>; abort: () => void };
 type PageRequests = { headers: Record<string, string>; sent: Record<string, PageRequest> };
 type Scope = { orvellePageRequests?: PageRequests; fetch?: typeof fetch };
 
 // an answer nobody took soon is not handed out later as if it were fresh
 const KEEP_MS = 10_000;
-let pageSent: Record<string, PageRequest> | undefined;
 
 // the request layer gives its headers as a record
 const headerList = (headers: HeadersInit | undefined): string | undefined =>
@@ -51,7 +50,6 @@ export function takePageRequests(): (() => void) | undefined {
   if (!given || !network) return undefined;
   // read as they come: the page asks for the first page only once the categories are in
   const { sent } = given;
-  pageSent = sent;
   const taken = new Set<string>();
   const headers = headerList(given.headers);
   const early: typeof fetch = (input, init) => {
@@ -72,10 +70,4 @@ export function takePageRequests(): (() => void) | undefined {
   const timer = setTimeout(end, KEEP_MS);
   scope.fetch = early;
   return end;
-}
-
-/** Whether the page sent its requests and every one of them has its answer (or its failure) by now. */
-export function pageAnswersIn(): boolean {
-  const entries = pageSent ? Object.values(pageSent) : [];
-  return entries.length > 0 && entries.every((entry) => entry.done === true);
 }

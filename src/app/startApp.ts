@@ -6,7 +6,7 @@ import { AppPlatform } from '../request/environment';
 import { AppProvider } from './AppProvider';
 import { installBundleLoader } from './bundleLoader';
 import { installLibraryConfig } from './libraryConfig';
-import { pageAnswersIn, takePageRequests } from './pageRequests';
+import { takePageRequests } from './pageRequests';
 import { registerRoot } from './registerRoot';
 import { loadLaterScreens } from './screens';
 import { createStartGate } from './startGate';
@@ -17,8 +17,6 @@ export const APP_REGISTRY_NAME = 'kestralon';
 
 // In the browser the first screen waits for its data this long at most.
 const FIRST_SCREEN_HOLD_MS = 300;
-// Answers still out this long after the last start-up request are far away: the renderer then starts alone.
-const RENDERER_WAIT_MS = 20;
 // The other screens' bundle is fetched this long after the first screen (once the page is idle too).
 const LATER_SCREENS_DELAY_MS = 1500;
 
@@ -47,10 +45,8 @@ export function startApp() {
   }
   // In the browser the first screen is drawn once its data is in (held briefly at most): the home then comes in
   // one pass with its rows, instead of a pass of waiting views that the answers interrupt. The renderer itself
-  // starts, with an empty root, once the last start-up request is out: at once if the page has every answer
-  // already (their reading then leaves the main thread gaps that the renderer's start fills), after a short
-  // wait if not, so that answers coming soon (a near service) start it together with the home, in one pass,
-  // while for answers still out (a far service, a repeat start) its own start fills the wait for them.
+  // starts, with an empty root, as soon as the last start-up request is out, so its own start fills the wait for
+  // the answers instead of following it.
   let registered = false;
   const register = () => {
     if (registered) return;
@@ -61,10 +57,7 @@ export function startApp() {
     register();
     gate.open();
   };
-  void newsHomeRequested().then(() => {
-    if (pageAnswersIn()) register();
-    else setTimeout(register, RENDERER_WAIT_MS);
-  });
+  void newsHomeRequested().then(register);
   setTimeout(show, FIRST_SCREEN_HOLD_MS);
   void newsHomeStarted().then(show);
   serviceWorker.register();
