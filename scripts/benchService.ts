@@ -141,16 +141,18 @@ ALTER TABLE orders ENABLE TRIGGER USER;`);
   await db.exec(db.engine === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE');
   let visible = '';
   if (db.engine === 'postgres') {
+    const tables = ['orders', 'order_days_merchant', 'order_days_guide', 'order_days_notice'];
     // The VACUUM at once after the seed's commit marked next to no page all-visible (2 of 4,347 of `orders`),
     // so every row a page skipped was looked up in the table; a second one marks them. Again until they are.
     for (let pass = 1; ; pass++) {
       const r = (await db.one<{ pages: number; visible: number }>(
         `SELECT SUM(relpages) AS pages, SUM(relallvisible) AS visible FROM pg_class
-         WHERE relname IN ('orders', 'order_days_merchant', 'order_days_guide', 'order_days_notice')`,
+         WHERE relname::text = ANY(?::text[])`,
+        [tables],
       ))!;
       visible = `, ${((100 * Number(r.visible)) / Number(r.pages)).toFixed(0)} % of the pages all-visible`;
       if (Number(r.visible) >= 0.99 * Number(r.pages) || pass === 5) break;
-      for (const table of ['orders', 'order_days_merchant', 'order_days_guide', 'order_days_notice']) {
+      for (const table of tables) {
         await db.exec(`VACUUM ${table}`);
       }
     }
