@@ -99,15 +99,29 @@ export async function startService(port: number, env: Record<string, string>) {
       WEB_DIR: E2E_WEB_DIR,
       ...env,
     },
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', 'pipe'],
   });
+  // what the service said on the way, so a start that fails says why instead of a later "connection refused"
+  let said = '';
+  child.stderr.on('data', (chunk: Buffer) => (said = (said + chunk.toString()).slice(-4000)));
+  let exited: number | null | undefined;
+  child.on('exit', (code) => (exited = code));
   const url = `http://localhost:${port}`;
-  for (let i = 0; i < 200; i++) {
+  // a loaded machine may take a while to compile and start the service
+  const deadline = Date.now() + 40_000;
+  for (;;) {
     try {
-      const res = await fetch(`${url}/api/index/appupdate?platform=web&version=1.0.0`);
+      const res = await fetch(`${url}/api/index/appupdate?platform=web&version=1.0.0`, {
+        signal: AbortSignal.timeout(2000),
+      });
       if (res.ok) break;
     } catch {
       // not up yet
+    }
+    if (exited !== undefined || Date.now() > deadline) {
+      child.kill();
+      const how = exited !== undefined ? `exited (${exited})` : 'did not answer within 40 s';
+      throw new Error(`the service on port ${port} ${how}:\n${said}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

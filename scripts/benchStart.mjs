@@ -51,16 +51,24 @@ async function firstRowTitle(url) {
   return title;
 }
 
+// Told by the page's console rather than asked by polling: a poll would first load the harness's own script
+// into the page, tens of milliseconds of its main thread at 4x in the middle of both apps' start.
+const PAINTED = 'bench: first row painted';
+
 // The element holding the text gets an `elementtiming` attribute as soon as it is in the page (before
 // its first paint), so the browser reports when that text was painted; FCP and LCP come from the same
 // performance timeline. Only added nodes are searched, to keep the watching cheap on a slowed page.
 const markScript = (text) => `
   (() => {
     const target = ${JSON.stringify(text)};
+    const PAINTED = ${JSON.stringify(PAINTED)};
     const result = (window.__bench = { painted: undefined, lcp: undefined });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries())
-        if (entry.identifier === 'bench-target' && result.painted === undefined) result.painted = entry.renderTime;
+        if (entry.identifier === 'bench-target' && result.painted === undefined) {
+          result.painted = entry.renderTime;
+          console.debug(PAINTED);
+        }
     }).observe({ type: 'element', buffered: true });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) result.lcp = entry.startTime;
@@ -101,11 +109,9 @@ async function timeStart(context, url, text, network) {
       if (/\.js$/.test(new URL(response.url()).pathname)) code[response.fromServiceWorker() ? 'worker' : 'network']++;
     });
     await page.addInitScript(markScript(text));
+    const painted = page.waitForEvent('console', { predicate: (m) => m.text() === PAINTED, timeout: 120_000 });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => typeof window.__bench.painted === 'number', undefined, {
-      timeout: 120_000,
-      polling: 50,
-    });
+    await painted;
     // pictures drawn just after the text may still be the largest paint
     await page.waitForTimeout(LCP_SETTLE_MS);
     const times = await page.evaluate(() => ({
