@@ -68,7 +68,7 @@ export function tokenMatches(user: Pick<UserRow, 'token_hash'>, token: string): 
 
 /** What a signed-in request needs of its user; the full row (password hash included) stays in the database. */
 export type SessionUser = Pick<UserRow, 'id' | 'identity_type' | 'name' | 'area_market_id' | 'token_hash'>;
-const SESSION_COLUMNS = 'id, identity_type, name, area_market_id, token_hash';
+export const SESSION_COLUMNS = 'id, identity_type, name, area_market_id, token_hash';
 
 /** The user id and token a request names, if they have the form of one; whether they match is another question. */
 export function claimOf(userId: unknown, token: unknown): { id: number; token: string } | undefined {

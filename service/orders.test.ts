@@ -597,6 +597,39 @@ describe('list answers follow every change', () => {
     }
   });
 
+  test('a kept answer goes only to the current token of its owner, in the role of the list', async () => {
+    const fresh = await startTestService();
+    try {
+      await fresh.addOrder({ merchant: fresh.ids.m1, guide: fresh.ids.g1, goods: fresh.ids.b1, state: 10 });
+      const first = await fresh.login('merchant', 'shopa');
+      const guide = await fresh.login('guide', '13800000001');
+      const lists: [string, Record<string, unknown>][] = [
+        ['Businessman/OrderList', { page: 1, rows: 20, type: 0 }],
+        ['Businessman/noticeOrder', { page: 1, rows: 20 }],
+      ];
+      for (const [path, query] of lists) {
+        assert.equal((await fresh.call('GET', path, query, first)).body.list.length, 1);
+        // the guide's token under the merchant's id, and the guide as a caller of a merchant's list
+        assert.equal((await fresh.call('GET', path, query, { id: first.id, token: guide.token })).body.errcode, -999);
+        assert.equal((await fresh.call('GET', path, query, guide)).body.errcode, 1);
+      }
+      // signed in again: the earlier token no longer gets the answer kept for it
+      const second = await fresh.login('merchant', 'shopa');
+      for (const [path, query] of lists) {
+        const old = await fresh.call('GET', path, query, first);
+        assert.equal(old.body.errcode, -999);
+        assert.equal(old.body.list, undefined);
+        assert.equal((await fresh.call('GET', path, query, second)).body.list.length, 1);
+      }
+      // a refused parameter still answers a stranger -999 first
+      const bad = { page: 1, rows: 20, type: 9 };
+      assert.equal((await fresh.call('GET', 'Businessman/OrderList', bad, first)).body.errcode, -999);
+      assert.equal((await fresh.call('GET', 'Businessman/OrderList', bad, second)).body.errmsg, '订单类型不正确');
+    } finally {
+      await fresh.close();
+    }
+  });
+
   test('requests at once share one reading, but never one begun before a write they come after', async () => {
     const fresh = await startTestService();
     try {

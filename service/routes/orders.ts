@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type FastifyPluginAsyncTypebox, type Static, type TSchema } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context';
-import { GUIDE, MERCHANT } from '../auth';
+import { GUIDE, MERCHANT, SESSION_COLUMNS, type SessionUser } from '../auth';
 import { Answer, Id, PageAnswer, Paging, Params } from '../schema';
-import { caller, claimed, refuseAfterSignIn, signedIn } from '../session';
+import { caller, claimed, refuseAfterSignIn, refusalFor, signedIn } from '../session';
 import { requestOrigin } from '../urls';
 import { monthRange } from '../time';
 import { ok, refuse, Refusal, sendJsonText } from '../answers';
@@ -44,6 +44,12 @@ const monthList = Params({
   type: Type.String({ pattern: '^[12]$', refusal: '结算类型不正确' }),
 });
 const oneOrder = Params({ order_id: Id('订单不存在') });
+
+// The caller and the versions their kept list answers are valid for, in one statement: a kept answer then costs
+// one round trip to the database.
+const SIGN_IN_AND_STAMP = `SELECT ${SESSION_COLUMNS}, (SELECT v FROM list_versions WHERE owner = 0) AS shown,
+    (SELECT v FROM list_versions WHERE owner = users.id) AS own
+  FROM users WHERE id = ?`;
 
 const orderRow = (extendUser: TSchema) =>
   Type.Object({
@@ -107,45 +113,49 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
   const answer = async (reply: FastifyReply, job: ListJob): Promise<string | Buffer> =>
     ctx.listPool ? ctx.listPool.run(job) : (reply.serialize(await listAnswer(ctx.sql, job)) as string);
 
-  // With list workers and no kept answers, the worker checks the caller's token in the snapshot it reads the
-  // page from, rather than the event loop in a read of its own. A refusal before the job signs in first.
-  const inJob = Boolean(ctx.listPool && !ctx.lists);
-  const listSignIn = (role: number) => (inJob ? claimed() : signedIn(ctx, role));
+  // The hook checks only the headers' form where the caller is read together with something else: with kept
+  // answers the handler reads the caller with the stamp of their answers, one statement for both; with list
+  // workers and no kept answers the worker checks the token in the snapshot it reads the page from. A refusal
+  // before that signs in first.
+  const kept = ctx.lists;
+  const inJob = Boolean(ctx.listPool && !kept);
+  const ownSignIn = inJob || Boolean(kept);
+  const listSignIn = (role: number) => (ownSignIn ? claimed() : signedIn(ctx, role));
   const refuseFirst = async (req: FastifyRequest, role: number, refusal: Error) => {
-    if (inJob) await refuseAfterSignIn(ctx, req, role, refusal);
+    if (ownSignIn) await refuseAfterSignIn(ctx, req, role, refusal);
     throw refusal;
   };
   /** The caller's id, and the sign-in its job checks when the job does. */
   const listCaller = async (req: FastifyRequest, role: number) => {
     if (req.validationError) await refuseFirst(req, role, req.validationError);
-    if (!inJob) return { id: caller(req).id, auth: undefined };
-    return { id: req.claim!.id, auth: { token: req.claim!.token, role } };
+    if (!ownSignIn) return { id: caller(req).id, auth: undefined };
+    return { id: req.claim!.id, auth: inJob ? { token: req.claim!.token, role } : undefined };
   };
 
   // Answers of the list endpoints, per caller and the parameters each reads, valid while neither the caller's
   // orders nor the names and pictures they show have changed (by any connection).
-  const stamp = async (owner: number) => {
-    const r = (await ctx.sql.one<{ shown: number | null; own: number | null }>(
-      `SELECT (SELECT v FROM list_versions WHERE owner = 0) AS shown,
-         (SELECT v FROM list_versions WHERE owner = ?) AS own`,
-      [owner],
-    ))!;
-    return `${r.shown ?? 0}:${r.own ?? 0}`;
+  /** The caller of a list with kept answers, signed in, and the stamp their answers are valid for. */
+  const signInWithStamp = async (req: FastifyRequest, role: number) => {
+    const { id, token } = req.claim!;
+    const row = await ctx.sql.one<SessionUser & { shown: number | null; own: number | null }>(SIGN_IN_AND_STAMP, [id]);
+    const refused = refusalFor(row, token, role);
+    if (refused) throw refused;
+    return `${row!.shown ?? 0}:${row!.own ?? 0}`;
   };
   /** Answers being built, by stamp and key. */
   const building = new Map<string, Promise<string>>();
   const cachedList = async (
     req: FastifyRequest,
     reply: FastifyReply,
-    userId: number,
+    role: number,
     read: (string | number)[],
     job: Omit<ListJob, 'origin'>,
   ) => {
-    const cache = ctx.lists;
+    const cache = kept;
     const o = origin(req);
     if (!cache) return sendJsonText(reply, await answer(reply, { ...job, origin: o }));
-    const key = `${req.routeOptions.url}|${userId}|${read.join('|')}|${o}`;
-    const now = await stamp(userId);
+    const now = await signInWithStamp(req, role);
+    const key = `${req.routeOptions.url}|${req.claim!.id}|${read.join('|')}|${o}`;
     const hit = cache.get(key, now);
     if (hit !== undefined) return sendJsonText(reply, hit);
     // After a write every request of the list misses at once: one builds the answer, the others of the same
@@ -170,7 +180,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
       const { id, auth } = await listCaller(req, role);
       const pg = paging(req.query);
       const type = Number(req.query.type || 0);
-      return cachedList(req, reply, id, [pg.page, pg.rows, type], { list, args: [id, type], pg, auth });
+      return cachedList(req, reply, role, [pg.page, pg.rows, type], { list, args: [id, type], pg, auth });
     });
   tabs('/api/Businessman/OrderList', MERCHANT, 'merchantTab');
   tabs('/api/Guide/OrderList', GUIDE, 'guideTab');
@@ -181,7 +191,13 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     async (req, reply) => {
       const { id, auth } = await listCaller(req, MERCHANT);
       const pg = paging(req.query);
-      return cachedList(req, reply, id, [pg.page, pg.rows], { list: 'notices', args: [id], pg, notice: true, auth });
+      return cachedList(req, reply, MERCHANT, [pg.page, pg.rows], {
+        list: 'notices',
+        args: [id],
+        pg,
+        notice: true,
+        auth,
+      });
     },
   );
 
@@ -199,7 +215,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
         const args = [id, settled, range[0], range[1]];
         // Months start at Shanghai midnight, so they hold whole days.
         const dayArgs = [id, settled, (range[0] + 8 * 3600) / 86400, (range[1] + 8 * 3600) / 86400];
-        return cachedList(req, reply, id, [pg.page, pg.rows, settled, range[0]], {
+        return cachedList(req, reply, role, [pg.page, pg.rows, settled, range[0]], {
           list,
           args,
           dayArgs,
