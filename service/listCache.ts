@@ -1,6 +1,12 @@
+type Entry = { key: string; stamp: string; text: string; older?: Entry; newer?: Entry };
+
 /** Answer texts by key, valid while the database stamp stays the same; least recently used go first past the byte cap. */
 export class ListCache {
-  private entries = new Map<string, { stamp: string; text: string }>();
+  // The order of use is a list of its own: moving a hit to the end of the Map (delete, set) costs time that grows
+  // with the number of keys kept, on every hit.
+  private entries = new Map<string, Entry>();
+  private oldest?: Entry;
+  private newest?: Entry;
   bytes = 0;
 
   constructor(private maxBytes: number) {}
@@ -12,30 +18,46 @@ export class ListCache {
   get(key: string, stamp: string): string | undefined {
     const hit = this.entries.get(key);
     if (!hit) return undefined;
-    this.entries.delete(key);
     if (hit.stamp !== stamp) {
-      this.bytes -= cost(key, hit.text);
+      this.drop(hit);
       return undefined;
     }
-    this.entries.set(key, hit);
+    this.unlink(hit);
+    this.append(hit);
     return hit.text;
   }
 
   set(key: string, stamp: string, text: string) {
     const old = this.entries.get(key);
-    if (old) {
-      this.entries.delete(key);
-      this.bytes -= cost(key, old.text);
-    }
+    if (old) this.drop(old);
     const size = cost(key, text);
     if (size > this.maxBytes) return;
-    this.entries.set(key, { stamp, text });
+    const entry: Entry = { key, stamp, text };
+    this.entries.set(key, entry);
+    this.append(entry);
     this.bytes += size;
-    for (const [k, e] of this.entries) {
-      if (this.bytes <= this.maxBytes) break;
-      this.entries.delete(k);
-      this.bytes -= cost(k, e.text);
-    }
+    while (this.bytes > this.maxBytes && this.oldest) this.drop(this.oldest);
+  }
+
+  private drop(e: Entry) {
+    this.entries.delete(e.key);
+    this.unlink(e);
+    this.bytes -= cost(e.key, e.text);
+  }
+
+  private unlink(e: Entry) {
+    if (e.older) e.older.newer = e.newer;
+    else this.oldest = e.newer;
+    if (e.newer) e.newer.older = e.older;
+    else this.newest = e.older;
+    e.older = e.newer = undefined;
+  }
+
+  private append(e: Entry) {
+    e.older = this.newest;
+    if (this.newest) this.newest.newer = e;
+    else this.oldest = e;
+    this.newest = e;
   }
 }
 
