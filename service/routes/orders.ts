@@ -119,7 +119,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
   // before that signs in first.
   const kept = ctx.lists;
   const inJob = Boolean(ctx.listPool && !kept);
-  const ownSignIn = inJob || Boolean(kept);
+  const ownSignIn = Boolean(kept || ctx.listPool);
   const listSignIn = (role: number) => (ownSignIn ? claimed() : signedIn(ctx, role));
   const refuseFirst = async (req: FastifyRequest, role: number, refusal: Error) => {
     if (ownSignIn) await refuseAfterSignIn(ctx, req, role, refusal);
@@ -151,12 +151,11 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     read: (string | number)[],
     job: Omit<ListJob, 'origin'>,
   ) => {
-    const cache = kept;
     const o = origin(req);
-    if (!cache) return sendJsonText(reply, await answer(reply, { ...job, origin: o }));
+    if (!kept) return sendJsonText(reply, await answer(reply, { ...job, origin: o }));
     const now = await signInWithStamp(req, role);
     const key = `${req.routeOptions.url}|${req.claim!.id}|${read.join('|')}|${o}`;
-    const hit = cache.get(key, now);
+    const hit = kept.get(key, now);
     if (hit !== undefined) return sendJsonText(reply, hit);
     // After a write every request of the list misses at once: one builds the answer, the others of the same
     // stamp wait for it. It is read after that stamp was, so it is as new as each of them asked for.
@@ -167,7 +166,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
       building.set(flight, text);
       void text
         .then(
-          (t) => cache.set(key, now, t),
+          (t) => kept.set(key, now, t),
           () => undefined,
         )
         .finally(() => building.delete(flight));
