@@ -50,6 +50,8 @@ const KEEP_SECONDS = 300;
 
 export function postgresFanout(db: PostgresSql): Fanout {
   const { client } = db;
+  // through the pool, as any statement
+  const notify = (topic: string, payload: string) => db.run('SELECT pg_notify(?, ?)', [topic, payload]);
   let table: Promise<void> | undefined;
   const ensureTable = () =>
     (table ??= db
@@ -70,12 +72,12 @@ export function postgresFanout(db: PostgresSql): Fanout {
   return {
     async publish(topic, message) {
       if (Buffer.byteLength(message) <= INLINE_BYTES) {
-        await client.notify(topic, `=${message}`);
+        await notify(topic, `=${message}`);
         return;
       }
       await ensureTable();
       const row = await db.one<{ id: number }>('INSERT INTO fanout_messages (body) VALUES (?) RETURNING id', [message]);
-      await client.notify(topic, `#${row!.id}`);
+      await notify(topic, `#${row!.id}`);
       await db.run(`DELETE FROM fanout_messages WHERE created_at < now() - interval '${KEEP_SECONDS} seconds'`);
     },
     async subscribe(topic, onMessage) {

@@ -5,6 +5,7 @@ import { numberedPlaceholders, withoutRowLocks } from './dialect';
 import { advanceIds, migrate, openSql, type Migration, type Queries, type Sql } from './index';
 import { MIGRATIONS } from './schema';
 import { ENGINES, testDatabase, type TestDatabase } from './testing';
+import { openPostgres } from './postgres';
 
 describe('SQL text between the engines', () => {
   const cases: [string, string][] = [
@@ -23,6 +24,22 @@ describe('SQL text between the engines', () => {
     );
   });
 });
+
+/** Elements Array#indexOf looked through while `fn` ran: how the PostgreSQL client finds a connection in its queues. */
+async function searched(fn: () => Promise<void>): Promise<number> {
+  const indexOf = Array.prototype.indexOf;
+  let n = 0;
+  Array.prototype.indexOf = function (this: unknown[], ...args: Parameters<typeof indexOf>) {
+    n += this.length;
+    return indexOf.apply(this, args);
+  };
+  try {
+    await fn();
+  } finally {
+    Array.prototype.indexOf = indexOf;
+  }
+  return n;
+}
 
 function signal() {
   let resolve!: () => void;
@@ -249,6 +266,46 @@ for (const engine of ENGINES) {
       );
       assert.deepEqual(await db.one('SELECT "desc" FROM articles'), { desc: '摘要' });
     });
+
+    if (engine === 'postgres') {
+      test('after a burst has opened every connection, statements cost no more with use', async () => {
+        const database = await testDatabase(engine);
+        databases.push(database);
+        const db = openPostgres(database.target, { max: 4 });
+        opened.push(db);
+        await Promise.all(Array.from({ length: 20 }, () => db.one('SELECT pg_sleep(0.01)')));
+        // then fewer at once than there are connections, as after a busy moment: some are always idle
+        const windows: number[] = [];
+        for (let w = 0; w < 4; w++) {
+          windows.push(
+            await searched(async () => {
+              for (let i = 0; i < 250; i++) await Promise.all([db.one('SELECT 1'), db.one('SELECT 2')]);
+            }),
+          );
+        }
+        assert.ok(windows[3] <= windows[0] + 500, `searched per 500 statements: ${windows.join(', ')}`);
+        assert.deepEqual(
+          await db.one('SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database()'),
+          { n: 4 },
+        );
+      });
+
+      test('a statement beside an open transaction does not wait for it', async () => {
+        const [db] = await instances(1);
+        const inside = signal();
+        const done = signal();
+        const open = db.transaction(async (tx) => {
+          await tx.run('INSERT INTO orders (state) VALUES (1)');
+          inside.resolve();
+          await done.promise;
+        });
+        await inside.promise;
+        assert.deepEqual(await db.one('SELECT COUNT(*) AS n FROM orders'), { n: 0 });
+        done.resolve();
+        await open;
+        assert.deepEqual(await db.one('SELECT COUNT(*) AS n FROM orders'), { n: 1 });
+      });
+    }
 
     test('two transactions locking two rows in opposite order both commit', async () => {
       const [a, b] = await instances(2);
