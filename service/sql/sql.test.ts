@@ -300,7 +300,12 @@ for (const engine of ENGINES) {
           await done.promise;
         });
         await inside.promise;
-        assert.deepEqual(await db.one('SELECT COUNT(*) AS n FROM orders'), { n: 0 });
+        // behind the transaction it would wait for ever: give up after a while
+        const beside = await Promise.race([
+          db.one('SELECT COUNT(*) AS n FROM orders'),
+          sleep(3000).then(() => 'waited'),
+        ]);
+        assert.deepEqual(beside, { n: 0 });
         done.resolve();
         await open;
         assert.deepEqual(await db.one('SELECT COUNT(*) AS n FROM orders'), { n: 1 });
