@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
-import { demo, guideAccount, merchantAccount, screenshots, serviceApi, signIn } from './fixtures';
+import { demo, guideAccount, merchantAccount, openApp, screenshots, serviceApi, signIn } from './fixtures';
 
 const shot = screenshots((page) => page.waitForTimeout(300));
 
@@ -245,6 +245,20 @@ for (const kind of kinds.filter((k) => k.sees === UNREADABLE)) {
     expect(accepts.keys[1]).toBe(accepts.keys[0]);
   });
 }
+
+test('an offline start says once that the network failed, however many requests failed', async ({ page }) => {
+  let failed = 0;
+  await page.route('**/api/**', (route) => {
+    failed++;
+    return route.abort('internetdisconnected');
+  });
+  await openApp(page);
+  await expect(toast(page, NETWORK_FAILED)).toBeVisible();
+  await expect.poll(() => failed).toBeGreaterThanOrEqual(3);
+  await page.waitForTimeout(500);
+  await expect(toast(page, NETWORK_FAILED)).toHaveCount(1);
+  await shot(page, 'network-offline-start');
+});
 
 test('a list that cannot load says so, never that it is empty, and a pull or a tap on it loads it again', async ({
   page,
