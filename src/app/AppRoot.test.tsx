@@ -6,8 +6,10 @@ import { navigate, reset } from './navigation/navigationActions';
 import { loadLaterScreens } from './screens';
 import { createAppStore } from './store';
 import { StoreProvider } from './store/hooks';
+import { setIsShowFetchLoading } from './store/appActions';
 
 let backHandler: (() => boolean) | undefined;
+let escapeHandler: (() => void) | undefined;
 
 jest.mock('../platform/backButton', () => ({
   backButton: {
@@ -15,6 +17,12 @@ jest.mock('../platform/backButton', () => ({
       backHandler = handler;
       return () => {
         backHandler = undefined;
+      };
+    },
+    onEscape: (handler: () => void) => {
+      escapeHandler = handler;
+      return () => {
+        escapeHandler = undefined;
       };
     },
   },
@@ -92,10 +100,47 @@ describe('the back button', () => {
     expect(press()).toBe(false);
   });
 
+  it('does nothing while the blocking overlay is up, then works as before', () => {
+    const { store } = renderRoot();
+    const dismissed = jest.fn();
+    act(() => {
+      store.dispatch(navigate('UserLogin'));
+      showPicker({ title: '选择地址', columns: [[{ value: '1', label: '江苏省' }]], onDismiss: dismissed });
+      store.dispatch(setIsShowFetchLoading(true));
+    });
+    act(() => {
+      expect(backHandler?.()).toBe(true);
+      escapeHandler?.();
+    });
+    expect(dismissed).not.toHaveBeenCalled();
+    expect(store.getState().navigation.routes).toHaveLength(2);
+    act(() => {
+      store.dispatch(setIsShowFetchLoading(false));
+    });
+    act(() => {
+      escapeHandler?.();
+    });
+    expect(dismissed).toHaveBeenCalledTimes(1);
+  });
+
+  it('Escape closes the top overlay as back does, and never a card', () => {
+    const { store } = renderRoot();
+    const chose = jest.fn();
+    act(() => {
+      store.dispatch(navigate('UserLogin'));
+      showActionSheet({ options: ['拍照', '取消'], cancelButtonIndex: 1 }, chose);
+    });
+    act(() => escapeHandler?.());
+    expect(chose).toHaveBeenCalledWith(undefined);
+    act(() => escapeHandler?.());
+    expect(store.getState().navigation.routes).toHaveLength(2);
+  });
+
   it('stops listening when the root goes away', () => {
     const { unmount } = renderRoot();
     unmount();
     expect(backHandler).toBeUndefined();
+    expect(escapeHandler).toBeUndefined();
   });
 });
 
