@@ -142,8 +142,16 @@ test('registration step 2 and its address and mall pickers pass axe', async ({ p
   await address.getByRole('button', { name: '确定' }).click();
 
   await page.getByRole('button', { name: '请选择您所在的商场' }).click();
-  await expect(page.getByRole('dialog', { name: '选择商场' })).toBeVisible();
+  const malls = page.getByRole('dialog', { name: '选择商场' });
+  await expect(malls).toBeVisible();
   await expectAccessible(page, 'the mall picker');
+  // each column is as wide as its longest entry needs: no mall's name is cut
+  const cut = await malls
+    .getByRole('option')
+    .evaluateAll((options) =>
+      options.map((option) => option.firstElementChild!).filter((text) => text.scrollWidth > text.clientWidth),
+    );
+  expect(cut.map((text) => text.textContent)).toEqual([]);
 });
 
 test('a merchant: workspace tabs, the action sheet, the month picker and the push banner pass axe', async ({
