@@ -34,11 +34,13 @@ beforeEach(() => {
 });
 
 describe('the news home header', () => {
-  it('offers "登陆" while nobody is signed in, and it opens the login screen', () => {
+  it('offers "登陆" while nobody is signed in, and it opens the login screen', async () => {
     const { store } = renderWithStore(<Stack />);
     fireEvent.press(screen.getByRole('button', { name: '登陆' }));
     const { routes, index } = store.getState().navigation;
     expect(routes[index].routeName).toBe('UserLogin');
+    // the login screen comes with the later screens' bundle
+    expect(await screen.findByPlaceholderText('请输入用户名')).toBeOnTheScreen();
   });
 
   it('has no "登陆" with a user signed in', () => {
