@@ -47,7 +47,6 @@ export default tseslint.config(
       '**/*.test.tsx',
       'src/kit/lazyNative.ts',
       'src/app/navigation/MovingCard.tsx',
-      'src/kit/Motion.tsx',
       'src/kit/WaitingPicture.tsx',
       'src/kit/RemotePicture.tsx',
       'src/kit/ListStatusViews.tsx',
