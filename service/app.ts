@@ -27,7 +27,7 @@ import { registerIdempotency } from './idempotency';
 import { registerWebApp } from './webApp';
 import { ListCache } from './listCache';
 import { decorateCaller } from './session';
-import { DEFAULT_TIMEOUTS, helmetOptions, serverOptions } from './http';
+import { DEFAULT_TIMEOUTS, defaultHosts, helmetOptions, hostName, knownHostOnly, serverOptions } from './http';
 import { Refusal, sendJson } from './answers';
 import { parseQuery } from './text';
 import { openListPool } from './listPool';
@@ -122,6 +122,8 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
       smsClientLimit: { max: 10, timeWindow: 3600_000 },
       smsHourlyLimit: 300,
       errorReportLimit: { max: 30, timeWindow: 60_000 },
+      loginClientLimit: { max: 50, timeWindow: 15 * 60_000 },
+      errorReportDays: 30,
       ...Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)),
       database: options.database,
     },
@@ -145,6 +147,12 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     }
     return originSet.set;
   };
+
+  const hosts: ReadonlySet<string> = new Set(
+    (options.allowedHosts ?? defaultHosts(options.host ?? '0.0.0.0')).map((h) => hostName(h) ?? h.toLowerCase()),
+  );
+  api.addHook('onRequest', knownHostOnly(hosts));
+  errors.addHook('onRequest', knownHostOnly(hosts));
 
   api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, parseQuery(body as string)),
@@ -189,7 +197,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
 
   if (devRoutes) await api.register(devRoutesPlugin, { ctx });
 
-  await registerWebApp(api, options.webDir);
+  await registerWebApp(api, options.webDir, () => ({ hosts: [...hosts], port: apiPort }));
 
   await registerErrorRoutes(errors, ctx, origins, devRoutes);
 
