@@ -80,6 +80,8 @@ export type Ctx = {
   log: FastifyBaseLogger;
   fallbackHost: () => string;
   faults: Map<string, Fault>;
+  /** Runs a write that creates or moves an order or a payment once per idempotency key. */
+  writeOnce: import('./idempotency').WriteOnce;
   /** Kept list answers; absent when turned off. */
   lists?: import('./listCache').ListCache;
   /** Workers for list pages; absent on PostgreSQL or when turned off. */
