@@ -3,24 +3,13 @@ import { Agent, type Dispatcher } from 'undici';
 import webpush from 'web-push';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { findUserByToken } from './auth';
-import type { Ctx } from './context';
-import type { PushHub, PushMessage } from './push';
+import type { Ctx, PushGatewayOptions, PushHub, PushMessage } from './context';
 import { sendJson } from './answers';
+
+export type { PushGatewayOptions } from './context';
 
 // Background push: the phones' and browsers' own push services reach a merchant whose app is
 // closed, where the WebSocket hub reaches only open apps. Both carry the same message.
-
-export type PushGatewayOptions = {
-  /**
-   * Expo's send endpoint (or a stand-in; its receipts are asked for beside it, `…/getReceipts`);
-   * without it Expo tokens are kept but not sent to.
-   */
-  expo?: { url: string; accessToken?: string; receiptDelayMs?: number };
-  /** Web Push; keys not given are generated once and kept in the database. */
-  webPush?: { subject: string; publicKey?: string; privateKey?: string; allowHttp?: boolean };
-  /** Waits before each retry of a send the gateway could not take (5xx, 429, network). */
-  retryDelaysMs?: number[];
-};
 
 export type DeviceKind = 'expo' | 'fcm' | 'apns';
 
