@@ -1,16 +1,44 @@
-import { useCallback, useEffect, useRef, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { ListView, type ListViewHandle } from '../kit/ListView';
 import { TabPager } from '../kit/TabPager';
 import { orderListTabs, type OrderRecord } from './order';
+import { takeFirstOrderPage, type OrderListApiName } from './orderStart';
 
 type Props = {
-  apiName: 'BUSINESSMANORDERLIST' | 'GUIDEORDERLIST';
+  apiName: OrderListApiName;
   // hands the workspace the reload of every list, for its refresh hook
   onRefreshFunc: (refresh: () => void) => void;
   renderOrder: (order: OrderRecord, refresh: () => void) => ReactElement;
 };
 
+type Tab = (typeof orderListTabs)[number];
+
 const keyOf = (order: OrderRecord) => String(order.id);
+
+function OrderList({
+  apiName,
+  tab,
+  listRef,
+  renderOrder,
+}: {
+  apiName: OrderListApiName;
+  tab: Tab;
+  listRef: (list: ListViewHandle | null) => void;
+  renderOrder: (order: OrderRecord) => ReactElement;
+}) {
+  // taken once, when the list is created: a page asked for by the start is in its first pass
+  const [firstPage] = useState(() => takeFirstOrderPage(apiName, tab.type));
+  return (
+    <ListView<OrderRecord>
+      ref={listRef}
+      apiName={apiName}
+      fetchParams={{ type: tab.type }}
+      keyExtractor={keyOf}
+      renderItem={({ item }) => renderOrder(item)}
+      firstPage={firstPage}
+    />
+  );
+}
 
 // The four order tabs of a workspace home, each its own paged list; an order may move between tabs,
 // so a reload reloads every list created so far.
@@ -29,14 +57,13 @@ export function OrderTabs({ apiName, onRefreshFunc, renderOrder }: Props) {
     <TabPager
       routes={orderListTabs}
       renderScene={(tab) => (
-        <ListView<OrderRecord>
-          ref={(list) => {
+        <OrderList
+          apiName={apiName}
+          tab={tab}
+          listRef={(list) => {
             if (list) lists.current.set(tab.key, list);
           }}
-          apiName={apiName}
-          fetchParams={{ type: tab.type }}
-          keyExtractor={keyOf}
-          renderItem={({ item }) => renderOrder(item, refresh)}
+          renderOrder={(order) => renderOrder(order, refresh)}
         />
       )}
     />
