@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Dimensions } from 'react-native';
 import { ListView, type ListViewHandle } from '../kit/ListView';
 import { TabPager } from '../kit/TabPager';
 import { orderListTabs, type OrderRecord } from './order';
@@ -14,6 +15,11 @@ type Props = {
 type Tab = (typeof orderListTabs)[number];
 
 const keyOf = (order: OrderRecord) => String(order.id);
+
+// An order row is at least this high (its four lines and the footer): the first pass draws the rows the
+// screen can hold, not the list's default ten; the rest follow in batches.
+const ORDER_ROW_MIN_HEIGHT = 180;
+const FIRST_ROWS = Math.ceil(Dimensions.get('window').height / ORDER_ROW_MIN_HEIGHT);
 
 function OrderList({
   apiName,
@@ -35,6 +41,7 @@ function OrderList({
       fetchParams={{ type: tab.type }}
       keyExtractor={keyOf}
       renderItem={({ item }) => renderOrder(item)}
+      initialNumToRender={FIRST_ROWS}
       firstPage={firstPage}
     />
   );
