@@ -20,7 +20,7 @@ async function watchNewsHome(page: Page) {
     (window as { __seen?: typeof seen }).__seen = seen;
     new MutationObserver(() => {
       const root = document.getElementById('root');
-      if (root && [...root.querySelectorAll('[role="heading"]')].some((h) => h.textContent === 'Orvelle'))
+      if (root && Array.from(root.querySelectorAll('[role="heading"]')).some((h) => h.textContent === 'Orvelle'))
         seen.newsHome = true;
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
@@ -51,9 +51,11 @@ test.describe('a signed-in start', () => {
       await expect(page.getByText(name).first()).toBeVisible();
 
       const tokens: string[] = [];
+      const lists: string[] = [];
       page.on('request', (request) => {
         const token = request.headers()['access-token'];
         if (token) tokens.push(token);
+        if (request.url().includes(`/api/${listPath}?`)) lists.push(request.url());
       });
       await watchNewsHome(page);
       await page.reload();
@@ -62,6 +64,8 @@ test.describe('a signed-in start', () => {
       expect(order.list).toBeDefined();
       expect(order.laterAnswered).toBeDefined();
       expect(order.list!).toBeLessThan(order.laterAnswered!);
+      // asked once: the page asked, and the app's own request took that answer
+      expect(lists).toHaveLength(1);
       // the record was read before the first frame: the news home was never put in the page
       expect(await newsHomeSeen(page)).toBe(false);
 

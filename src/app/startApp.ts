@@ -44,19 +44,20 @@ export function startApp() {
       return login && userInfo ? { ready: startWorkspace(userInfo) } : undefined;
     })
     .catch(() => undefined);
-  // Beside it the news home's requests, before the modules the screens need are evaluated: the answers then
+  // 3. Beside it the news home's requests, before the modules the screens need are evaluated: the answers then
   // come back in time for the home's first pass (`src/news/newsStart.ts`: featured articles, categories, then
   // the first category's first page, each taken by its screen when created).
   store.dispatch(startNewsHome());
 
-  // 3. The first screen, drawn once the record has been read and its screen's data is in (held briefly at
+  // 4. The first screen, drawn once the record has been read and its screen's data is in (held briefly at
   // most): a signed-in start draws the workspace with its rows in its first frame, never the news home first,
   // and a signed-out one the home in one pass with its rows, instead of a pass of waiting views that the
   // answers interrupt.
   const gate = createStartGate(AppProvider, afterFirstScreen);
   // Native hosts start the registered root themselves, at once, behind the launch screen until the gate is
   // open. In the browser the app starts the renderer itself, with an empty root, as soon as the last start-up
-  // request is out, so its own start fills the wait for the answers instead of following it.
+  // request is out (the news home's first page, or a signed-in user's first order list), so its own start
+  // fills the wait for the answers instead of following it.
   let registered = false;
   const register = () => {
     if (registered) return;
@@ -69,6 +70,7 @@ export function startApp() {
   };
   let hold = setTimeout(show, FIRST_SCREEN_HOLD_MS);
   if (AppPlatform !== 'web') register();
+  else void newsHomeRequested().then(register);
   void restored.then((workspace) => {
     if (workspace) {
       register();
@@ -79,7 +81,6 @@ export function startApp() {
       // a native screen draws its waiting views at once, as it always has
       show();
     } else {
-      void newsHomeRequested().then(register);
       void newsHomeStarted().then(show);
     }
   });
@@ -99,7 +100,7 @@ function startWorkspace(userInfo: UserInfo): Promise<void> {
   return Promise.all([list, screens]).then(() => undefined);
 }
 
-// 4. Once the first screen is drawn: the area data and the version check, in order and without waiting for them,
+// 5. Once the first screen is drawn: the area data and the version check, in order and without waiting for them,
 // the launch screen hidden, and later the other screens' bundle, so a tap on one rarely waits.
 export function afterFirstScreen() {
   const { dispatch } = getStore();
