@@ -283,7 +283,10 @@ try {
 
   for (const build of builds) {
     build.js = jsSizes(build.dir);
-    build.service = await startService(await freePort(), build.dir, path.join(out, `${build.name}.db`));
+    // every signed-in round signs in twice per account, all from this machine's address
+    build.service = await startService(await freePort(), build.dir, path.join(out, `${build.name}.db`), {
+      LOGIN_CLIENT_LIMIT: '100000',
+    });
     services.push(build.service);
   }
   const blank = await startService(await freePort(), blankDir, path.join(out, 'blank.db'));
