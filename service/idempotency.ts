@@ -30,11 +30,19 @@ export function registerIdempotency(api: FastifyInstance, db: Sql, options: Idem
   // the scope a request has claimed, until its answer is kept or given up
   const claimed = new WeakMap<FastifyRequest, string>();
 
+  // A claim the database would not release (it was down) holds every repeat back until it goes stale: tried again
+  // once a second until the database takes it.
+  const releaseLater = (scope: string, tries = 60) => {
+    setTimeout(() => kept.release(scope).catch(() => tries > 1 && releaseLater(scope, tries - 1)), 1000).unref();
+  };
   const release = async (req: FastifyRequest) => {
     const scope = claimed.get(req);
     if (scope === undefined) return;
     claimed.delete(req);
-    await kept.release(scope);
+    await kept.release(scope).catch((err) => {
+      req.log.error({ err }, 'idempotency claim not released yet');
+      releaseLater(scope);
+    });
   };
 
   api.addHook('preHandler', async (req, reply) => {
@@ -77,9 +85,10 @@ export function registerIdempotency(api: FastifyInstance, db: Sql, options: Idem
       } catch (err) {
         // the write is done: its answer still goes out, only a repeat would run it again
         req.log.error({ err }, 'idempotent answer not kept');
-        await kept.release(scope).catch(() => undefined);
+        await kept.release(scope).catch(() => releaseLater(scope));
       }
     } else {
+      // the database may be what failed the request: its answer still goes out, in its own shape
       await release(req);
     }
     return payload;
