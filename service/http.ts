@@ -73,7 +73,28 @@ export function isLoopback(address: string | undefined): boolean {
   return !!address && LOOPBACK.test(address);
 }
 
-/** The dev routes read SMS codes and error reports: they answer this machine only, as if absent elsewhere. */
+// what a proxy adds: a request through one comes from elsewhere, whatever its socket's address
+const FORWARDED = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip'];
+
+/**
+ * The dev routes read SMS codes and error reports: they answer this machine only, as if absent elsewhere. A proxy
+ * on this machine makes every caller loopback, so a request carrying a forwarded header is never answered,
+ * whatever TRUST_PROXY says.
+ */
 export async function loopbackOnly(req: FastifyRequest, reply: FastifyReply) {
-  if (!isLoopback(req.socket.remoteAddress)) return sendJson(reply, { errcode: 404, errmsg: '接口不存在' }, 404);
+  if (!isLoopback(req.socket.remoteAddress) || FORWARDED.some((name) => req.headers[name] !== undefined)) {
+    return sendJson(reply, { errcode: 404, errmsg: '接口不存在' }, 404);
+  }
+}
+
+/**
+ * TRUST_PROXY as fastify's `trustProxy`: unset or empty, no proxy is trusted (the socket's address is the
+ * client's); a number, that many proxies in front; otherwise the proxies' addresses or ranges, comma-separated.
+ */
+export function trustProxySetting(value: string | undefined): number | string | false {
+  const text = value?.trim();
+  if (!text || text === '0' || text === 'false') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  if (text === 'true') throw new Error('TRUST_PROXY: name the proxies (addresses, ranges) or their number, not true');
+  return text;
 }
