@@ -6,6 +6,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import http from 'node:http';
 import { freePort } from './chromium.mjs';
 
 const root = path.join(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -39,8 +40,17 @@ describe('a production install', { timeout: 300_000 }, () => {
       cwd: clone,
       env: { ...process.env, PORT: String(port), ERROR_PORT: String(errorPort), HOST: '127.0.0.1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // a group of its own: npm, its shell and the service stop together
+      detached: true,
     });
-    running.push(child);
+    const signal = (name) => {
+      try {
+        process.kill(-child.pid, name);
+      } catch {
+        // gone already
+      }
+    };
+    running.push({ kill: signal });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -56,7 +66,13 @@ describe('a production install', { timeout: 300_000 }, () => {
       if (up) break;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    return { url, exit, output: () => output, stop: () => child.kill('SIGTERM') };
+    return {
+      url,
+      exit,
+      output: () => output,
+      stop: () =>
+        new Promise((resolve) => (exit === undefined ? child.once('exit', resolve) : resolve(), signal('SIGTERM'))),
+    };
   }
 
   test('has no development packages, and serves the API, then the web app from a build', async () => {
@@ -68,7 +84,7 @@ describe('a production install', { timeout: 300_000 }, () => {
     assert.equal(news.errcode, 0);
     // off by default here: the SMS outbox is the demo's
     assert.equal((await fetch(`${api.url}/dev/sms`)).status, 404);
-    api.stop();
+    await api.stop();
 
     const web = path.join(clone, 'dist');
     mkdirSync(web);
@@ -77,9 +93,18 @@ describe('a production install', { timeout: 300_000 }, () => {
     writeFileSync(path.join(web, '.page-policy.json'), JSON.stringify({ errorCollectPort: collector }));
     const page = await service({ DATABASE: path.join(dir, 'web.db'), ERROR_PORT: collector });
     assert.equal(page.exit, undefined, page.output());
-    const answer = await fetch(`${page.url}/news`, { headers: { 'sec-fetch-mode': 'navigate' } });
-    assert.match(await answer.text(), /<title>Orvelle<\/title>/);
-    page.stop();
+    // as a browser navigates (fetch() would say it is no navigation)
+    const html = await new Promise((resolve, reject) =>
+      http
+        .get(`${page.url}/news`, { headers: { 'sec-fetch-mode': 'navigate', accept: 'text/html' } }, (res) => {
+          let body = '';
+          res.on('data', (chunk) => (body += chunk));
+          res.on('end', () => resolve(body));
+        })
+        .on('error', reject),
+    );
+    assert.match(html, /<title>Orvelle<\/title>/);
+    await page.stop();
 
     // the same build, this service's collector elsewhere: refused, and the line says what to do
     const other = String(await freePort());
