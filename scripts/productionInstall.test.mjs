@@ -90,7 +90,16 @@ describe('a production install', { timeout: 300_000 }, () => {
     mkdirSync(web);
     writeFileSync(path.join(web, 'index.html'), '<!DOCTYPE html><title>Orvelle</title>');
     const collector = String(await freePort());
-    writeFileSync(path.join(web, '.page-policy.json'), JSON.stringify({ errorCollectPort: collector }));
+    writeFileSync(
+      path.join(web, '.page-policy.json'),
+      JSON.stringify({
+        apiDomain: null,
+        errorCollectApi: null,
+        errorCollectPort: collector,
+        styleHashes: [],
+        scriptHashes: [],
+      }),
+    );
     const page = await service({ DATABASE: path.join(dir, 'web.db'), ERROR_PORT: collector });
     assert.equal(page.exit, undefined, page.output());
     // as a browser navigates (fetch() would say it is no navigation)
