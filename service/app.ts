@@ -149,7 +149,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   const origins = () => {
     if (originSet?.port !== apiPort) {
       const set = new Set(options.appOrigins ?? [`http://localhost:${apiPort}`]);
-      if (process.env.NODE_ENV !== 'production') set.add(METRO_ORIGIN);
+      if (process.env.NODE_ENV !== 'production') for (const o of options.devServerOrigins ?? [METRO_ORIGIN]) set.add(o);
       originSet = { port: apiPort, set };
     }
     return originSet.set;

@@ -54,6 +54,8 @@ async function main() {
           .map((s: string) => s.trim())
           .filter(Boolean)
       : ['localhost', '127.0.0.1', ...lanAddresses()].map((h) => `http://${h}:${port}`),
+    // `npm run dev`'s development server (METRO_PORT, 8081), as opened on this machine or from the network
+    devServerOrigins: ['localhost', '127.0.0.1', ...lanAddresses()].map((h) => `http://${h}:${env.METRO_PORT || 8081}`),
     minAppVersion: env.MIN_APP_VERSION || undefined,
     latestAppVersion: env.LATEST_APP_VERSION || undefined,
     downloadUrl: env.APP_DOWNLOAD_URL || undefined,
