@@ -49,7 +49,7 @@ for (const { engine, name, files } of passes) {
   if (code !== 0) failed = true;
   const total = (word) => Number(new RegExp(`^# ${word} (\\d+)$`, 'm').exec(output)?.[1] ?? 0);
   // a skipped suite counts as no test in the runner's totals: its line names it
-  const skipped = [...output.matchAll(/^\s*ok \d+ - (.*?) # SKIP\s*(.*)$/gm)].map(([, test, why]) =>
+  const skipped = [...output.matchAll(/^\s*ok \d+ - (.*?) # SKIP[ \t]*(.*)$/gm)].map(([, test, why]) =>
     why ? `${test} (${why})` : test,
   );
   lines.push(
