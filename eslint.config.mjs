@@ -82,6 +82,7 @@ export default tseslint.config(
       'node_modules/',
       'dist/',
       'dist-*/',
+      'service/.build/',
       '.expo/',
       'bench/blank-app/',
       'test-results/',
