@@ -353,6 +353,14 @@ CREATE INDEX orders_guide_month
         'ALTER TABLE orders SET (autovacuum_vacuum_insert_threshold = 1000, autovacuum_vacuum_insert_scale_factor = 0)',
     },
   },
+  {
+    version: 40,
+    name: 'Expo tickets waiting for their receipts',
+    // kept across restarts; `due_at` in milliseconds
+    up: `CREATE TABLE push_receipts (ticket_id TEXT PRIMARY KEY, token TEXT NOT NULL, due_at INTEGER NOT NULL);
+CREATE INDEX push_receipts_due ON push_receipts(due_at);
+`,
+  },
 ];
 
 /**
