@@ -46,6 +46,8 @@ export default defineConfig({
       DATABASE: database,
       WEB_DIR: E2E_WEB_DIR,
       DEV_ROUTES: '1',
+      // the journeys' push subscriptions name an endpoint on this machine
+      PUSH_ALLOW_PRIVATE_ENDPOINTS: '1',
     },
   },
 });
