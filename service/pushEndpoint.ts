@@ -55,6 +55,10 @@ for (const [address, prefix] of [
   BLOCKED_V6.addSubnet(address, prefix, 'ipv6');
 }
 
+// an IPv4 address written as IPv6: refused in an endpoint whatever the setting, like `127.1`
+const MAPPED = new net.BlockList();
+MAPPED.addSubnet('::ffff:0:0', 96, 'ipv6');
+
 /** Whether an address (v4 or v6, as resolved) is one the service may post to. */
 export function publicAddress(address: string): boolean {
   const family = net.isIP(address);
@@ -62,7 +66,17 @@ export function publicAddress(address: string): boolean {
   return family === 4 ? !BLOCKED_V4.check(address, 'ipv4') : !BLOCKED_V6.check(address, 'ipv6');
 }
 
-export class EndpointRefused extends Error {}
+/** `lasting`: the host resolves to an address of ours, not a passing failure to resolve it. */
+export class EndpointRefused extends Error {
+  constructor(
+    message: string,
+    readonly lasting = true,
+  ) {
+    super(message);
+  }
+}
+
+const hostOf = (url: URL) => url.hostname.replace(/^\[(.*)\]$/, '$1');
 
 /** The URL if its form may name a push service: https (or http when allowed), no user info, no odd numeric host. */
 export function endpointUrl(text: string, policy: EndpointPolicy): URL | undefined {
@@ -79,10 +93,10 @@ export function endpointUrl(text: string, policy: EndpointPolicy): URL | undefin
   if (written.includes('@')) return undefined;
   const host = written.replace(/:\d*$/, '').toLowerCase();
   if (net.isIPv4(url.hostname) && host !== url.hostname) return undefined;
+  const literal = hostOf(url);
+  if (net.isIPv6(literal) && MAPPED.check(literal, 'ipv6')) return undefined;
   return url;
 }
-
-const hostOf = (url: URL) => url.hostname.replace(/^\[(.*)\]$/, '$1');
 
 /** Every address the host has now; refused if any is not public (unless the policy allows it). */
 export async function checkedAddresses(url: URL, policy: EndpointPolicy): Promise<dns.LookupAddress[]> {
@@ -91,9 +105,9 @@ export async function checkedAddresses(url: URL, policy: EndpointPolicy): Promis
   const addresses = family
     ? [{ address: host, family }]
     : await dns.promises.lookup(host, { all: true, verbatim: true }).catch((err: Error) => {
-        throw new EndpointRefused(`${host} does not resolve: ${err.message}`);
+        throw new EndpointRefused(`${host} does not resolve: ${err.message}`, false);
       });
-  if (addresses.length === 0) throw new EndpointRefused(`${host} has no address`);
+  if (addresses.length === 0) throw new EndpointRefused(`${host} has no address`, false);
   if (!policy.allowPrivate) {
     const inside = addresses.find((a) => !publicAddress(a.address));
     if (inside) throw new EndpointRefused(`${host} resolves to ${inside.address}, not a public address`);
@@ -174,6 +188,14 @@ export function endpointClient(policy: EndpointPolicy, limits = SEND_LIMITS): En
     },
     close: () => agent.close(),
   };
+}
+
+/** The refusal of an endpoint's address somewhere in an error's causes (a lookup's error comes wrapped). */
+export function refusalIn(err: unknown): EndpointRefused | undefined {
+  for (let e = err as { cause?: unknown } | undefined; e && typeof e === 'object'; e = e.cause as never) {
+    if (e instanceof EndpointRefused) return e;
+  }
+  return undefined;
 }
 
 /** A TLS handshake that failed: the port speaks no TLS or not for this name; trying again is a probe. */

@@ -7,7 +7,7 @@ import { findUserByToken, tokenHash } from './auth';
 import type { Ctx } from './context';
 import type { PushHub, PushMessage } from './push';
 import { sendJson } from './answers';
-import { acceptableEndpoint, endpointClient, EndpointRefused, tlsFailure, type EndpointPolicy } from './pushEndpoint';
+import { acceptableEndpoint, endpointClient, refusalIn, tlsFailure, type EndpointPolicy } from './pushEndpoint';
 
 // Background push: the phones' and browsers' own push services reach a merchant whose app is
 // closed, where the WebSocket hub reaches only open apps. Both carry the same message.
@@ -365,7 +365,14 @@ export async function createPushGateway(ctx: Ctx, options: PushGatewayOptions = 
       try {
         answer = await endpoints.post(details.endpoint, headers, new Uint8Array(details.body));
       } catch (err) {
-        if (err instanceof EndpointRefused) throw err;
+        const refused = refusalIn(err);
+        if (refused?.lasting) {
+          // an address inside our network now: not a push service's, not kept
+          log.warn({ err: refused.message }, 'Web Push: endpoint refused, subscription removed');
+          await remove(target.address);
+          return;
+        }
+        if (refused) throw new Retryable(refused.message);
         // a port that speaks no TLS is not knocked on again
         if (tlsFailure(err)) throw new Error(`TLS to the endpoint failed: ${String(err)}`);
         throw new Retryable(String((err as { cause?: unknown }).cause ?? err));

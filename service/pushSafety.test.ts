@@ -108,8 +108,6 @@ describe('Web Push endpoints', () => {
     'https://[fd12:3456::1]/s',
     'https://[fe80::1]/s',
     'https://[ff02::1]/s',
-    'https://[::ffff:127.0.0.1]/s',
-    'https://[::ffff:10.0.0.5]/s',
     'https://localhost/s',
     'https://localhost:5432/s',
   ];
@@ -119,6 +117,9 @@ describe('Web Push endpoints', () => {
     'https://0x7f000001/s',
     'https://2130706433/s',
     'https://0177.0.0.1/s',
+    'https://[::ffff:127.0.0.1]/s',
+    'https://[::ffff:10.0.0.5]/s',
+    'https://[::ffff:8.8.8.8]/s',
     'https://user:pw@8.8.8.8/s',
     'https://user@8.8.8.8/s',
     'http://8.8.8.8/s',
@@ -248,10 +249,13 @@ describe('Web Push sends', () => {
     await sendOrder(t, guide, t.ids.b1);
     await gatewayOf(t).idle();
     assert.equal(service.at('/kept').length, 0, 'localhost resolves to loopback');
-
+    const kept = await t.svc.sql.query('SELECT address FROM push_targets WHERE address = ?', [endpoint]);
+    assert.deepEqual(kept, [], 'and is not kept');
+    assert.equal((await register(t, merchant, subscription(endpoint))).errcode, 1);
     await t.reopen({
       pushGateway: { webPush: webPush({ allowHttp: true, allowPrivate: true }), retry: { baseMs: 1, maxMs: 4 } },
     });
+    assert.equal((await register(t, merchant, subscription(endpoint))).errcode, 0);
     await sendOrder(t, guide, t.ids.b1);
     await gatewayOf(t).idle();
     assert.equal(service.at('/kept').length, 1, 'with the setting');
