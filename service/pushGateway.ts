@@ -7,7 +7,14 @@ import { findUserByToken, tokenHash } from './auth';
 import type { Ctx } from './context';
 import type { PushHub, PushMessage } from './push';
 import { sendJson } from './answers';
-import { acceptableEndpoint, endpointClient, refusalIn, tlsFailure, type EndpointPolicy } from './pushEndpoint';
+import {
+  acceptableEndpoint,
+  endpointClient,
+  refusalIn,
+  SEND_LIMITS,
+  tlsFailure,
+  type EndpointPolicy,
+} from './pushEndpoint';
 
 // Background push: the phones' and browsers' own push services reach a merchant whose app is
 // closed, where the WebSocket hub reaches only open apps. Both carry the same message.
@@ -40,6 +47,8 @@ export type PushGatewayOptions = {
     allowHttp?: boolean;
     /** Endpoints inside our network (tests with a local endpoint only). */
     allowPrivate?: boolean;
+    /** What one send may take (defaults `SEND_LIMITS`). */
+    limits?: Partial<typeof SEND_LIMITS>;
   };
   /** How a send the push service could not take (5xx, 429, network) is tried again. */
   retry?: Partial<RetryPolicy>;
@@ -218,7 +227,7 @@ export async function createPushGateway(ctx: Ctx, options: PushGatewayOptions = 
   const web = options.webPush
     ? { subject: options.webPush.subject, ...(await vapidKeys(ctx, options.webPush)) }
     : undefined;
-  const endpoints = endpointClient(policy);
+  const endpoints = endpointClient(policy, { ...SEND_LIMITS, ...options.webPush?.limits });
   if (!expo && !web) {
     log.info('background push is off (no Expo endpoint, no Web Push): new orders reach only open apps');
   } else if (!expo) {

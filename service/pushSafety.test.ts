@@ -284,6 +284,35 @@ describe('Web Push sends', () => {
   });
 });
 
+test('an endpoint that does not answer holds a send only as long as the bound, each try', async () => {
+  const sockets = new Set<net.Socket>();
+  // takes the request and never answers
+  const silent = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('data', () => undefined);
+  });
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  const t = await startTestService({
+    pushGateway: {
+      webPush: webPush({ allowHttp: true, allowPrivate: true, limits: { answerMs: 200 } }),
+      retry: { tries: 2, baseMs: 1, maxMs: 1 },
+    },
+  });
+  try {
+    const merchant = await t.login('merchant', 'shopa');
+    const guide = await t.login('guide', '13800000001');
+    await register(t, merchant, subscription(`http://127.0.0.1:${(silent.address() as net.AddressInfo).port}/s`));
+    await sendOrder(t, guide, t.ids.b1);
+    await gatewayOf(t).idle();
+    assert.equal(sockets.size, 2, 'each try gave up on its connection');
+    assert.ok([...sockets].every((s) => s.destroyed || s.readableEnded));
+  } finally {
+    await t.close();
+    for (const s of sockets) s.destroy();
+    silent.close();
+  }
+});
+
 describe('manners towards push services', () => {
   test('Retry-After (seconds or a date) is waited for, then backoff with jitter; tries are bounded', async () => {
     const time = fakeClock();
