@@ -149,6 +149,9 @@ describe('Web Push', () => {
       const payload = sub.decrypt(arrived[0].body);
       assert.equal(payload.title, '新订单');
       assert.equal(payload.content, '导购 导购一 为客户 张伟 发来订单：甲女装');
+      assert.equal(payload.alert, '导购 导购一 发来新订单：甲女装');
+      assert.equal(payload.tag, `order-${orderId}`);
+      assert.equal(payload.alias, String(merchant.id));
       assert.deepEqual(JSON.parse(payload.extras as string), {
         event_action: 'order_send',
         event_extend_data: { order_id: orderId },
@@ -306,6 +309,7 @@ describe('Expo push', () => {
       // seen on the lock screen: no customer's name
       assert.equal(m.body, '导购 导购一 发来新订单：甲女装');
       assert.ok(!JSON.stringify(m).includes('张伟'));
+      assert.equal(m.tag, `order-${orderId}`);
       assert.deepEqual(m.data, { extras, event_action: 'order_send', event_extend_data: { order_id: orderId } });
     }
 

@@ -460,11 +460,12 @@ export async function createPushGateway(ctx: Ctx, options: PushGatewayOptions = 
   return Object.assign(gateway, { policy });
 }
 
-/** The order a message is about, for the notification's tag. */
-function orderOf(message: PushMessage): unknown {
+/** The notification's tag: the order it is about, so the same order shows once. */
+function orderTag(message: PushMessage): string | undefined {
   try {
     const event = JSON.parse(message.extras) as { event_extend_data?: { order_id?: unknown } };
-    return event.event_extend_data?.order_id;
+    const order = event.event_extend_data?.order_id;
+    return typeof order === 'number' || typeof order === 'string' ? `order-${order}` : undefined;
   } catch {
     return undefined;
   }
@@ -475,19 +476,19 @@ function orderOf(message: PushMessage): unknown {
  * the lock screen, seen by anyone near) a text without the customer, the order's tag and the alias it is for.
  */
 function webPayload(alias: string, message: PushMessage) {
-  const order = orderOf(message);
   return {
     title: message.title,
     content: message.content,
     extras: message.extras,
     alert: message.alert ?? message.content,
-    tag: order === undefined ? undefined : `order-${String(order)}`,
+    tag: orderTag(message),
     alias,
   };
 }
 
 /** One message per device: the Android form carries `extras`; the iOS form the event at the top level. */
 function expoMessage(to: string, message: PushMessage): ExpoPushMessage {
+  const tag = orderTag(message);
   let event: Record<string, unknown> = {};
   try {
     event = JSON.parse(message.extras) as Record<string, unknown>;
@@ -505,6 +506,8 @@ function expoMessage(to: string, message: PushMessage): ExpoPushMessage {
     channelId: 'orders',
     badge: 1,
     ttl: TTL_SECONDS,
+    // one notification per order on the phone too: Android's tag, iOS's collapse id
+    ...(tag ? { tag, collapseId: tag } : {}),
   };
 }
 
