@@ -247,7 +247,7 @@ test('the offer takes its own place above the tab bar, hides no row, and stays d
   expect(box.y + box.height).toBeLessThanOrEqual(bar.y + 1);
   await shot(page, 'push-offer-strip');
 
-  // not on an article page
+  // another tab, the same strip
   await page.getByRole('tab', { name: '带单金额' }).click();
   expect(await textUnderOffer(page)).toEqual([]);
 
