@@ -260,6 +260,16 @@ test('the offer takes its own place above the tab bar, hides no row, and stays d
   await page.waitForTimeout(1000);
   await expect(offer).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { permissionAsks: number }).permissionAsks)).toBe(0);
+
+  // until the permission changes: allowed (and subscribed without asking), then back to asking
+  await context.grantPermissions(['notifications']);
+  const subscribed = page.waitForResponse((r) => r.url().endsWith('/push/register'));
+  await page.reload();
+  expect((await (await subscribed).json()).errcode).toBe(0);
+  await expect(offer).toHaveCount(0);
+  await context.clearPermissions();
+  await page.reload();
+  await expect(offer).toBeVisible();
 });
 
 test('turning notifications on that fails says so and the offer stays; one the browser forbids says so once', async ({

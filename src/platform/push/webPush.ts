@@ -143,7 +143,11 @@ export function createWebPush(setOffer: Offer) {
       const current = { alias, credentials };
       wanted = current;
       setOffer(null);
-      if (!credentials.merchant || !webPushSupported() || Notification.permission === 'denied') return;
+      if (!credentials.merchant || !webPushSupported()) return;
+      // a dismissal holds under the permission it was made under only
+      const dismissed = dismissedUnder(alias);
+      if (dismissed !== null && dismissed !== Notification.permission) rememberDismissed(alias, null);
+      if (Notification.permission === 'denied') return;
       const key = await serviceKey(credentials.domain);
       if (!key || wanted !== current) return;
       if (Notification.permission === 'granted') {
@@ -151,9 +155,7 @@ export function createWebPush(setOffer: Offer) {
         if (on || wanted !== current) return;
         // allowed, but not on: the merchant sees the offer rather than believing notifications work
       }
-      const dismissed = dismissedUnder(alias);
-      if (dismissed === Notification.permission) return;
-      if (dismissed !== null) rememberDismissed(alias, null);
+      if (dismissedUnder(alias) === Notification.permission) return;
       // the offer only once the worker that would show the notifications is there
       await navigator.serviceWorker.ready;
       if (wanted !== current) return;
