@@ -354,6 +354,13 @@ CREATE INDEX orders_guide_month
     },
   },
   {
+    version: 10,
+    name: 'no secrets kept at rest: sign-in answers dropped, error reports removed by age',
+    // Kept answers of sign-ins held live tokens; no answer that carries one is kept from now on.
+    up: `DELETE FROM kept_answers WHERE body LIKE '%access_token%';
+CREATE INDEX IF NOT EXISTS error_reports_time ON error_reports(create_time);`,
+  },
+  {
     version: 40,
     name: 'Expo tickets waiting for their receipts',
     // kept across restarts; `due_at` in milliseconds
