@@ -358,6 +358,12 @@ export async function createPushGateway(ctx: Ctx, options: PushGatewayOptions = 
   async function sendWeb(target: Target, message: PushMessage) {
     if (!web) return;
     const payload = JSON.stringify(webPayload(target.alias, message));
+    // kept before registration checked them: keys nothing can be encrypted for free the account's slot
+    if (!validKeys(target.p256dh, target.auth)) {
+      log.warn('Web Push: a subscription with broken keys removed');
+      await remove(target.address);
+      return;
+    }
     await withRetries('Web Push', async () => {
       const details = webpush.generateRequestDetails(
         { endpoint: target.address, keys: { p256dh: target.p256dh ?? '', auth: target.auth ?? '' } },

@@ -262,6 +262,18 @@ describe('Web Push sends', () => {
     await unregister(t, merchant, { endpoint });
   });
 
+  test('a subscription kept with broken keys is removed at its first send, not tried at each order', async () => {
+    const merchant = await t.login('merchant', 'shopa');
+    const guide = await t.login('guide', '13800000001');
+    const endpoint = `${service.url}/broken`;
+    assert.equal((await register(t, merchant, subscription(endpoint))).errcode, 0);
+    await t.svc.sql.run("UPDATE push_targets SET p256dh = 'BAAA', auth = 'AAAA' WHERE address = ?", [endpoint]);
+    await sendOrder(t, guide, t.ids.b1);
+    await gatewayOf(t).idle();
+    assert.equal(service.at('/broken').length, 0);
+    assert.deepEqual(await t.svc.sql.query('SELECT id FROM push_targets WHERE address = ?', [endpoint]), []);
+  });
+
   test('no redirect is followed, an answer is read a few KB deep, a failed TLS handshake is not tried again', async () => {
     const merchant = await t.login('merchant', 'shopa');
     const guide = await t.login('guide', '13800000001');
