@@ -351,7 +351,8 @@ test('sign-out takes away the banner and the notifications shown for the merchan
   await page.goto('about:blank');
   await deliver(order(921));
   const app = await context.newPage();
-  await openApp(app);
+  // the stored merchant's start draws the workspace first
+  await app.goto('/');
   await expect(app.getByRole('tab', { name: '带单金额' })).toBeVisible();
   await expect.poll(() => shownNotifications(app)).toEqual([order(921).alert]);
   await deliver(order(922));
