@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { PushGatewayOptions } from './pushGatewayOptions';
 import type { Sql } from './sql';
 
 export type ServiceOptions = {
@@ -59,28 +60,16 @@ export type ServiceOptions = {
 
 export type RateWindow = { max: number; timeWindow: number };
 
-// The push hub's (push.ts) and the background push's (pushGateway.ts) types are here, as those modules use
-// the context: the context itself imports no module that imports it.
-export type PushMessage = { title: string; content: string; extras: string };
+// The push hub's types (push.ts) are here, as that module uses the context: the context imports no module
+// that imports it (the background push's settings are in pushGatewayOptions.ts).
+/** `alert`: the text for a system notification (a lock screen), where `content` is the app's own. */
+export type PushMessage = { title: string; content: string; extras: string; alert?: string };
 
 export type PushHub = {
   /** Resolves once the message is on its way to every instance's sockets. */
   send(alias: string, message: PushMessage): Promise<void>;
   dropUser(userId: number): void | Promise<void>;
   close(): void;
-};
-
-/** Background push through Expo and Web Push (pushGateway.ts). */
-export type PushGatewayOptions = {
-  /**
-   * Expo's send endpoint (or a stand-in; its receipts are asked for beside it, `…/getReceipts`);
-   * without it Expo tokens are kept but not sent to.
-   */
-  expo?: { url: string; accessToken?: string; receiptDelayMs?: number };
-  /** Web Push; keys not given are generated once and kept in the database. */
-  webPush?: { subject: string; publicKey?: string; privateKey?: string; allowHttp?: boolean };
-  /** Waits before each retry of a send the gateway could not take (5xx, 429, network). */
-  retryDelaysMs?: number[];
 };
 
 export type Ctx = {

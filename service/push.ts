@@ -39,7 +39,13 @@ export function createPushHub(currentTokenHash: (userId: number) => TokenHash | 
     if (bound.length === 0) return;
     const current = new Map<number, TokenHash>();
     for (const b of bound) if (!current.has(b.userId)) current.set(b.userId, await currentTokenHash(b.userId));
-    const frame = JSON.stringify({ type: 'notification', ...message });
+    // the socket's frame as the app has always had it
+    const frame = JSON.stringify({
+      type: 'notification',
+      title: message.title,
+      content: message.content,
+      extras: message.extras,
+    });
     for (const b of bound) {
       // signed in elsewhere or password reset since the binding, maybe through another instance
       if (current.get(b.userId) !== b.tokenHash) {
