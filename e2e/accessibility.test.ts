@@ -159,16 +159,6 @@ test('a merchant: workspace tabs, the action sheet, the month picker and the pus
 }) => {
   await orderForMerchant('孙无障');
   await signIn(page, merchantAccount());
-  // the offer of notifications floats over the screens, which are measured here without it
-  const offer = page.getByRole('button', { name: '开启新订单通知' });
-  if (
-    await offer.waitFor({ timeout: 10_000 }).then(
-      () => true,
-      () => false,
-    )
-  ) {
-    await page.getByRole('button', { name: '关闭', exact: true }).click();
-  }
   await expect(visible(page.getByRole('button', { name: '更多操作' }))).toBeVisible();
   await expectAccessible(page, "the merchant's home");
   await expectControlsThumbSized(page, ['新闻']);
