@@ -2,6 +2,80 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import testingLibrary from 'eslint-plugin-testing-library';
 
+// Each layer's imports, as docs/ARCHITECTURE.md gives them. A relative import names the folders it reaches
+// (`../../kit/ListView` reaches kit), so a layer lists the folders it may not reach. Tests and fixtures may
+// reach anything.
+const features = ['account', 'merchant', 'guide', 'news'];
+const reaching = (folders) => `^(?:\\.{1,2}/)+(?:${folders.join('|')})(?:/|$)`;
+const layer = (files, patterns) => ({
+  files,
+  ignores: ['**/*.test.ts', '**/*.test.tsx', '**/__mocks__/**', '**/*Fixtures.ts'],
+  rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+});
+const only = (what) => ({ message: `${what} (docs/ARCHITECTURE.md, Layers)` });
+const layers = [
+  layer(['src/theme/**'], [{ regex: '^\\.\\./', ...only('theme imports nothing of ours') }]),
+  layer(
+    ['src/platform/**'],
+    [
+      {
+        regex: reaching(['app', 'kit', 'request', 'orders', 'web', 'test', ...features]),
+        ...only('platform imports theme only'),
+      },
+      { regex: 'app\\.json$', ...only('the app config reaches platform through a module made from it') },
+    ],
+  ),
+  layer(
+    ['src/request/library/**'],
+    [{ regex: '^\\.\\./(?!\\.\\./(?:platform|theme)/)', ...only('request/library imports platform and theme only') }],
+  ),
+  layer(
+    ['src/request/*'],
+    [{ regex: reaching(['app', 'kit', 'orders', ...features]), ...only('request imports platform and theme') }],
+  ),
+  layer(
+    ['src/kit/**'],
+    [{ regex: reaching(['app', 'orders', ...features]), ...only('kit imports request, platform and theme') }],
+  ),
+  layer(
+    ['src/orders/**'],
+    [
+      { regex: reaching(features), ...only('orders imports no feature') },
+      {
+        regex: '^\\.\\./app/(?!store(?:/|$)|navigation(?:/|$))',
+        ...only('orders imports the store and navigation, not the shell'),
+      },
+    ],
+  ),
+  ...features.map((feature) =>
+    layer(
+      [`src/${feature}/**`],
+      [
+        {
+          regex: reaching(features.filter((other) => other !== feature)),
+          ...only('a feature imports no other feature'),
+        },
+        {
+          regex: '^\\.\\./app/(?!store(?:/|$)|navigation(?:/|$))',
+          ...only('a feature imports the store and navigation, not the shell'),
+        },
+      ],
+    ),
+  ),
+  ...[
+    ['store', 'navigation'],
+    ['navigation', 'store'],
+  ].map(([part, other]) =>
+    layer(
+      [`src/app/${part}/**`],
+      [
+        { regex: `^\\.\\./(?!${other}(?:/|$)|\\.\\./)`, ...only(`app/${part} imports app/${other}, not the shell`) },
+        { regex: reaching(['orders', ...features]), ...only(`app/${part} imports no feature`) },
+      ],
+    ),
+  ),
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -48,7 +122,6 @@ export default tseslint.config(
       '**/*.test.tsx',
       'src/kit/lazyNative.ts',
       'src/app/navigation/MovingCard.tsx',
-      'src/kit/Motion.tsx',
       'src/kit/WaitingPicture.tsx',
       'src/kit/RemotePicture.tsx',
       'src/kit/ListStatusViews.tsx',
@@ -80,6 +153,7 @@ export default tseslint.config(
       ],
     },
   },
+  ...layers,
   {
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     ...testingLibrary.configs['flat/react'],

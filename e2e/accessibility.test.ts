@@ -39,6 +39,18 @@ async function orderForMerchant(customer: string) {
 
 const visible = (locator: Locator) => locator.locator('visible=true').first();
 
+// Each row's control of a kind carries the row in its name ("更多操作：张伟的订单", "拨打 13912345678"), so a
+// reader tells them apart; rows of the same customer may share one.
+async function expectNamedByRow(page: Page, action: string, role: 'button' | 'link') {
+  const names = await page
+    .getByRole(role, { name: action })
+    .evaluateAll((controls) => controls.map((control) => control.getAttribute('aria-label') ?? ''));
+  expect(names.length, `${action} controls`).toBeGreaterThan(1);
+  const form = role === 'link' ? /^拨打 \d{11}$/ : new RegExp(`^${action}：\\S+的订单$`);
+  for (const name of names) expect(name).toMatch(form);
+  expect(new Set(names).size, `distinct names of ${names.join(', ')}`).toBeGreaterThan(1);
+}
+
 // The controls the touch-size check names, each on the screen that draws it.
 async function expectControlsThumbSized(page: Page, controls: string[]) {
   for (const name of controls) await expectThumbSized(visible(page.getByRole('button', { name, exact: true })));
@@ -130,8 +142,16 @@ test('registration step 2 and its address and mall pickers pass axe', async ({ p
   await address.getByRole('button', { name: '确定' }).click();
 
   await page.getByRole('button', { name: '请选择您所在的商场' }).click();
-  await expect(page.getByRole('dialog', { name: '选择商场' })).toBeVisible();
+  const malls = page.getByRole('dialog', { name: '选择商场' });
+  await expect(malls).toBeVisible();
   await expectAccessible(page, 'the mall picker');
+  // each column is as wide as its longest entry needs: no mall's name is cut
+  const cut = await malls
+    .getByRole('option')
+    .evaluateAll((options) =>
+      options.map((option) => option.firstElementChild!).filter((text) => text.scrollWidth > text.clientWidth),
+    );
+  expect(cut.map((text) => text.textContent)).toEqual([]);
 });
 
 test('a merchant: workspace tabs, the action sheet, the month picker and the push banner pass axe', async ({
@@ -141,7 +161,9 @@ test('a merchant: workspace tabs, the action sheet, the month picker and the pus
   await signIn(page, merchantAccount());
   await expect(visible(page.getByRole('button', { name: '更多操作' }))).toBeVisible();
   await expectAccessible(page, "the merchant's home");
-  await expectControlsThumbSized(page, ['更多操作', '新闻']);
+  await expectControlsThumbSized(page, ['新闻']);
+  await expectNamedByRow(page, '更多操作', 'button');
+  await expectNamedByRow(page, '拨打', 'link');
   for (const tab of ['首页', '通知', '带单金额', '设置']) await expectThumbSized(page.getByRole('tab', { name: tab }));
 
   await visible(page.getByRole('button', { name: '更多操作' })).click();
@@ -153,6 +175,7 @@ test('a merchant: workspace tabs, the action sheet, the month picker and the pus
   await page.getByRole('tab', { name: '通知' }).click();
   await expect(page.getByRole('heading', { name: '通知' })).toBeVisible();
   await expectAccessible(page, 'the notices');
+  await expectNamedByRow(page, '更多操作', 'button');
 
   await page.getByRole('tab', { name: '带单金额' }).click();
   await expect(page.getByRole('heading', { name: '带单金额' })).toBeVisible();
@@ -162,6 +185,18 @@ test('a merchant: workspace tabs, the action sheet, the month picker and the pus
   const picker = page.getByRole('dialog', { name: '选择时间' });
   await expect(picker.getByRole('listbox').first()).toBeVisible();
   await expectAccessible(page, 'the month picker');
+  // each column is one tab stop, its choice; the arrows move the choice and scroll it into sight
+  const months = picker.getByRole('listbox').nth(1);
+  await months.getByRole('option', { selected: true }).focus();
+  await page.keyboard.press('Home');
+  for (let i = 0; i < 11; i++) await page.keyboard.press('ArrowDown');
+  const last = months.getByRole('option', { name: '12月' });
+  await expect(last).toHaveAttribute('aria-selected', 'true');
+  await expect(last).toBeFocused();
+  await expect(last).toBeInViewport({ ratio: 1 });
+  expect(await months.getByRole('option').evaluateAll((all) => all.filter((o) => o.tabIndex === 0).length)).toBe(1);
+  await page.keyboard.press('Shift+Tab');
+  await expect(picker.getByRole('listbox').first().getByRole('option', { selected: true })).toBeFocused();
   await picker.getByRole('button', { name: '取消' }).click();
 
   await page.getByRole('tab', { name: '设置' }).click();
@@ -181,7 +216,8 @@ test('a guide: workspace tabs, the order form, complaints, rewards and dialogs p
   await signIn(page, guideAccount());
   await expect(visible(page.getByRole('button', { name: '投诉' }))).toBeVisible();
   await expectAccessible(page, "the guide's home");
-  await expectControlsThumbSized(page, ['投诉']);
+  await expectNamedByRow(page, '投诉', 'button');
+  await expectNamedByRow(page, '拨打', 'link');
 
   await visible(page.getByRole('button', { name: '投诉' })).click();
   await expect(page.getByRole('heading', { name: '投诉' })).toBeVisible();
@@ -201,7 +237,7 @@ test('a guide: workspace tabs, the order form, complaints, rewards and dialogs p
   await page.getByRole('tab', { name: '带单奖励' }).click();
   await expect(visible(page.getByRole('button', { name: '申请结算' }))).toBeVisible();
   await expectAccessible(page, 'the rewards');
-  await expectControlsThumbSized(page, ['申请结算']);
+  await expectNamedByRow(page, '申请结算', 'button');
   await visible(page.getByRole('button', { name: '申请结算' })).click();
   await expect(page.getByRole('alertdialog')).toBeVisible();
   await expectAccessible(page, 'a confirmation');

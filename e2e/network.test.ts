@@ -1,11 +1,12 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
-import { demo, guideAccount, merchantAccount, screenshots, serviceApi, signIn } from './fixtures';
+import { demo, guideAccount, merchantAccount, openApp, screenshots, serviceApi, signIn } from './fixtures';
 
 const shot = screenshots((page) => page.waitForTimeout(300));
 
 const NETWORK_FAILED = '网络连接失败，请检查网络后重试';
 const NOT_JSON = '捕获到服务器返回数据类型异常，正在自动提交错误信息';
 const LIST_FAILED = '加载失败，下拉刷新重试';
+const UNREADABLE = '系统异常，请稍后再试';
 
 const toast = (page: Page, message: string) => page.getByRole('alert').filter({ hasText: message });
 const overlay = (page: Page) => page.getByRole('progressbar', { name: 'Loading...' });
@@ -90,6 +91,23 @@ const kinds: Kind[] = [
         contentType: 'text/html',
         body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
       });
+    },
+  },
+  {
+    name: 'empty 500',
+    sees: UNREADABLE,
+    fail: async (route) => {
+      await route.fetch();
+      await route.fulfill({ status: 500, headers: {}, body: '' });
+    },
+  },
+  {
+    name: 'cut JSON',
+    sees: UNREADABLE,
+    fail: async (route) => {
+      const answer = await route.fetch();
+      const text = await answer.text();
+      await route.fulfill({ response: answer, body: text.slice(0, Math.floor(text.length / 2)) });
     },
   },
 ];
@@ -187,6 +205,59 @@ test('a payment whose answer is lost to a reset is done once: the retry says it 
       .getByText('已付定金'),
   ).toBeVisible();
   expect(pays.keys[1]).toBe(pays.keys[0]);
+});
+
+for (const kind of kinds.filter((k) => k.sees === UNREADABLE)) {
+  test(`an accept whose answer cannot be read (${kind.name}) says so, and its repeat is done once`, async ({
+    page,
+  }) => {
+    const customer = `吕接单${kinds.indexOf(kind)}`;
+    const user = await guideApi();
+    const brands = await serviceApi('Goods/search?page=1&rows=100', { user });
+    const brand = brands.list.find((b: { businessman_name: string }) => b.businessman_name === '云裳服饰');
+    const body = { name: customer, phone: '13712345678', address: '杭州市西湖区文二路8号', goods_id: brand.id };
+    expect((await serviceApi('Goods/setUp', { user, body })).errcode).toBe(0);
+
+    await signIn(page, merchantAccount());
+    await page.getByRole('tab', { name: '通知' }).click();
+    // the notices' row, not the home's below them
+    const row = page
+      .getByText(customer, { exact: true })
+      .locator('xpath=ancestor::div[.//div[normalize-space(text())="· · ·"]][1]')
+      .filter({ visible: true });
+    await expect(row.getByText('待接单')).toBeVisible();
+    const accepts = await failFirst(page, 'Businessman/accept', kind);
+    const accept = async () => {
+      await row.getByText('· · ·').click();
+      await page.getByRole('menuitem', { name: '接单' }).click();
+    };
+    await accept();
+    await expect(toast(page, UNREADABLE)).toBeVisible();
+    await expect(overlay(page)).toBeHidden();
+    await expect(toast(page, UNREADABLE)).toHaveCount(1);
+    await shot(page, `network-accept-${kind.name.replace(/\W+/g, '-')}`);
+
+    await accept();
+    await expect(toast(page, '接单成功')).toBeVisible();
+    await expect(row.getByText('已接单')).toBeVisible();
+    await expect(page.getByRole('alert').filter({ hasText: '不能' })).toHaveCount(0);
+    expect(accepts.keys).toHaveLength(2);
+    expect(accepts.keys[1]).toBe(accepts.keys[0]);
+  });
+}
+
+test('an offline start says once that the network failed, however many requests failed', async ({ page }) => {
+  let failed = 0;
+  await page.route('**/api/**', (route) => {
+    failed++;
+    return route.abort('internetdisconnected');
+  });
+  await openApp(page);
+  await expect(toast(page, NETWORK_FAILED)).toBeVisible();
+  await expect.poll(() => failed).toBeGreaterThanOrEqual(3);
+  await page.waitForTimeout(500);
+  await expect(toast(page, NETWORK_FAILED)).toHaveCount(1);
+  await shot(page, 'network-offline-start');
 });
 
 test('a list that cannot load says so, never that it is empty, and a pull or a tap on it loads it again', async ({

@@ -24,7 +24,11 @@ const serviceAnswer = (payload: object) => ({
 
 // The article page shows the title in the header and the service's page for that id in its frame.
 async function expectArticlePage(page: Page, article: Article) {
-  await expect(page.getByRole('heading', { name: article.title })).toBeVisible();
+  const header = page.getByRole('heading', { name: article.title });
+  await expect(header).toBeVisible();
+  // beside the back arrow alone the title has the header's room: fifteen characters are not cut
+  if (article.title.length <= 15)
+    expect(await header.evaluate((title) => title.scrollWidth <= title.clientWidth)).toBe(true);
   const frame = page.locator('iframe');
   await expect(frame).toHaveAttribute('src', `${serviceUrl}/app/info/detail?id=${article.id}`);
   await expect(page.frameLocator('iframe').getByRole('heading', { level: 1 })).toHaveText(article.title);
@@ -201,10 +205,14 @@ test.describe('the start-up version check', () => {
       await expect(dialog).toBeVisible();
       await expect(dialog.getByText('检测到有新版本，是否更新')).toBeVisible();
       await shot(page, 'update-required');
-      for (let i = 1; i <= 2; i++) {
-        await dialog.getByRole('button', { name: '取消' }).click();
-        await expect(page.getByText('必须要升级,不能关闭')).toHaveCount(i);
-      }
+      // each "取消" says it again: one banner, its time started anew
+      const warning = page.getByText('必须要升级,不能关闭');
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await expect(warning).toHaveCount(1);
+      await page.waitForTimeout(1500);
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await page.waitForTimeout(1000);
+      await expect(warning).toHaveCount(1);
       await expect(dialog).toBeVisible();
       // the browser's back counts as "取消": it warns, and the dialog and the app stay
       await expect(page.getByText('必须要升级,不能关闭')).toHaveCount(0);

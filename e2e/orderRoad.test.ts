@@ -9,12 +9,12 @@ async function newPage(browser: Browser) {
   return context.newPage();
 }
 
-// The innermost block holding both the text and the button: one order row.
-const row = (page: Page, text: string, button: string) =>
+// The innermost block holding both the customer and the button named for the customer's order: one order row.
+const row = (page: Page, customer: string, button: string) =>
   page
     .locator('div')
-    .filter({ hasText: text })
-    .filter({ has: page.getByRole('button', { name: button, exact: true }) })
+    .filter({ hasText: customer })
+    .filter({ has: page.getByRole('button', { name: `${button}：${customer}的订单`, exact: true }) })
     .last();
 
 const toast = (page: Page, message: string) => page.getByRole('alert').filter({ hasText: message });
@@ -153,7 +153,13 @@ test('the road of one order, from the guide to the merchant and back', async ({ 
   await shot(guide, 'guide-rewards-dialog');
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(toast(guide, '申请成功')).toBeVisible();
-  const settled = guide.locator('div').filter({ hasText: customer }).filter({ hasText: '北岸衬衫' }).last();
+  // still unsettled, the row says it was put forward, in the button's place
+  const settled = guide
+    .locator('div')
+    .filter({ hasText: customer })
+    .filter({ hasText: '北岸衬衫' })
+    .filter({ hasText: '已申请结算' })
+    .last();
   await expect(settled).toBeVisible();
   await expect(settled.getByRole('button', { name: '申请结算' })).toHaveCount(0);
 

@@ -15,7 +15,7 @@ import { accountRoutes } from './routes/account';
 import { devRoutes as devRoutesPlugin } from './routes/dev';
 import { goodsRoutes } from './routes/goods';
 import { orderRoutes } from './routes/orders';
-import { ajvOptions, refusalOf } from './schema';
+import { ajvOptions, bodyWithoutBooleans, refusalOf } from './schema';
 import { appUpdateRoutes } from './routes/appUpdate';
 import { mediaRoutes } from './routes/media';
 import { newsRoutes } from './routes/news';
@@ -138,6 +138,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     done(null, parseQuery(body as string)),
   );
   api.addHook('onRequest', corsHook(origins));
+  api.addHook('preValidation', bodyWithoutBooleans);
   const writeOnce = registerIdempotency(api, sql, { now });
   const faults = new Map<string, Fault>();
   const ctx: Ctx = {

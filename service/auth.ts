@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Ctx } from './context';
+import type { Queries } from './sql';
 
 const KEY_LEN = 32;
 
@@ -79,7 +79,14 @@ export function claimOf(userId: unknown, token: unknown): { id: number; token: s
   return { id: Number(idText), token };
 }
 
-export async function findUserByToken(ctx: Ctx, userId: unknown, token: unknown): Promise<SessionUser | undefined> {
+/** The part of the service's context a sign-in reads. */
+export type SignInReads = { sql: Queries };
+
+export async function findUserByToken(
+  ctx: SignInReads,
+  userId: unknown,
+  token: unknown,
+): Promise<SessionUser | undefined> {
   const claim = claimOf(userId, token);
   if (!claim) return undefined;
   const user = await ctx.sql.one<SessionUser>(`SELECT ${SESSION_COLUMNS} FROM users WHERE id = ?`, [claim.id]);

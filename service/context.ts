@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { PushHub } from './push';
+import type { PushGatewayOptions } from './pushGatewayOptions';
 import type { Sql } from './sql';
 
 export type ServiceOptions = {
@@ -40,7 +40,7 @@ export type ServiceOptions = {
   listWorkers?: number;
   logger?: boolean | object;
   /** Background push through Expo and Web Push (off without it). */
-  pushGateway?: import('./pushGateway').PushGatewayOptions;
+  pushGateway?: PushGatewayOptions;
   timeouts?: Partial<import('./http').Timeouts>;
   /** SMS codes one client address may ask for in a window; overall codes per hour. */
   smsClientLimit?: RateWindow;
@@ -59,6 +59,18 @@ export type ServiceOptions = {
 };
 
 export type RateWindow = { max: number; timeWindow: number };
+
+// The push hub's types (push.ts) are here, as that module uses the context: the context imports no module
+// that imports it (the background push's settings are in pushGatewayOptions.ts).
+/** `alert`: the text for a system notification (a lock screen), where `content` is the app's own. */
+export type PushMessage = { title: string; content: string; extras: string; alert?: string };
+
+export type PushHub = {
+  /** Resolves once the message is on its way to every instance's sockets. */
+  send(alias: string, message: PushMessage): Promise<void>;
+  dropUser(userId: number): void | Promise<void>;
+  close(): void;
+};
 
 export type Ctx = {
   /** The database, either engine. */

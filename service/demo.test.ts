@@ -1,5 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { createServer, type Service } from './app';
 import { testTarget } from './testing';
 
@@ -82,4 +84,37 @@ describe('demo mall', () => {
     const page = await svc.api.inject({ url: `/app/info/detail?id=${cats[0].id}` });
     assert.equal(page.statusCode, 200);
   });
+});
+
+describe('demo pictures', () => {
+  const assets = path.join(__dirname, 'assets');
+  // PNG: width and height in the IHDR header; JPEG: in the first frame's header.
+  const sizeOf = (file: string): [number, number] => {
+    const bytes = fs.readFileSync(path.join(assets, file));
+    if (file.endsWith('.png')) return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+    for (let i = 2; i < bytes.length;) {
+      const marker = bytes[i + 1];
+      if (marker >= 0xc0 && marker <= 0xc2) return [bytes.readUInt16BE(i + 7), bytes.readUInt16BE(i + 5)];
+      i += 2 + bytes.readUInt16BE(i + 2);
+    }
+    throw new Error(`${file}: no frame header`);
+  };
+
+  // The largest each is drawn at, in points: the settings avatar, a row's picture, a news picture across a
+  // wide phone (0.46 of its width high). Three pixels a point keep them sharp on a 3x screen.
+  const drawn = [
+    ['avatar_', 84, 84],
+    ['cat_', 50, 50],
+    ['news_', 430, 430 * 0.46],
+  ] as const;
+  for (const [prefix, width, height] of drawn) {
+    test(`${prefix}* pictures have 3 pixels a point of ${width} x ${Math.round(height)}`, () => {
+      const files = fs.readdirSync(assets).filter((file) => file.startsWith(prefix));
+      assert.ok(files.length > 0);
+      for (const file of files) {
+        const [w, h] = sizeOf(file);
+        assert.ok(w >= 3 * width && h >= 3 * height, `${file}: ${w} x ${h}`);
+      }
+    });
+  }
 });

@@ -101,7 +101,7 @@ describe('limits', () => {
     const first = [];
     for (let i = 0; i < 30; i++) first.push(await send('192.168.1.50', i));
     assert.equal(first.filter((b) => b.errcode === 0).length, 10);
-    assert.match(first[29].errmsg, /^验证码发送过于频繁，请\d+秒后再试$/);
+    assert.equal(first[29].errmsg, '验证码发送过于频繁，请60分钟后再试');
     // Another client still gets codes until the overall hourly cap.
     const second = [];
     for (let i = 100; i < 110; i++) second.push(await send('192.168.1.51', i));

@@ -272,6 +272,6 @@ describe('two service instances on one postgres database', { skip }, () => {
       answers.map((a) => a.errcode),
       [0, 0, 0, 1],
     );
-    assert.match(answers[3].errmsg, /^验证码发送过于频繁，请\d+秒后再试$/);
+    assert.equal(answers[3].errmsg, '验证码发送过于频繁，请60分钟后再试');
   });
 });

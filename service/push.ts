@@ -2,20 +2,12 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import { sendJson } from './answers';
 import type { WebSocket } from 'ws';
 import { findUserByToken } from './auth';
-import type { Ctx } from './context';
+import type { Ctx, PushHub, PushMessage } from './context';
 import { openFanout, type Sql } from './sql';
 
-/** `alert`: the text for a system notification (a lock screen), where `content` is the app's own. */
-export type PushMessage = { title: string; content: string; extras: string; alert?: string };
+export type { PushHub, PushMessage } from './context';
 
 type Binding = { socket: WebSocket; alias: string; userId: number; tokenHash: string };
-
-export type PushHub = {
-  /** Resolves once the message is on its way to every instance's sockets. */
-  send(alias: string, message: PushMessage): Promise<void>;
-  dropUser(userId: number): void | Promise<void>;
-  close(): void;
-};
 
 type TokenHash = string | null | undefined;
 

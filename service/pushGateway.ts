@@ -4,8 +4,8 @@ import { Agent, DecoratorHandler, type Dispatcher } from 'undici';
 import webpush from 'web-push';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { findUserByToken, tokenHash } from './auth';
-import type { Ctx } from './context';
-import type { PushHub, PushMessage } from './push';
+import type { Ctx, PushHub, PushMessage } from './context';
+import type { PushClock, PushGatewayOptions, RetryPolicy } from './pushGatewayOptions';
 import { sendJson } from './answers';
 import {
   acceptableEndpoint,
@@ -16,46 +16,12 @@ import {
   type EndpointPolicy,
 } from './pushEndpoint';
 
+export type { PushClock, PushGatewayOptions, RetryPolicy } from './pushGatewayOptions';
+
 // Background push: the phones' and browsers' own push services reach a merchant whose app is
 // closed, where the WebSocket hub reaches only open apps. Both carry the same message.
 
 /** Time as the gateway sees it: its waits and the receipts' due times (a fake one in tests). */
-export type PushClock = { now(): number; sleep(ms: number): Promise<void> };
-
-export type RetryPolicy = {
-  /** Tries of one send in all, the first included. */
-  tries: number;
-  /** The first wait; each later one is four times longer, up to `maxMs`, and each is jittered down by up to half. */
-  baseMs: number;
-  maxMs: number;
-  /** The longest `Retry-After` waited for; a push service asking for more is given up on. */
-  maxRetryAfterMs: number;
-};
-
-export type PushGatewayOptions = {
-  /**
-   * Expo's send endpoint (or a stand-in; its receipts are asked for beside it, `…/getReceipts`);
-   * without it Expo tokens are kept but not sent to.
-   */
-  expo?: { url: string; accessToken?: string; receiptDelayMs?: number };
-  /** Web Push; keys not given are generated once and kept in the database. */
-  webPush?: {
-    subject: string;
-    publicKey?: string;
-    privateKey?: string;
-    /** Plain http endpoints (tests with a local endpoint only). */
-    allowHttp?: boolean;
-    /** Endpoints inside our network (tests with a local endpoint only). */
-    allowPrivate?: boolean;
-    /** What one send may take (defaults `SEND_LIMITS`). */
-    limits?: Partial<typeof SEND_LIMITS>;
-  };
-  /** How a send the push service could not take (5xx, 429, network) is tried again. */
-  retry?: Partial<RetryPolicy>;
-  clock?: PushClock;
-  /** For the jitter; `Math.random` unless a test fixes it. */
-  random?: () => number;
-};
 
 export type DeviceKind = 'expo' | 'fcm' | 'apns';
 

@@ -13,6 +13,30 @@ export const ajvOptions: FastifyServerOptions['ajv'] = {
   plugins: [<A>(ajv: AjvLike<A>) => ajv.addKeyword('refusal')],
 };
 
+type FieldSchema = { type?: unknown; properties?: Record<string, FieldSchema> };
+const takesNoBoolean = new Set(['string', 'integer', 'number']);
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The coercion above would read a JSON boolean as the text "true" or the number 1. A text or id field takes no
+ * boolean: it is put out of any such field's reach (an empty record, which nothing coerces), so the schema
+ * refuses it with the field's own text, in the fields' order.
+ */
+export function keepBooleansOut(schema: FieldSchema | undefined, value: unknown): void {
+  if (!schema?.properties || !isObject(value)) return;
+  for (const [name, field] of Object.entries(schema.properties)) {
+    const given = value[name];
+    if (typeof given === 'boolean' && takesNoBoolean.has(field.type as string)) value[name] = {};
+    else keepBooleansOut(field, given);
+  }
+}
+
+/** The hook for a route's body, before its schema is applied. */
+export async function bodyWithoutBooleans(req: { body: unknown; routeOptions: { schema?: { body?: unknown } } }) {
+  keepBooleansOut(req.routeOptions.schema?.body as FieldSchema | undefined, req.body);
+}
+
 type Failure = {
   keyword: string;
   params?: { missingProperty?: string };
@@ -28,10 +52,10 @@ export function refusalOf(failures: Failure[] | undefined): string {
   return '请求参数不正确';
 }
 
-/** A positive whole id, as a number or its text. */
+/** A positive whole id, as a number or its text (never a boolean). */
 export const Id = (refusal: string) => Type.Integer({ minimum: 1, maximum: 999_999_999_999_999, refusal });
 
-/** Text (a number is taken as its text), at most `max` characters. */
+/** Text (a number is taken as its text, a boolean is not), at most `max` characters. */
 export const Text = (refusal: string, max = 200) => Type.String({ maxLength: max, refusal });
 
 export const Paging = {

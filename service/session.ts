@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { MERCHANT, claimOf, findUserByToken, tokenMatches, type SessionUser } from './auth';
-import type { Ctx } from './context';
+import { MERCHANT, claimOf, findUserByToken, tokenMatches, type SessionUser, type SignInReads } from './auth';
 import { Refusal, TOKEN_ERRCODE } from './answers';
 
 declare module 'fastify' {
@@ -32,7 +31,7 @@ export function refusalFor(
   return undefined;
 }
 
-async function signIn(ctx: Ctx, req: FastifyRequest, role?: number) {
+async function signIn(ctx: SignInReads, req: FastifyRequest, role?: number) {
   const user = await findUserByToken(ctx, req.headers['user-id'], req.headers['access-token']);
   const refused = refusalFor(user, String(req.headers['access-token']), role);
   if (refused) throw refused;
@@ -44,7 +43,7 @@ async function signIn(ctx: Ctx, req: FastifyRequest, role?: number) {
  * the request's headers alone, before the body is read or checked, so a stranger learns nothing of the
  * parameters and sends no large body through the parser.
  */
-export function signedIn(ctx: Ctx, role?: number): { onRequest: onRequestAsyncHookHandler } {
+export function signedIn(ctx: SignInReads, role?: number): { onRequest: onRequestAsyncHookHandler } {
   return {
     async onRequest(req: FastifyRequest) {
       await signIn(ctx, req, role);
@@ -69,7 +68,12 @@ export function claimed(): { onRequest: onRequestAsyncHookHandler; attachValidat
 }
 
 /** A refusal of a `claimed` route before its job: the sign-in's own refusal if there is one, else this. */
-export async function refuseAfterSignIn(ctx: Ctx, req: FastifyRequest, role: number | undefined, refusal: Error) {
+export async function refuseAfterSignIn(
+  ctx: SignInReads,
+  req: FastifyRequest,
+  role: number | undefined,
+  refusal: Error,
+) {
   await signIn(ctx, req, role);
   throw refusal;
 }

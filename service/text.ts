@@ -23,3 +23,10 @@ export function money(cents: number): string {
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
+
+/** The refusal of an SMS sent too soon: the wait in seconds, or in whole minutes once it is two or more. */
+export function smsWaitRefusal(waitMs: number): string {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  const wait = seconds >= 120 ? `${Math.ceil(seconds / 60)}分钟` : `${seconds}秒`;
+  return `验证码发送过于频繁，请${wait}后再试`;
+}

@@ -8,6 +8,7 @@ import { caller, signedIn } from '../session';
 import { Refusal, ok, refuse } from '../answers';
 import { SHANGHAI_OFFSET_MS, shanghaiDayStart } from '../time';
 import { absoluteUrl, requestOrigin } from '../urls';
+import { smsWaitRefusal } from '../text';
 
 export const SMS_TTL_MS = 5 * 60 * 1000;
 export const SMS_INTERVAL_MS = 60 * 1000;
@@ -229,8 +230,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
         [phone],
       );
       if (last && now - last.created_at < SMS_INTERVAL_MS) {
-        const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.created_at)) / 1000);
-        refuse(`验证码发送过于频繁，请${wait}秒后再试`);
+        refuse(smsWaitRefusal(SMS_INTERVAL_MS - (now - last.created_at)));
       }
       const { n } = (await tx.one<{ n: number }>(
         'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?',
@@ -296,7 +296,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
       ...ctx.opts.smsClientLimit,
       // one window over the three SMS routes
       groupId: 'sms',
-      errorResponseBuilder: (_req, c) => new Refusal(`验证码发送过于频繁，请${Math.ceil(c.ttl / 1000)}秒后再试`),
+      errorResponseBuilder: (_req, c) => new Refusal(smsWaitRefusal(c.ttl)),
     }),
   };
 

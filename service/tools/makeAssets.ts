@@ -5,12 +5,17 @@ import { PNG } from 'pngjs';
 import jpeg from 'jpeg-js';
 
 type RGB = [number, number, number];
-type Canvas = { w: number; h: number; data: Buffer; channels: 3 | 4 };
+// `scale`: pixels per unit of the shapes' coordinates, so a picture is drawn with the same shapes at any size
+type Canvas = { w: number; h: number; data: Buffer; channels: 3 | 4; scale: number };
 
 const OUT = path.join(__dirname, '..', 'assets');
 
-function canvas(w: number, h: number, channels: 3 | 4): Canvas {
-  return { w, h, channels, data: Buffer.alloc(w * h * 4) };
+// Each picture has at least three pixels per point it is drawn at (the settings avatar at 84 points, a row's
+// picture at 50, a news picture the window's width, up to 430), so it is sharp on a 3x screen.
+function canvas(w: number, h: number, channels: 3 | 4, scale = 1): Canvas {
+  const width = Math.ceil(w * scale);
+  const height = Math.ceil(h * scale);
+  return { w: width, h: height, channels, scale, data: Buffer.alloc(width * height * 4) };
 }
 
 function px(c: Canvas, x: number, y: number, [r, g, b]: RGB, a = 1) {
@@ -24,8 +29,16 @@ function px(c: Canvas, x: number, y: number, [r, g, b]: RGB, a = 1) {
   d[i + 3] = Math.round(255 * (a + ia * (1 - a)));
 }
 
+// Smooth edges: each pixel covered in proportion to its four sample points inside the shape.
+const SAMPLES = [0.25, 0.75];
 function fill(c: Canvas, inside: (x: number, y: number) => boolean, color: RGB, a = 1) {
-  for (let y = 0; y < c.h; y++) for (let x = 0; x < c.w; x++) if (inside(x + 0.5, y + 0.5)) px(c, x, y, color, a);
+  for (let y = 0; y < c.h; y++) {
+    for (let x = 0; x < c.w; x++) {
+      let hits = 0;
+      for (const sy of SAMPLES) for (const sx of SAMPLES) if (inside((x + sx) / c.scale, (y + sy) / c.scale)) hits++;
+      if (hits > 0) px(c, x, y, color, (a * hits) / 4);
+    }
+  }
 }
 
 const circle = (cx: number, cy: number, r: number) => (x: number, y: number) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
@@ -85,8 +98,9 @@ const categories: [string, RGB, (c: Canvas) => void][] = [
     (c) => (fill(c, tri(60, 26, 28, 56, 92, 56), WHITE), fill(c, rect(38, 56, 82, 92), WHITE)),
   ],
 ];
+const ICON_SCALE = 3;
 for (const [name, color, sign] of categories) {
-  const c = canvas(120, 120, 4);
+  const c = canvas(120, 120, 4, ICON_SCALE);
   fill(c, circle(60, 60, 58), color);
   sign(c);
   savePng(`${name}.png`, c);
@@ -103,14 +117,16 @@ const avatars: [string, RGB][] = [
   ['avatar_default', [150, 150, 150]],
 ];
 for (const [name, color] of avatars) {
-  const c = canvas(120, 120, 4);
+  const c = canvas(120, 120, 4, ICON_SCALE);
   fill(c, circle(60, 60, 58), color);
   fill(c, (x, y) => circle(60, 48, 20)(x, y), WHITE);
   fill(c, (x, y) => circle(60, 112, 40)(x, y) && circle(60, 60, 58)(x, y), WHITE);
   savePng(`${name}.png`, c);
 }
 
-// News pictures: a gradient scene with shopping bags and lights, 750 x 345 (the carousel's 0.46 ratio).
+// News pictures: a gradient scene with shopping bags and lights, 750 x 345 units (the carousel's 0.46 ratio)
+// drawn 1290 pixels wide.
+const NEWS_SCALE = 1290 / 750;
 const scenes: [RGB, RGB][] = [
   [
     [20, 40, 60],
@@ -154,7 +170,7 @@ const scenes: [RGB, RGB][] = [
   ],
 ];
 scenes.forEach(([top, bottom], i) => {
-  const c = canvas(750, 345, 3);
+  const c = canvas(750, 345, 3, NEWS_SCALE);
   gradient(c, top, bottom);
   for (let k = 0; k < 9; k++) {
     const x = ((k * 97 + i * 53) % 700) + 25;
@@ -180,7 +196,7 @@ scenes.forEach(([top, bottom], i) => {
 });
 
 // Empty-state mall front for pages without a picture.
-const mall = canvas(750, 345, 3);
+const mall = canvas(750, 345, 3, NEWS_SCALE);
 gradient(mall, [10, 10, 10], [40, 60, 58]);
 fill(mall, rect(120, 120, 630, 330), [30, 30, 30]);
 fill(mall, tri(100, 120, 375, 40, 650, 120), THEME);

@@ -6,8 +6,10 @@ import { navigate, reset } from './navigation/navigationActions';
 import { loadLaterScreens } from './screens';
 import { createAppStore } from './store';
 import { StoreProvider } from './store/hooks';
+import { setIsShowFetchLoading } from './store/appActions';
 
 let backHandler: (() => boolean) | undefined;
+let escapeHandler: (() => void) | undefined;
 
 jest.mock('../platform/backButton', () => ({
   backButton: {
@@ -17,10 +19,17 @@ jest.mock('../platform/backButton', () => ({
         backHandler = undefined;
       };
     },
+    onEscape: (handler: () => void) => {
+      escapeHandler = handler;
+      return () => {
+        escapeHandler = undefined;
+      };
+    },
   },
 }));
 
-function renderRoot() {
+// Drawn once the overlay hosts, which come in their own bundle after the first frame, are in.
+async function renderRoot() {
   const store = createAppStore();
   const view = render(
     <StoreProvider store={store}>
@@ -29,6 +38,13 @@ function renderRoot() {
       </ActionSheetHost>
     </StoreProvider>,
   );
+  act(() => {
+    store.dispatch(setIsShowFetchLoading(true));
+  });
+  await screen.findByText('Loading...');
+  act(() => {
+    store.dispatch(setIsShowFetchLoading(false));
+  });
   return { store, ...view };
 }
 
@@ -36,8 +52,8 @@ function renderRoot() {
 beforeAll(() => loadLaterScreens());
 
 describe('the back button', () => {
-  it('leaves the app from the bottom card and from any tab of a workspace', () => {
-    const { store } = renderRoot();
+  it('leaves the app from the bottom card and from any tab of a workspace', async () => {
+    const { store } = await renderRoot();
     expect(backHandler?.()).toBe(false);
     act(() => {
       store.dispatch(reset('ShopIndex'));
@@ -47,8 +63,8 @@ describe('the back button', () => {
     expect(store.getState().navigation.routes[0].index).toBe(1);
   });
 
-  it('removes a card opened above another', () => {
-    const { store } = renderRoot();
+  it('removes a card opened above another', async () => {
+    const { store } = await renderRoot();
     act(() => {
       store.dispatch(navigate('UserLogin'));
     });
@@ -60,8 +76,8 @@ describe('the back button', () => {
     expect(store.getState().navigation.routes.map((entry) => entry.routeName)).toEqual(['NewsIndex']);
   });
 
-  it('closes the top overlay first (the picker, then the sheet under it), then the card', () => {
-    const { store } = renderRoot();
+  it('closes the top overlay first (the picker, then the sheet under it), then the card', async () => {
+    const { store } = await renderRoot();
     act(() => {
       store.dispatch(navigate('UserLogin'));
     });
@@ -92,16 +108,53 @@ describe('the back button', () => {
     expect(press()).toBe(false);
   });
 
-  it('stops listening when the root goes away', () => {
-    const { unmount } = renderRoot();
+  it('does nothing while the blocking overlay is up, then works as before', async () => {
+    const { store } = await renderRoot();
+    const dismissed = jest.fn();
+    act(() => {
+      store.dispatch(navigate('UserLogin'));
+      showPicker({ title: '选择地址', columns: [[{ value: '1', label: '江苏省' }]], onDismiss: dismissed });
+      store.dispatch(setIsShowFetchLoading(true));
+    });
+    act(() => {
+      expect(backHandler?.()).toBe(true);
+      escapeHandler?.();
+    });
+    expect(dismissed).not.toHaveBeenCalled();
+    expect(store.getState().navigation.routes).toHaveLength(2);
+    act(() => {
+      store.dispatch(setIsShowFetchLoading(false));
+    });
+    act(() => {
+      escapeHandler?.();
+    });
+    expect(dismissed).toHaveBeenCalledTimes(1);
+  });
+
+  it('Escape closes the top overlay as back does, and never a card', async () => {
+    const { store } = await renderRoot();
+    const chose = jest.fn();
+    act(() => {
+      store.dispatch(navigate('UserLogin'));
+      showActionSheet({ options: ['拍照', '取消'], cancelButtonIndex: 1 }, chose);
+    });
+    act(() => escapeHandler?.());
+    expect(chose).toHaveBeenCalledWith(undefined);
+    act(() => escapeHandler?.());
+    expect(store.getState().navigation.routes).toHaveLength(2);
+  });
+
+  it('stops listening when the root goes away', async () => {
+    const { unmount } = await renderRoot();
     unmount();
     expect(backHandler).toBeUndefined();
+    expect(escapeHandler).toBeUndefined();
   });
 });
 
 describe('screens outside the start-up code', () => {
   it("show the features' own screens and header buttons", async () => {
-    const { store } = renderRoot();
+    const { store } = await renderRoot();
     act(() => {
       store.dispatch(navigate('UserLogin'));
     });

@@ -28,8 +28,11 @@ export function AppRoot() {
   const OverlayHosts = useOverlayHosts();
 
   useEffect(() => {
+    // the blocking overlay takes every input, back and Escape too: a write in flight keeps its screen
+    const blocked = () => getStore().getState().appInitial.showFetchLoading;
     // the top overlay goes first, then the top card
     const removeBack = backButton.addListener(() => {
+      if (blocked()) return true;
       if (backLayers.back()) return true;
       if (getStore().getState().navigation.index === 0) return false;
       dispatch(back());
@@ -37,7 +40,7 @@ export function AppRoot() {
     });
     // the browser's back button follows the same rule, one history entry per overlay and card
     const removeHistory = browserHistory.onBack((steps) => {
-      for (let step = 0; step < steps; step += 1) {
+      for (let step = 0; step < steps && !blocked(); step += 1) {
         const layers = backLayers.count();
         if (layers > 0) {
           backLayers.back();
@@ -48,9 +51,14 @@ export function AppRoot() {
       }
       browserHistory.sync(getStore().getState().navigation.index + backLayers.count());
     });
+    // Escape closes the top sheet, picker or dialog as back does, and never a card
+    const removeEscape = backButton.onEscape(() => {
+      if (!blocked()) backLayers.back();
+    });
     return () => {
       removeBack();
       removeHistory();
+      removeEscape();
     };
   }, [dispatch]);
 

@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MotionView } from '../kit/Motion';
+import { MotionView } from '../platform/motion';
 import { backLayers } from '../platform/backLayers';
 import { linking } from '../platform/linking';
 import { Toast } from '../request';

@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react-native';
 import { getAllLocationData } from '../account/locationActions';
 import { modifyUserInfo, updateUserInfo } from '../account/userActions';
 import { getGoodsCategory } from '../guide/billingActions';
@@ -57,7 +58,12 @@ describe.each(callers)('$name', ({ path, run }) => {
     service.answer(path, body as object);
     const { store } = renderWithStore(<></>, { store: signedInStore({ user_id: 1, identity_type: 0 }, 'SalesIndex') });
     const before = stackOf(store);
-    await expect(run(store)).resolves.toBeUndefined();
+    // what it shows (a toast, say) is drawn inside the act that awaits it
+    let settled: unknown = 'pending';
+    await act(async () => {
+      settled = await run(store);
+    });
+    expect(settled).toBeUndefined();
     expect(store.getState().user.login).toBe(true);
     expect(stackOf(store)).toEqual(before);
   });

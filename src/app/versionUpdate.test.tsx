@@ -116,14 +116,16 @@ describe('VersionUpdateModal', () => {
     expect(screen.getByRole('button', { name: '更新' })).toBeOnTheScreen();
   });
 
-  it('a required dialog warns on every "取消" and on the back button, and stays', () => {
+  it('a required dialog warns on every "取消" and on the back button, and stays', async () => {
     const store = showDialog('required');
-    fireEvent.press(screen.getByRole('button', { name: '取消' }));
-    fireEvent.press(screen.getByRole('button', { name: '取消' }));
-    act(() => {
+    const warned = await toastsDuring(() => {
+      fireEvent.press(screen.getByRole('button', { name: '取消' }));
+      fireEvent.press(screen.getByRole('button', { name: '取消' }));
       expect(pressBack()).toBe(true);
     });
-    expect(screen.getAllByText('必须要升级,不能关闭')).toHaveLength(3);
+    expect(warned).toEqual(Array(3).fill('必须要升级,不能关闭'));
+    // said again and again, shown once
+    expect(screen.getAllByText('必须要升级,不能关闭')).toHaveLength(1);
     expect(store.getState().appInitial.showVersionUpdate).toBe(true);
     expect(screen.getByText('版本更新')).toBeOnTheScreen();
   });

@@ -3,7 +3,7 @@ import { refreshOf } from '../test/testService';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderWithStore } from '../test/renderWithStore';
 import { BillingList } from './BillingList';
-import { layOutLists, openTab, queryOf, topRouteName, useFakeClock, useTestService } from '../test/testService';
+import { layOutLists, openTab, queryOf, settle, topRouteName, useFakeClock, useTestService } from '../test/testService';
 import { userLogin, userSignOut } from '../account/userActions';
 import { guideStore } from './guideFixtures';
 
@@ -57,6 +57,8 @@ describe('brand list load', () => {
     expect(await screen.findByText('云裳女装')).toBeOnTheScreen();
     expect(screen.getByText('¥ 80.00')).toBeOnTheScreen();
     expect(searches()).toEqual(['1']);
+    // the rows' pictures come in after their first frame
+    await settle();
   });
 
   it.each([

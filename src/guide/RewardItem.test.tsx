@@ -54,14 +54,27 @@ describe('RewardItem', () => {
   });
 
   it.each([
-    [0, true],
-    [1, false],
-    ['0', false],
-    [null, false],
-    [undefined, false],
-  ])('is_settlement %p offers "申请结算": %p', (value, offered) => {
+    [0, true, false],
+    [1, false, true],
+    [2, false, false],
+    ['0', false, false],
+    ['1', false, false],
+    [null, false, false],
+    [undefined, false, false],
+  ])('is_settlement %p offers "申请结算": %p, says "已申请结算": %p', (value, offered, requested) => {
     showRow(reward(value));
-    expect(screen.queryAllByRole('button', { name: '申请结算' })).toHaveLength(offered ? 1 : 0);
+    expect(screen.queryAllByRole('button', { name: '申请结算：李娜的订单' })).toHaveLength(offered ? 1 : 0);
+    expect(screen.queryAllByText('已申请结算')).toHaveLength(requested ? 1 : 0);
+  });
+
+  it('says "已申请结算" in the button\'s place as soon as the request succeeds, before its list reloads', async () => {
+    service.answer('Guide/settlement', { errcode: 0, errmsg: 'ok' });
+    const refresh = showRow(reward(0));
+    fireEvent.press(screen.getByRole('button', { name: '申请结算' }));
+    answerDialog('确定');
+    expect(await screen.findByText('已申请结算')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: '申请结算' })).toBeNull();
+    expect(refresh).toHaveBeenCalledTimes(1);
   });
 
   it('"取消" in the dialog sends nothing', async () => {
@@ -108,6 +121,8 @@ describe('settlement in the rewards tab', () => {
     expect(JSON.parse(service.sent('Guide/settlement')[0].body)).toEqual({ order_id: 88 });
     await waitFor(() => expect(screen.queryByRole('button', { name: '申请结算' })).toBeNull());
     expect(screen.getByText('¥240.00')).toBeOnTheScreen();
+    // the reloaded row as the service tells it: put forward, not yet settled
+    expect(screen.getByText('已申请结算')).toBeOnTheScreen();
 
     const asked = service.sent('Guide/reward').map((r) => Object.fromEntries(queryOf(r)));
     expect(asked).toHaveLength(2);

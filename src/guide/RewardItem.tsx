@@ -1,8 +1,9 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Colors, Sizes, ThemeStyle } from '../theme/tokens';
 import { OutlineButton } from '../kit/OutlineButton';
 import { PlaceholderImage } from '../kit/PlaceholderImage';
-import { orderTime, runOrderOperation, type OrderOperation, type OrderRecord } from '../orders/order';
+import { orderControlName, orderTime, runOrderOperation, type OrderOperation, type OrderRecord } from '../orders/order';
 import { confirm } from '../platform/alert';
 import { textOf } from '../request/reply';
 
@@ -12,9 +13,14 @@ const AVATAR = Sizes.rowAvatar;
 
 const settlement: OrderOperation = { title: '申请结算', apiName: 'GUIDESETTLEMENT', success: '申请成功' };
 
-// One rewarded order of the month; "申请结算" while it has not been put forward.
+const REQUESTED = 1;
+
+// One rewarded order of the month; "申请结算" while it has not been put forward, "已申请结算" once it has (at
+// once after the request succeeds: the row's record is the one asked for until its list has reloaded).
 export function RewardItem({ data, refresh }: Props) {
   const merchant = data.extend_businessman;
+  const [requestedFor, setRequestedFor] = useState<OrderRecord>();
+  const requested = requestedFor === data || data.is_settlement === REQUESTED;
   return (
     <View style={styles.row}>
       <PlaceholderImage
@@ -39,17 +45,28 @@ export function RewardItem({ data, refresh }: Props) {
           </Text>
         </View>
         <Text style={styles.price}>¥{textOf(data.goods_price)}</Text>
-        {data.is_settlement === 0 && (
+        {requested ? (
           <View style={styles.action}>
-            <OutlineButton
-              title="申请结算"
-              onPress={() =>
-                confirm('申请结算', '确定要申请结算吗？', {
-                  onConfirm: () => runOrderOperation(settlement, data.id, () => refresh?.()),
-                })
-              }
-            />
+            <Text style={styles.requested}>已申请结算</Text>
           </View>
+        ) : (
+          data.is_settlement === 0 && (
+            <View style={styles.action}>
+              <OutlineButton
+                title="申请结算"
+                label={orderControlName('申请结算', data)}
+                onPress={() =>
+                  confirm('申请结算', '确定要申请结算吗？', {
+                    onConfirm: () =>
+                      runOrderOperation(settlement, data.id, () => {
+                        setRequestedFor(data);
+                        refresh?.();
+                      }),
+                  })
+                }
+              />
+            </View>
+          )
         )}
       </View>
     </View>
@@ -75,4 +92,6 @@ const styles = StyleSheet.create({
   customer: { flexShrink: 0, color: ThemeStyle.subTextColor, fontSize: 13, marginLeft: 8 },
   price: { alignSelf: 'flex-end', color: ThemeStyle.ThemeColor, fontSize: 18, marginTop: 4 },
   action: { alignItems: 'flex-end', marginTop: 6 },
+  // the button's place and height, so the row keeps its size
+  requested: { color: ThemeStyle.subTextColor, fontSize: 13, lineHeight: 28 },
 });

@@ -44,6 +44,7 @@ describe('SalesOrderItem', () => {
     show(state);
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.queryAllByRole('button', { name: '投诉' })).toHaveLength(offered ? 1 : 0);
+    if (offered) expect(screen.getByRole('button', { name: /^投诉：.+的订单$/ })).toBeOnTheScreen();
   });
 
   it('"投诉" opens the complaint form with the whole order', () => {

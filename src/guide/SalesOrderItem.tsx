@@ -3,7 +3,7 @@ import type { NavigationHandle } from '../app/navigation/types';
 import { ThemeStyle } from '../theme/tokens';
 import { LabeledRow, RowCard, RowFooter } from '../kit/LabeledRow';
 import { OutlineButton } from '../kit/OutlineButton';
-import { OrderState, orderTime, stateText, type OrderRecord } from '../orders/order';
+import { OrderState, orderControlName, orderTime, stateText, type OrderRecord } from '../orders/order';
 
 type Props = { data: OrderRecord; navigation: NavigationHandle };
 
@@ -22,7 +22,11 @@ export function SalesOrderItem({ data, navigation }: Props) {
       <LabeledRow label="联系地址" value={data.address} />
       <RowFooter>
         {canComplain(data.state) && (
-          <OutlineButton title="投诉" onPress={() => navigation.navigate('SalesComplaints', { data })} />
+          <OutlineButton
+            title="投诉"
+            label={orderControlName('投诉', data)}
+            onPress={() => navigation.navigate('SalesComplaints', { data })}
+          />
         )}
         <Text style={styles.state}>{stateText(data.state)}</Text>
       </RowFooter>

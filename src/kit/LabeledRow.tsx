@@ -24,12 +24,13 @@ export function LabeledRow({ label, value, right, phone }: Props) {
       : { onPress: () => linking.openURL(tel).catch(() => undefined) }
     : undefined;
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, tel !== undefined && styles.callRow]}>
       <Text style={styles.label}>{label}</Text>
       <Text
         style={[styles.value, tel !== undefined && styles.link]}
         numberOfLines={2}
         role={tel ? 'link' : undefined}
+        aria-label={tel ? `拨打 ${textOf(value)}` : undefined}
         {...call}
       >
         {textOf(value)}
@@ -49,6 +50,10 @@ export function RowCard({ children }: { children: ReactNode }) {
   return <View style={styles.card}>{children}</View>;
 }
 
+// 20 + 2 x 12 = 44: the link's line with its reach above and below
+const CALL_REACH = 12;
+const CALL_OVERLAP = CALL_REACH - 4;
+
 const styles = StyleSheet.create({
   card: {
     backgroundColor: Colors.panel,
@@ -61,7 +66,10 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
   label: { width: 72, color: ThemeStyle.subTextColor, fontSize: 14, lineHeight: 20 },
   value: { flex: 1, color: ThemeStyle.textColor, fontSize: 14, lineHeight: 20 },
-  link: { color: ThemeStyle.ThemeColor },
+  link: { color: ThemeStyle.ThemeColor, paddingVertical: CALL_REACH, marginVertical: -CALL_REACH },
+  // A phone link takes touches over a thumb's height though its line is 20 high: the row reaches into the
+  // rows beside it (their spacing, the edge of their lines) and lies over them, so it looks as before.
+  callRow: { paddingVertical: 4 + CALL_OVERLAP, marginVertical: -CALL_OVERLAP, zIndex: 1 },
   right: { color: ThemeStyle.subTextColor, fontSize: 13, lineHeight: 20, marginLeft: 8 },
   footer: {
     flexDirection: 'row',

@@ -1,6 +1,5 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ThemeStyle } from '../theme/tokens';
-import type { EmptyProps } from './ListView';
 
 // The list's views in place of rows. Apart from the list so that a first screen whose rows are in evaluates
 // neither them nor react-native-web's Image in its first pass.
@@ -9,6 +8,9 @@ const orderNullData = require('../../assets/images/fetchStatus/orderNullData.png
 const failurePicture = require('../../assets/images/fetchStatus/failure.png');
 
 export const LIST_FAILED = '加载失败，下拉刷新重试';
+
+// What a list's empty view is told: whether more may still come (it is loading), or the list is empty.
+export type EmptyProps = { fetchAllow: boolean };
 
 export function ListEmptyView({ fetchAllow }: EmptyProps) {
   if (fetchAllow) {

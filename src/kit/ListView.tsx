@@ -15,7 +15,7 @@ import { Colors, ThemeStyle } from '../theme/tokens';
 import { PAGE_ROWS } from './paging';
 import { createPullGesture } from './pullGesture';
 import { RefreshBar } from './RefreshBar';
-import { ListEmptyView, ListFailureView } from './ListStatusViews';
+import { ListEmptyView, ListFailureView, type EmptyProps } from './ListStatusViews';
 
 // In heights of the list, not points: the end counts as reached almost at once after each change.
 const END_REACHED_THRESHOLD = 600;
@@ -23,7 +23,7 @@ const END_REACHED_THRESHOLD = 600;
 const WINDOW_SIZE = 11;
 
 export type ListParams = Record<string, unknown>;
-export type EmptyProps = { fetchAllow: boolean };
+export type { EmptyProps };
 
 export type ListViewProps<T> = {
   apiName: ListApiName;

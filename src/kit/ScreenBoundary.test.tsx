@@ -4,7 +4,7 @@ import { RootStack } from '../app/navigation/RootStack';
 import { useAppSelector } from '../app/store/hooks';
 import { screens } from '../app/screens';
 import { renderWithStore } from '../test/renderWithStore';
-import { layOutLists, useTestService } from '../test/testService';
+import { layOutLists, settle, useTestService } from '../test/testService';
 
 const service = useTestService();
 
@@ -46,5 +46,7 @@ describe('the news home fed replies of the wrong shape', () => {
     expect(await screen.findByText('开业')).toBeOnTheScreen();
     expect(screen.getByText('2026')).toBeOnTheScreen();
     expect(screen.queryByLabelText('请求失败')).toBeNull();
+    // the rows' pictures come in after their first frame
+    await settle();
   });
 });

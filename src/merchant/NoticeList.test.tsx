@@ -52,6 +52,13 @@ describe('notice list', () => {
     expect(screen.getAllByText('王小明')).toHaveLength(3);
     expect(screen.getAllByText('12-23 12:30')).toHaveLength(3);
     expect(screen.getAllByText('· · ·')).toHaveLength(3);
+    // each row's controls carry its customer, so a reader tells them apart
+    expect(screen.getAllByRole('button', { name: /^更多操作/ }).map((b) => b.props.accessibilityLabel)).toEqual([
+      '更多操作：张伟的订单',
+      '更多操作：李娜的订单',
+      '更多操作：王芳的订单',
+    ]);
+    expect(screen.getAllByRole('link', { name: '拨打 13710000000' })).toHaveLength(3);
     fireEvent.press(screen.getAllByText('· · ·')[1]);
     expect(screen.getByText('拒绝')).toBeOnTheScreen();
     expect(screen.getByText('接单')).toBeOnTheScreen();

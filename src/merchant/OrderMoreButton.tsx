@@ -2,10 +2,10 @@ import { StyleSheet, Text } from 'react-native';
 import { ThemeStyle } from '../theme/tokens';
 import { ThumbPressable } from '../kit/ThumbPressable';
 
-// The "· · ·" button that opens an order row's action sheet.
-export function OrderMoreButton({ onPress }: { onPress: () => void }) {
+// The "· · ·" button that opens an order row's action sheet; `label` names the row's order.
+export function OrderMoreButton({ onPress, label }: { onPress: () => void; label: string }) {
   return (
-    <ThumbPressable accessibilityRole="button" accessibilityLabel="更多操作" onPress={onPress} style={styles.button}>
+    <ThumbPressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.button}>
       <Text style={styles.text}>· · ·</Text>
     </ThumbPressable>
   );

@@ -80,6 +80,7 @@ describe('merchant home', () => {
   it('repeats a payment that got no answer with the same idempotency key, and a new one once answered', async () => {
     service.answer('Businessman/payDeposit', 'drop');
     const store = await showHome();
+    const lists = listRequests();
     const keys = () => service.sent('Businessman/payDeposit').map((r) => r.headers['idempotency-key']);
     const pay = async (n: number) => {
       await openSheet(0);
@@ -93,7 +94,8 @@ describe('merchant home', () => {
     await pay(3);
     await screen.findByText('付定金成功');
     await pay(4);
-    // the lists reload after each success
+    // the lists reload after each success: both reloads asked for and drawn
+    await waitFor(() => expect(listRequests()).toBe(lists + 2));
     await settle();
     const [first, second, third, fourth] = keys();
     expect(first).toBeTruthy();

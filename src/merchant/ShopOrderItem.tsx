@@ -3,6 +3,7 @@ import { LabeledRow, RowCard, RowFooter } from '../kit/LabeledRow';
 import { ThemeStyle } from '../theme/tokens';
 import {
   openOrderSheet,
+  orderControlName,
   orderTime,
   shopOrderOperations,
   stateText,
@@ -34,7 +35,12 @@ export function OrderCard({
       <LabeledRow label="推荐人" value={guide} />
       <RowFooter>
         <Text style={styles.state}>{stateText(data.state)}</Text>
-        {operations.length > 0 && <OrderMoreButton onPress={() => openOrderSheet(operations, data.id, refresh)} />}
+        {operations.length > 0 && (
+          <OrderMoreButton
+            label={orderControlName('更多操作', data)}
+            onPress={() => openOrderSheet(operations, data.id, refresh)}
+          />
+        )}
       </RowFooter>
     </RowCard>
   );

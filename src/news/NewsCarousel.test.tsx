@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { env } from '../request/environment';
 import { renderWithStore } from '../test/renderWithStore';
 import { CAROUSEL_WIDTH, NewsCarousel } from './NewsCarousel';
-import { useTestService } from '../test/testService';
+import { settle, useTestService } from '../test/testService';
 
 const service = useTestService();
 
@@ -22,6 +22,8 @@ describe('NewsCarousel', () => {
       routeName: 'PublicWebView',
       params: { title: '春季新品发布', url: `${env.domain}/app/info/detail?id=15` },
     });
+    // the slides' pictures come in after their first frame
+    await settle();
   });
 
   it('draws the slides as they are reached, and the repeated first one once the last is', async () => {

@@ -8,7 +8,7 @@ import { useAppSelector } from '../app/store/hooks';
 import { renderWithStore } from '../test/renderWithStore';
 import { NewsCategoryTabs } from './NewsCategoryTabs';
 import { screens } from '../app/screens';
-import { useTestService } from '../test/testService';
+import { settle, useTestService } from '../test/testService';
 
 const service = useTestService();
 
@@ -34,11 +34,13 @@ beforeEach(() => {
 });
 
 describe('the news home header', () => {
-  it('offers "登陆" while nobody is signed in, and it opens the login screen', () => {
+  it('offers "登陆" while nobody is signed in, and it opens the login screen', async () => {
     const { store } = renderWithStore(<Stack />);
     fireEvent.press(screen.getByRole('button', { name: '登陆' }));
     const { routes, index } = store.getState().navigation;
     expect(routes[index].routeName).toBe('UserLogin');
+    // the login screen comes with the later screens' bundle
+    expect(await screen.findByPlaceholderText('请输入用户名')).toBeOnTheScreen();
   });
 
   it('has no "登陆" with a user signed in', () => {
@@ -80,6 +82,8 @@ describe('the category tabs', () => {
     const asked = service.queries('info/search').slice(before);
     expect(asked).toContainEqual({ category_id: '6', page: '1', rows: '20' });
     expect(asked).not.toContainEqual(expect.objectContaining({ category_id: '2' }));
+    // the rows' pictures come in after their first frame
+    await settle();
   });
 
   it("draw the first tab's rows with the tabs, from the page asked for with the categories", async () => {

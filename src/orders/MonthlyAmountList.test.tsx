@@ -89,5 +89,7 @@ describe('monthly referral amounts', () => {
     await waitFor(() => expect(requests()).toHaveLength(2));
     expect(requests()[1]).toBe('date=2026-05&page=1&rows=20&type=2');
     expect(screen.getAllByText(/^2026年5月：/)).toHaveLength(2);
+    // the second tab's answer, without a total, is drawn
+    await waitFor(() => expect(screen.getAllByText('2026年5月：¥')).toHaveLength(2));
   });
 });

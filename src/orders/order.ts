@@ -1,4 +1,4 @@
-import { Fetch, Toast, writeKeys } from '../request';
+import { Fetch, Toast, textOf, writeKeys } from '../request';
 import { showActionSheet } from '../platform/actionSheet';
 
 // One order as the list endpoints send it; the client reads these fields and never builds one.
@@ -52,6 +52,12 @@ export function orderTime(createTime: unknown): string {
 }
 
 export const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+// A row's control named with the row's customer, as the row shows the name, so a reader tells the rows apart.
+export function orderControlName(action: string, order: OrderRecord): string {
+  const customer = textOf(order.name);
+  return customer ? `${action}：${customer}的订单` : action;
+}
 
 export type OrderOperation = {
   title: string;

@@ -45,6 +45,42 @@ describe('Toast', () => {
     expect(screen.queryAllByRole('alert')).toHaveLength(0);
   });
 
+  it('gives the same text and kind as the top banner its full time again instead of a second banner', () => {
+    render(<ToastHost />);
+    act(() => Toast.warn('网络连接失败'));
+    act(() => jest.advanceTimersByTime(1500));
+    act(() => {
+      for (let i = 0; i < 3; i++) Toast.warn('网络连接失败');
+    });
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(1999));
+    expect(screen.getByText('网络连接失败')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryAllByRole('alert')).toHaveLength(0);
+  });
+
+  it.each([
+    ['another kind', () => Toast.error('重复')],
+    ['another text', () => Toast.warn('重复了')],
+  ])('stacks a banner of %s', (_name, second) => {
+    render(<ToastHost />);
+    act(() => {
+      Toast.warn('重复');
+      second();
+    });
+    expect(screen.getAllByRole('alert')).toHaveLength(2);
+  });
+
+  it('stacks the same text again when another banner lies over it', () => {
+    render(<ToastHost />);
+    act(() => {
+      Toast.warn('一');
+      Toast.warn('二');
+      Toast.warn('一');
+    });
+    expect(screen.getAllByText(/^[一二]$/).map((text) => text.props.children)).toEqual(['一', '二', '一']);
+  });
+
   it('closes each banner 2000 ms after its own start', () => {
     render(<ToastHost />);
     act(() => Toast.info('early'));

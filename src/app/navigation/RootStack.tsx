@@ -104,12 +104,15 @@ function Header({
   const shown = headerEntry(entry);
   const navigation = useNavigationHandle(shown);
   const Right = isWorkspace(shown.routeName) ? undefined : screens[shown.routeName].headerRight;
+  // both sides as wide as the wider one needs, so the title stays centred and takes the rest (an article's
+  // long title, beside the back arrow alone)
+  const side = { width: Right ? SIDE_WITH_BUTTON : canGoBack ? BACK_WIDTH : SIDE_EMPTY };
   return (
     <View
       testID="stack-header"
       style={[styles.header, { paddingTop: topInset, height: Sizes.headerHeight + topInset }]}
     >
-      <View style={styles.headerSide}>
+      <View style={[styles.headerSide, side]}>
         {canGoBack && (
           <Pressable
             accessibilityRole="button"
@@ -125,10 +128,14 @@ function Header({
       <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
         {titleOf(entry)}
       </Text>
-      <View style={[styles.headerSide, styles.headerRight]}>{Right && <Right navigation={navigation} />}</View>
+      <View style={[styles.headerSide, side, styles.headerRight]}>{Right && <Right navigation={navigation} />}</View>
     </View>
   );
 }
+
+const SIDE_WITH_BUTTON = 88;
+const BACK_WIDTH = 48;
+const SIDE_EMPTY = 12;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: ThemeStyle.backgroundColor, overflow: 'hidden' },
@@ -146,10 +153,10 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
-  headerSide: { width: 88, height: '100%', flexDirection: 'row', alignItems: 'center' },
+  headerSide: { height: '100%', flexDirection: 'row', alignItems: 'center' },
   headerRight: { justifyContent: 'flex-end' },
   title: { flex: 1, textAlign: 'center', color: ThemeStyle.textColor, fontSize: 18, fontWeight: '600' },
-  backButton: { width: 48, height: '100%', justifyContent: 'center', paddingLeft: 18 },
+  backButton: { width: BACK_WIDTH, height: '100%', justifyContent: 'center', paddingLeft: 18 },
   backArrow: {
     width: 12,
     height: 12,

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from '../safeArea';
-import { MotionView } from '../../kit/Motion';
+import { MotionView } from '../motion';
 import type { ActionSheetChoice, ActionSheetRequest } from './types';
 import { Colors, ThemeStyle } from '../../theme/tokens';
 

@@ -6,4 +6,7 @@ export const backButton: BackButton = {
     const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
     return () => subscription.remove();
   },
+  onEscape() {
+    return () => undefined;
+  },
 };

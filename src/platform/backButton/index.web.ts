@@ -5,4 +5,11 @@ export const backButton: BackButton = {
   addListener() {
     return () => undefined;
   },
+  onEscape(handler) {
+    const listener = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.isComposing) handler();
+    };
+    window.addEventListener('keydown', listener);
+    return () => window.removeEventListener('keydown', listener);
+  },
 };

@@ -1,10 +1,10 @@
 import { Platform } from 'react-native';
-import { expo } from '../../../app.json';
+import { appConfig } from './appConfig';
 import type { Device } from './types';
 
-// expo-application reports no version in a browser; the app config the build is made from does. Read
-// straight from it: the constants module costs the first screen a noticeable part of its start.
+// expo-application reports no version in a browser; the app config the build is made from does, through the
+// module made from it (the constants module would cost the first screen a noticeable part of its start).
 export const device: Device = {
   os: Platform.OS,
-  appVersion: expo.version ?? '',
+  appVersion: appConfig.version,
 };

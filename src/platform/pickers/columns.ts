@@ -54,3 +54,17 @@ export function chosenOf(options: PickerOptions, indices: number[]) {
   }
   return { values, labels };
 }
+
+// How much of the picker's width each column takes: in proportion to its longest entry (at that depth of a
+// cascade, whatever is chosen above), so a long mall name is not cut while the short columns have room.
+export function columnWeights(options: PickerOptions): number[] {
+  const longest = (items: PickerItem[]) => Math.max(2, ...items.map((item) => item.label.length));
+  if (options.columns) return options.columns.map(longest);
+  const weights: number[] = [];
+  let level = options.data ?? [];
+  for (let i = 0; i < Math.max(1, options.cols ?? 3); i++) {
+    weights.push(longest(level));
+    level = level.flatMap((item) => item.children ?? []);
+  }
+  return weights;
+}

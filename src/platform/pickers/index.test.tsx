@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { choose, chosenOf, presetIndices } from './columns';
+import { choose, chosenOf, columnWeights, presetIndices } from './columns';
 import { PickerHost, showPicker } from './index';
 import type { PickerItem, PickerOptions } from './types';
 
@@ -32,6 +32,19 @@ describe('cascading columns', () => {
     const start = presetIndices({ ...cascade, selectedValue: preset });
     expect(start).toEqual(indices);
     expect(chosenOf(cascade, start).values).toEqual(values);
+  });
+
+  it('weighs each column by its longest entry at that depth, whatever is chosen above', () => {
+    const malls: PickerItem[] = [
+      { value: 'zj', label: '浙江省', children: [{ value: 'hz', label: '杭州市', children: [] }] },
+      {
+        value: 'js',
+        label: '江苏省',
+        children: [{ value: 'nj', label: '南京市', children: [{ value: 'm', label: '湖滨星光购物中心' }] }],
+      },
+    ];
+    expect(columnWeights({ data: malls, cols: 3 })).toEqual([3, 3, 8]);
+    expect(columnWeights({ columns: [[{ value: '1', label: '1月' }], []] })).toEqual([2, 2]);
   });
 
   it('choosing in a column starts the later columns at their first choice', () => {

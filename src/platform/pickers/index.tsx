@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type Role } from 'react-native';
-import { choose, chosenOf, columnsFor, presetIndices } from './columns';
+import { choose, chosenOf, columnsFor, columnWeights, presetIndices } from './columns';
 import type { PickerItem, PickerOptions, PickersModule } from './types';
 import { Colors, Layers, ThemeStyle } from '../../theme/tokens';
 import { backLayers } from '../backLayers';
@@ -42,18 +42,29 @@ export function hidePicker() {
 
 export const summarize = (labels: string[]) => labels.join(' ');
 
+// The keys that move a column's choice, as a listbox's arrows do.
+const stepOf: Record<string, (index: number, count: number) => number> = {
+  ArrowDown: (index, count) => Math.min(count - 1, index + 1),
+  ArrowUp: (index) => Math.max(0, index - 1),
+  Home: () => 0,
+  End: (_index, count) => count - 1,
+};
+
 function Column({
   items,
   selected,
   onChoose,
   label,
+  weight,
 }: {
   items: PickerItem[];
   selected: number;
   onChoose: (index: number) => void;
   label: string;
+  weight: number;
 }) {
   const scroll = useRef<ScrollView>(null);
+  const rows = useRef<(View | null)[]>([]);
   const first = useRef(true);
   useEffect(() => {
     // bring the preset choice into view once
@@ -62,21 +73,41 @@ function Column({
     const y = Math.max(0, (selected - 2) * ROW_HEIGHT);
     requestAnimationFrame(() => scroll.current?.scrollTo({ y, animated: false }));
   }, [selected]);
+  // one tab stop per column, its choice; the arrows move the choice and keep it in sight
+  const onKeyDown = (event: { key: string; preventDefault(): void }) => {
+    const step = stepOf[event.key];
+    if (!step || items.length === 0) return;
+    event.preventDefault();
+    const next = step(selected, items.length);
+    onChoose(next);
+    (rows.current[next] as unknown as HTMLElement | null)?.focus?.();
+  };
   return (
-    <ScrollView ref={scroll} style={styles.column} aria-label={label} role={columnRole}>
+    <ScrollView
+      ref={scroll}
+      style={[styles.column, { flex: weight }]}
+      aria-label={label}
+      role={columnRole}
+      {...(Platform.OS === 'web' ? { onKeyDown } : {})}
+    >
       {items.length === 0 ? <Text style={styles.empty}>—</Text> : null}
       {items.map((item, index) => {
         const isSelected = index === selected;
         return (
           <Pressable
             key={`${item.value}-${index}`}
+            ref={(row) => {
+              rows.current[index] = row;
+            }}
             role={rowRole}
             accessibilityState={{ selected: isSelected }}
             aria-selected={isSelected}
+            tabIndex={Platform.OS === 'web' ? (isSelected ? 0 : -1) : undefined}
             onPress={() => onChoose(index)}
             style={[styles.row, isSelected && styles.rowSelected]}
           >
-            <Text numberOfLines={1} style={[styles.rowText, isSelected && styles.rowTextSelected]}>
+            {/* the choice is shown whole, on two lines where one is too narrow */}
+            <Text numberOfLines={isSelected ? 2 : 1} style={[styles.rowText, isSelected && styles.rowTextSelected]}>
               {item.label}
             </Text>
           </Pressable>
@@ -90,6 +121,7 @@ function Sheet({ shown }: { shown: Open }) {
   const { options } = shown;
   const [indices, setIndices] = useState(() => presetIndices(options));
   const columns = columnsFor(options, indices);
+  const [weights] = useState(() => columnWeights(options));
 
   const dismiss = () => dismissOpen(shown);
   const confirm = () => {
@@ -120,6 +152,7 @@ function Sheet({ shown }: { shown: Open }) {
               key={`${column}-${column === 0 ? '' : indices.slice(0, column).join('.')}`}
               label={`${options.title ?? '选择'} ${column + 1}`}
               items={items}
+              weight={weights[column] ?? 1}
               selected={indices[column] ?? 0}
               onChoose={(index) => setIndices(choose(options, indices, column, index))}
             />
@@ -166,10 +199,10 @@ const styles = StyleSheet.create({
   confirmText: { color: ThemeStyle.ThemeColor, fontSize: 16, fontWeight: '600' },
   title: { flex: 1, textAlign: 'center', color: ThemeStyle.textColor, fontSize: 16, fontWeight: '600' },
   columns: { flexDirection: 'row', height: ROW_HEIGHT * VISIBLE_ROWS, paddingHorizontal: 6, paddingTop: 6 },
-  column: { flex: 1, marginHorizontal: 2 },
+  column: { marginHorizontal: 2 },
   row: { height: ROW_HEIGHT, justifyContent: 'center', alignItems: 'center', borderRadius: 8, paddingHorizontal: 6 },
   rowSelected: { backgroundColor: Colors.themeTint },
-  rowText: { color: Colors.mutedText, fontSize: 15 },
+  rowText: { color: Colors.mutedText, fontSize: 15, lineHeight: 18, textAlign: 'center' },
   rowTextSelected: { color: ThemeStyle.ThemeColor, fontWeight: '700' },
   empty: { color: Colors.faintText, textAlign: 'center', marginTop: ROW_HEIGHT * 2, fontSize: 15 },
 });

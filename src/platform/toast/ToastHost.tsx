@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { MotionView } from '../../kit/Motion';
+import { MotionView } from '../motion';
 import type { ToastType } from './types';
 import { Layers, ThemeStyle, ToastColors } from '../../theme/tokens';
 import { banners, closeLater, type Shown } from './index';

@@ -31,9 +31,18 @@ export function clearToasts() {
   banners.set([]);
 }
 
-// Never queued or merged: each call gets its own banner and its own closing timer. The timer starts again
+const same = (a: ToastBanner, b: ToastBanner) =>
+  a.type === b.type && a.title === b.title && a.message === b.message && a.color === b.color;
+
+// Each call gets its own banner and its own closing timer, but the same text and kind as the top banner only
+// gives that one its full time again: several requests failing at once say it once. The timer starts again
 // once the banner is drawn, so a host that draws late (still starting, busy) still shows it its full time.
 export function showToast(banner: ToastBanner) {
+  const top = banners.get().at(-1);
+  if (top && same(top, banner)) {
+    closeLater(top.id);
+    return;
+  }
   const id = nextId++;
   banners.set([...banners.get(), { ...banner, id }]);
   closeLater(id);

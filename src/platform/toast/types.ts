@@ -9,6 +9,7 @@ export type ToastBanner = {
 };
 
 export type ToastModule = {
-  // shows a banner of its own at once; it closes itself after TOAST_DURATION_MS
+  // shows a banner of its own at once (or gives the same top banner its time again); it closes itself after
+  // TOAST_DURATION_MS
   showToast(banner: ToastBanner): void;
 };

@@ -92,6 +92,7 @@ const html: Reply = { headers: { 'Content-Type': 'text/html; charset=utf-8' }, b
 const NON_JSON = 'toastError:捕获到服务器返回数据类型异常，正在自动提交错误信息';
 const REPORTED = 'info:服务器异常提交成功';
 const NETWORK = 'toastError:网络连接失败，请检查网络后重试';
+const UNREADABLE = 'toastError:系统异常，请稍后再试';
 
 describe('outcomes of a request', () => {
   const rows: Row[] = [
@@ -117,7 +118,31 @@ describe('outcomes of a request', () => {
       api: 'GOODSSETUP',
       reply: { body: '{"errcode":0}' },
       ends: 'rejected',
-      sees: [],
+      sees: [UNREADABLE],
+      sent: true,
+    },
+    {
+      name: 'empty 500',
+      api: 'GOODSSETUP',
+      reply: { status: 500, body: '' },
+      ends: 'rejected',
+      sees: [UNREADABLE],
+      sent: true,
+    },
+    {
+      name: 'JSON type, empty body',
+      api: 'GOODSSETUP',
+      reply: { status: 500, headers: { 'Content-Type': JSON_TYPE }, body: '' },
+      ends: 'rejected',
+      sees: [UNREADABLE],
+      sent: true,
+    },
+    {
+      name: 'JSON type, JSON cut short',
+      api: 'GOODSSETUP',
+      reply: { headers: { 'Content-Type': JSON_TYPE }, body: '{"errcode":0,"errmsg":"发单' },
+      ends: 'rejected',
+      sees: [UNREADABLE],
       sent: true,
     },
     {
@@ -152,7 +177,7 @@ describe('outcomes of a request', () => {
       api: 'GOODSSETUP',
       reply: { headers: { 'Content-Type': JSON_TYPE }, body: '{errcode:' },
       ends: 'rejected',
-      sees: [],
+      sees: [UNREADABLE],
       sent: true,
     },
     {
@@ -216,6 +241,18 @@ describe('outcomes of a request', () => {
     });
     expect(events).toEqual(['getLogin']);
   });
+
+  it.each<[string, Reply]>([
+    ['no Content-Type', { status: 500, body: '' }],
+    ['JSON cut short', { headers: { 'Content-Type': JSON_TYPE }, body: '{"errcode":0,"list":[' }],
+  ])(
+    'a read whose answer cannot be read (%s) rejects without a word: its view shows the failure',
+    async (_n, reply) => {
+      server.routes.set('/api/Goods/search', reply);
+      await expect(FetchDataModule.fetch({ ApiName: 'GOODSSEARCH', params: {} })).rejects.toBeInstanceOf(Error);
+      expect(events).toEqual(['getLogin']);
+    },
+  );
 
   it('rejects with the transport error when nothing listens', async () => {
     const closed = await startTestServer();

@@ -9,6 +9,7 @@ type SendInput = { ApiName: string; params?: QueryParams; idempotencyKey?: strin
 export type ResponseInput = { response: Response; ApiName: string; params?: QueryParams };
 
 export const NETWORK_FAILED = '网络连接失败，请检查网络后重试';
+export const UNREADABLE_ANSWER = '系统异常，请稍后再试';
 
 // A result that neither resolves nor rejects: the caller's continuations never run.
 export function neverSettles<T = never>(): Promise<T> {
@@ -170,13 +171,20 @@ async function reportNonJson({ response, ApiName, params }: ResponseInput, entry
   if (env.defaultUploadNetWorkErrorInfo) ErrorApiFetch({ ApiName, errmsg, params });
 }
 
+// A write's answer that cannot be read (no type, empty, not JSON, cut short) leaves the user not knowing
+// whether it was done: said once here, like a failed connection. A read's caller shows its failure view.
+function unreadable(entry: ApiEntry, error: Error): Error {
+  if (entry.method === 'POST') getLibraryConfig().ToastError(UNREADABLE_ANSWER);
+  return error;
+}
+
 // `answered`: called once the answer needs no more time limit (a report of a non-JSON one reads on unhurried).
 async function HandleRequestResults(input: ResponseInput, answered?: () => void): Promise<unknown> {
   const { response, ApiName } = input;
   const entry = entryOf(ApiName);
   if (entry.showLoading) getLibraryConfig().hideLoading();
   const contentType = firstContentType(response);
-  if (contentType === null) throw new Error(`${entry.apiUrl}: response has no Content-Type`);
+  if (contentType === null) throw unreadable(entry, new Error(`${entry.apiUrl}: response has no Content-Type`));
   if (contentType !== JSON_CONTENT_TYPE) {
     answered?.();
     void reportNonJson(input, entry);
@@ -188,7 +196,12 @@ async function HandleRequestResults(input: ResponseInput, answered?: () => void)
   } catch (error) {
     throw new BodyCutOff(error);
   }
-  const reply: unknown = JSON.parse(text);
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch (error) {
+    throw unreadable(entry, error as Error);
+  }
   if (isTokenRejected(reply)) {
     // toast and sign-out run before the caller's rejection handlers
     const config = getLibraryConfig();

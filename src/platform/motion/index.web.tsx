@@ -1,8 +1,8 @@
 import { useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { REST, type MotionEasing, type MotionViewProps, type Pose } from './motionTypes';
+import { REST, type MotionEasing, type MotionViewProps, type Pose } from './types';
 
-export type { MotionViewProps, Pose } from './motionTypes';
+export type { MotionViewProps, Pose } from './types';
 
 // The browser animates the element itself: react-native's animation library, about 15 KB of the
 // download, would be loaded for these few one-way moves only.

@@ -1,8 +1,8 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Animated, Easing } from 'react-native';
-import { REST, type MotionEasing, type MotionViewProps, type Pose } from './motionTypes';
+import { REST, type MotionEasing, type MotionViewProps, type Pose } from './types';
 
-export type { MotionViewProps, Pose } from './motionTypes';
+export type { MotionViewProps, Pose } from './types';
 
 const curves: Record<Exclude<MotionEasing, 'spring'>, (t: number) => number> = {
   ease: Easing.inOut(Easing.ease),
