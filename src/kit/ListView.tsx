@@ -85,7 +85,7 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
     super(props);
     const first = props.firstPage;
     if (first?.reply && isSuccess(first.reply)) {
-      const dataSource = this.advance(first.reply);
+      const dataSource = this.merge([], this.advance(first.reply));
       this.state = { ...this.state, dataSource, hasMore: this.fetchAllow };
       this.drawnFirstPage = first.reply;
     } else if (first) {
@@ -140,15 +140,41 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
   private advance(answer: ListReply): T[] {
     this.fetchParams.page = Number(this.fetchParams.page) + 1;
     this.fetchAllow = answer.page_data?.next_cursor !== 0;
+    // the next page starts after the rows read: a service without anchors pages by offset as before
+    const anchor = answer.page_data?.anchor;
+    if (anchor) this.fetchParams.anchor = anchor;
+    else delete this.fetchParams.anchor;
     // the reply's rows are records; a row reads its fields as it draws them
     return answer.list as T[];
+  }
+
+  // A row the list holds already (a page by offset while rows moved, or a repeat in one answer) keeps its place
+  // and takes the newer fields: a key is drawn once.
+  private merge(held: T[], rows: T[]): T[] {
+    const { keyExtractor } = this.props;
+    const places = new Map<string, number>();
+    held.forEach((item, index) => places.set(keyExtractor(item, index), index));
+    let merged: T[] | undefined;
+    const added: T[] = [];
+    for (const item of rows) {
+      const key = keyExtractor(item, held.length + added.length);
+      const place = places.get(key);
+      if (place === undefined) {
+        places.set(key, held.length + added.length);
+        added.push(item);
+      } else if (place < held.length) {
+        merged ??= [...held];
+        merged[place] = item;
+      } else added[place - held.length] = item;
+    }
+    return [...(merged ?? held), ...added];
   }
 
   private takeOver(answer: ListReply, done?: () => void) {
     const rows = this.advance(answer);
     this.setState(
       (state) => ({
-        dataSource: answer.page_data?.current_page === 1 ? rows : [...state.dataSource, ...rows],
+        dataSource: this.merge(answer.page_data?.current_page === 1 ? [] : state.dataSource, rows),
         isRefreshing: false,
         failed: false,
         hasMore: this.fetchAllow,
@@ -162,6 +188,7 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
     if (!this.isShown) return;
     this.generation += 1;
     this.fetchParams = { ...this.fetchParams, ...params, page: 1, rows: PAGE_ROWS };
+    delete this.fetchParams.anchor;
     this.fetchAllow = true;
     this.setState({ isRefreshing: true, failed: false, hasMore: true }, this.fetchData);
   }
