@@ -32,6 +32,8 @@ export type ListViewProps<T> = {
   keyExtractor: (item: T, index: number) => string;
   getNativeData?: (answer: ListReply) => void;
   onRefresh?: () => void;
+  // each restart from page 1 (a pull, a refresh of the owner's, new parameters)
+  onRestart?: () => void;
   ListEmptyComponent?: ComponentType<EmptyProps>;
   ListHeaderComponent?: ComponentType | ReactElement | null;
   ListFooterComponent?: ComponentType | ReactElement | null;
@@ -190,6 +192,7 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
     this.fetchParams = { ...this.fetchParams, ...params, page: 1, rows: PAGE_ROWS };
     delete this.fetchParams.anchor;
     this.fetchAllow = true;
+    this.props.onRestart?.();
     this.setState({ isRefreshing: true, failed: false, hasMore: true }, this.fetchData);
   }
 
