@@ -11,7 +11,6 @@ config.transformer.getTransformOptions = async () => ({
 const webStandIns = {
   'react-native-web/dist/modules/prefixStyles/index.js': 'src/web/prefixStyles.ts',
   'react-native-web/dist/exports/StyleSheet/compiler/normalizeColor.js': 'src/web/normalizeColor.ts',
-  'react-native-web/dist/exports/InteractionManager/index.js': 'src/web/InteractionManager.ts',
   'react-native-web/dist/exports/FlatList/index.js': 'src/web/FlatList.tsx',
 };
 // the list benchmark's baseline: the same app on react-native-web's own FlatList

@@ -193,21 +193,21 @@ const scrollRun = (page, { from, step, frames }) =>
     { from, step, frames },
   );
 
-// Jumps of 100 screens about the middle; the time from each to the first frame with a row on screen.
+// Jumps of 100 screens, each to a place not yet drawn (from a tenth of the way down); the time from each to
+// the first frame with a row on screen.
 const jumpRun = (page) =>
   page.evaluate(
     (jumps) =>
       new Promise((resolve) => {
         const target = window.__scroller();
         const screens = 100 * target.clientHeight;
-        const middle = Math.round(target.scrollHeight / 2);
-        target.scrollTop = middle - screens / 2;
+        target.scrollTop = Math.round(target.scrollHeight / 10);
         const times = [];
         const jump = (i) => {
           if (i === jumps) return resolve(times);
           setTimeout(() => {
             requestAnimationFrame(() => {
-              target.scrollTop += i % 2 === 0 ? screens : -screens;
+              target.scrollTop += screens;
               const at = performance.now();
               if (window.__rowOnScreen(target)) {
                 times.push(0);
@@ -355,7 +355,7 @@ try {
   );
   const row = (label, key, unit) =>
     console.log(
-      `${label.padEnd(44)} ${cell(own, key, unit)} ${cell(stock, key, unit)} ${(med(own, key) / med(stock, key)).toFixed(2)}`,
+      `${label.padEnd(46)} ${cell(own, key, unit)} ${cell(stock, key, unit)} ${med(stock, key) > 0 ? (med(own, key) / med(stock, key)).toFixed(2) : '–'}`,
     );
   row(`scroll p95 frame from the top (${SLOW}x)`, 'topP95', ' ms');
   row(`  frames without a row`, 'topBlank');

@@ -12,8 +12,8 @@ import {
 // The browser's FlatList: what ListView asks of it (rows, header, footer, empty view, end reached, extraData,
 // scrollToOffset) over a ScrollView. Each row's top comes from the heights measured so far (unmeasured rows
 // count as the mean of the measured ones), so the rows at any offset are known at once: the visible ones are
-// drawn in the frame the scroll reaches them, the rest of the window (`windowSize` screens) a few rows a frame
-// in the direction of the scroll, and rows that leave the window give way to spacers of their height. About
+// drawn in the frame the scroll reaches them, the rest of the window (`windowSize` screens) a row or a few a
+// frame, ahead of the scroll first, and rows that leave the window give way to spacers of their height. About
 // 13 KB gzipped less than react-native-web's VirtualizedList.
 
 type Slot = ComponentType | ReactElement | null | false | undefined;
@@ -37,9 +37,8 @@ type Props = {
 type State = { first: number; last: number };
 
 const INITIAL = 10;
-// rows added to the window in a frame, ahead in the scroll's direction and behind it
-const AHEAD = 4;
-const BEHIND = 1;
+// rows added to the window in a frame while the rows drawn ahead of the scroll run short (one otherwise)
+const AHEAD = 3;
 // a first guess at a row's height, before any is measured
 const GUESS = 120;
 const noop = () => undefined;
@@ -206,7 +205,11 @@ export default class FlatList extends Component<Props, State> {
         Math.min(data.length, this.rowAt(tops, top + this.visible + around) + 1),
       ];
       const { first, last } = this.drawn();
-      const [down, up] = this.direction > 0 ? [AHEAD, BEHIND] : [BEHIND, AHEAD];
+      // a row a frame keeps the frames short; more while the rows drawn ahead of the scroll run short
+      const ahead = this.direction > 0 ? tops[last] - (top + this.visible) : top - tops[first];
+      const step = ahead < around / 2 ? AHEAD : 1;
+      const lacksAhead = this.direction > 0 ? last < wanted[1] : first > wanted[0];
+      const [down, up] = this.direction > 0 ? [step, lacksAhead ? 0 : 1] : [lacksAhead ? 0 : 1, step];
       const next = { first: Math.max(wanted[0], first - up), last: Math.min(wanted[1], last + down) };
       if (next.first < first || next.last > last) this.setState(next);
       if (next.first > wanted[0] || next.last < wanted[1]) this.fill();
