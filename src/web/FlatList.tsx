@@ -39,6 +39,9 @@ type State = { first: number; last: number };
 const INITIAL = 10;
 // rows added to the window in a frame while the rows drawn ahead of the scroll run short (one otherwise)
 const AHEAD = 3;
+// and while the list is still (no scroll for a while), both ways
+const STILL = 6;
+const STILL_AFTER_MS = 150;
 // a first guess at a row's height, before any is measured
 const GUESS = 120;
 const noop = () => undefined;
@@ -73,6 +76,7 @@ export default class FlatList extends Component<Props, State> {
   private offset = 0;
   private visible = 0;
   private direction = 1;
+  private scrolledAt = 0;
   // by cell key: a row kept through a new first page keeps its size
   private heights = new Map<string, number>();
   private measured = { sum: 0, count: 0 };
@@ -207,9 +211,11 @@ export default class FlatList extends Component<Props, State> {
       const { first, last } = this.drawn();
       // a row a frame keeps the frames short; more while the rows drawn ahead of the scroll run short
       const ahead = this.direction > 0 ? tops[last] - (top + this.visible) : top - tops[first];
-      const step = ahead < around / 2 ? AHEAD : 1;
+      const still = performance.now() - this.scrolledAt > STILL_AFTER_MS;
+      const step = still ? STILL : ahead < around / 2 ? AHEAD : 1;
       const lacksAhead = this.direction > 0 ? last < wanted[1] : first > wanted[0];
-      const [down, up] = this.direction > 0 ? [step, lacksAhead ? 0 : 1] : [lacksAhead ? 0 : 1, step];
+      const behind = still ? STILL : lacksAhead ? 0 : 1;
+      const [down, up] = this.direction > 0 ? [step, behind] : [behind, step];
       const next = { first: Math.max(wanted[0], first - up), last: Math.min(wanted[1], last + down) };
       if (next.first < first || next.last > last) this.setState(next);
       if (next.first > wanted[0] || next.last < wanted[1]) this.fill();
@@ -217,6 +223,7 @@ export default class FlatList extends Component<Props, State> {
   }
 
   private moveTo(offset: number) {
+    this.scrolledAt = performance.now();
     if (offset !== this.offset) this.direction = offset > this.offset ? 1 : -1;
     this.offset = offset;
     this.update(true);
