@@ -198,4 +198,29 @@ describe('a run of pages while orders move', () => {
     assert.equal(last.page_data.next_cursor, 0);
     assert.equal(last.page_data.anchor, undefined);
   });
+
+  for (const [what, path, who] of [
+    ['news', 'info/search', () => null],
+    ['brands', 'Goods/search', () => guide],
+  ] as const) {
+    test(`${what}: a run by anchors reads what a run by offset reads while nothing moves`, async () => {
+      const run = async (anchored: boolean) => {
+        const got: number[] = [];
+        let anchor: string | undefined;
+        for (let page = 1; page < 10; page++) {
+          const query = { category_id: 0, page, rows: 1, ...(anchored && anchor ? { anchor } : {}) };
+          const r = (await t.call('GET', path, query, who())).body;
+          assert.equal(r.errcode, 0, r.errmsg);
+          got.push(...r.list.map((row: { id: number }) => row.id));
+          anchor = r.page_data.anchor;
+          if (r.page_data.next_cursor === 0) return { got, anchor };
+        }
+        throw new Error('no last page');
+      };
+      const byOffset = await run(false);
+      assert.ok(byOffset.got.length >= 2);
+      assert.deepEqual((await run(true)).got, byOffset.got);
+      assert.equal(byOffset.anchor, undefined);
+    });
+  }
 });
