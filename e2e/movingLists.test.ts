@@ -212,9 +212,13 @@ test.describe('跟踪单 while orders move', () => {
     await expect(pill).toBeVisible();
     // the rows did not move under the finger
     expect(await shownNames(page)).toEqual(before);
-    await shot(page, 'moving-list-pill');
     await sendOrders([`${PREFIX}501`]);
     await expect(page.getByRole('button', { name: '2 个新订单，点击刷新' })).toBeVisible();
+    if (process.env.E2E_SHOTS_DIR) {
+      // the banner of the same order lies over the pill for its few seconds
+      await expect(page.getByText(/为客户 移单50/)).toHaveCount(0, { timeout: 25_000 });
+      await shot(page, 'moving-list-pill');
+    }
     await page.getByRole('button', { name: '2 个新订单，点击刷新' }).click();
     await expect(pill).toHaveCount(0);
     await expect.poll(async () => (await shownNames(page))[0]).toBe(`${PREFIX}501`);
