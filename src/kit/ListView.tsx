@@ -81,6 +81,7 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
   private isShown = false;
   private list = createRef<FlatList<T>>();
   private pendingFirstPage?: Promise<ListReply>;
+  private places: { of?: T[]; keys: Map<string, number> } = { keys: new Map() };
   private drawnFirstPage?: ListReply;
 
   constructor(props: ListViewProps<T>) {
@@ -154,8 +155,12 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
   // and takes the newer fields: a key is drawn once.
   private merge(held: T[], rows: T[]): T[] {
     const { keyExtractor } = this.props;
-    const places = new Map<string, number>();
-    held.forEach((item, index) => places.set(keyExtractor(item, index), index));
+    // the places of the rows held, kept from the last merge while they are the rows it made
+    let places = this.places.of === held ? this.places.keys : undefined;
+    if (!places) {
+      places = new Map<string, number>();
+      for (let index = 0; index < held.length; index++) places.set(keyExtractor(held[index], index), index);
+    }
     let merged: T[] | undefined;
     const added: T[] = [];
     for (const item of rows) {
@@ -169,7 +174,9 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
         merged[place] = item;
       } else added[place - held.length] = item;
     }
-    return [...(merged ?? held), ...added];
+    const result = added.length === 0 && !merged ? held : [...(merged ?? held), ...added];
+    this.places = { of: result, keys: places };
+    return result;
   }
 
   private takeOver(answer: ListReply, done?: () => void) {
