@@ -379,8 +379,9 @@ try {
     [`fling: ${targets.flingBlankFrames} frames without a row`, med(own, 'flingBlank') <= targets.flingBlankFrames],
     [`100-screen jump: rows within ${targets.jumpMs} ms`, med(own, 'jumpMs') <= targets.jumpMs],
     [
-      `scroll p95 from the middle at most ${targets.middleP95Ratio}x the stock FlatList's`,
-      med(own, 'middleP95') <= targets.middleP95Ratio * med(stock, 'middleP95'),
+      `scroll p95 from the middle at most ${targets.middleP95Ratio}x the stock FlatList's, every frame with a row`,
+      // a frame with nothing drawn in it is quick: it counts only with rows on every frame
+      med(own, 'middleP95') <= targets.middleP95Ratio * med(stock, 'middleP95') && med(own, 'middleBlank') === 0,
     ],
     [`page take-over at most ${targets.takeOverMs} ms`, quantile(own.app.takeOver, 0.5) <= targets.takeOverMs],
   ];
