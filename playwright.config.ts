@@ -46,6 +46,8 @@ export default defineConfig({
       DATABASE: database,
       WEB_DIR: E2E_WEB_DIR,
       DEV_ROUTES: '1',
+      // every journey signs in from this one address, far more often than people behind one address do
+      LOGIN_CLIENT_LIMIT: '1000',
     },
   },
 });

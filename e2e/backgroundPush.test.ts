@@ -123,7 +123,8 @@ test('a push: the open app shows its banner, a closed one the notification, whos
   await page.goto('about:blank');
   await deliver(order(902));
   const app = await context.newPage();
-  await openApp(app);
+  // the stored merchant's start draws the workspace first
+  await app.goto('/');
   await expect(app.getByRole('tab', { name: '带单金额' })).toBeVisible();
   const shown = () =>
     app.evaluate(async () =>

@@ -116,6 +116,27 @@ test('a page instead of JSON is reported with the password and the user name mas
   expect(diagnostics).toEqual([]);
 });
 
+test('a sign-in answer a gateway passes on as text is reported without its token', async ({ page }) => {
+  let token = '';
+  await page.route('**/api/User/bussinessLogin', async (route) => {
+    const body = await (await route.fetch()).text();
+    token = (JSON.parse(body) as { data?: { access_token?: string } }).data?.access_token ?? '';
+    await route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body });
+  });
+  await openMerchantLogin(page, OWN_MERCHANT);
+  await submit(page, demo.merchant.password);
+  await expect(page.getByRole('alert', { name: '提示' })).toContainText('服务器异常提交成功');
+  expect(token.length).toBeGreaterThan(8);
+  let reports: { server_return: string }[] = [];
+  await expect
+    .poll(async () => {
+      reports = (await (await fetch(`${errorServiceUrl}/dev/errors`)).json()) as { server_return: string }[];
+      return reports.some((r) => r.server_return.includes('"access_token":"***"'));
+    })
+    .toBe(true);
+  expect(JSON.stringify(reports)).not.toContain(token);
+});
+
 test('a collector answering a page raises the dialog that offers GG', async ({ page }) => {
   // react-native-web's Alert does nothing: a collector that answers a page must still reach the user
   await page.route('**/api/User/bussinessLogin', (route) =>

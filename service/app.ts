@@ -27,7 +27,7 @@ import { registerIdempotency } from './idempotency';
 import { registerWebApp } from './webApp';
 import { ListCache } from './listCache';
 import { decorateCaller } from './session';
-import { DEFAULT_TIMEOUTS, helmetOptions, serverOptions } from './http';
+import { DEFAULT_TIMEOUTS, defaultHosts, helmetOptions, hostName, knownHostOnly, serverOptions } from './http';
 import { Refusal, sendJson } from './answers';
 import { parseQuery } from './text';
 import { openListPool } from './listPool';
@@ -109,6 +109,28 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     async (userId) =>
       (await sql.one<{ token_hash: string | null }>('SELECT token_hash FROM users WHERE id = ?', [userId]))?.token_hash,
   );
+  // Built per port: the default origin is known only once the port is.
+  let originSet: { port: number; set: Set<string> } | undefined;
+  const origins = () => {
+    if (originSet?.port !== apiPort) {
+      const set = new Set(options.appOrigins ?? [`http://localhost:${apiPort}`]);
+      if (process.env.NODE_ENV !== 'production') set.add(METRO_ORIGIN);
+      originSet = { port: apiPort, set };
+    }
+    return originSet.set;
+  };
+
+  const hosts: ReadonlySet<string> = new Set(
+    (options.allowedHosts ?? defaultHosts(options.host ?? '0.0.0.0')).map((h) => hostName(h) ?? h.toLowerCase()),
+  );
+  api.addHook('onRequest', knownHostOnly(hosts));
+  errors.addHook('onRequest', knownHostOnly(hosts));
+
+  api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, parseQuery(body as string)),
+  );
+  api.addHook('onRequest', corsHook(origins));
+  const writeOnce = registerIdempotency(api, sql, { now });
   const faults = new Map<string, Fault>();
   const ctx: Ctx = {
     sql,
@@ -122,6 +144,8 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
       smsClientLimit: { max: 10, timeWindow: 3600_000 },
       smsHourlyLimit: 300,
       errorReportLimit: { max: 30, timeWindow: 60_000 },
+      loginClientLimit: { max: 50, timeWindow: 15 * 60_000 },
+      errorReportDays: 30,
       ...Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)),
       database: options.database,
     },
@@ -130,27 +154,12 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     log: api.log,
     fallbackHost: () => `localhost:${apiPort}`,
     faults,
+    writeOnce,
     lists: options.listCache === false ? undefined : new ListCache(options.listCacheBytes ?? 32 * 1024 * 1024),
   };
   const listWorkers = options.listWorkers ?? DEFAULT_LIST_WORKERS;
   if (sql.engine === 'sqlite' && listWorkers > 0) ctx.listPool = openListPool(options.database, listWorkers, api.log);
 
-  // Built per port: the default origin is known only once the port is.
-  let originSet: { port: number; set: Set<string> } | undefined;
-  const origins = () => {
-    if (originSet?.port !== apiPort) {
-      const set = new Set(options.appOrigins ?? [`http://localhost:${apiPort}`]);
-      if (process.env.NODE_ENV !== 'production') set.add(METRO_ORIGIN);
-      originSet = { port: apiPort, set };
-    }
-    return originSet.set;
-  };
-
-  api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
-    done(null, parseQuery(body as string)),
-  );
-  api.addHook('onRequest', corsHook(origins));
-  registerIdempotency(api, sql, { now });
   if (devRoutes) {
     api.addHook('onRequest', async (req, reply) => {
       if (faults.size === 0 || !req.url.startsWith('/api/')) return;
@@ -189,7 +198,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
 
   if (devRoutes) await api.register(devRoutesPlugin, { ctx });
 
-  await registerWebApp(api, options.webDir);
+  await registerWebApp(api, options.webDir, () => ({ hosts: [...hosts], port: apiPort }));
 
   await registerErrorRoutes(errors, ctx, origins, devRoutes);
 

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { startTestService, encodeQuery, type TestService, type Caller } from './testing';
+import { startTestService, encodeQuery, HOUR, type TestService, type Caller } from './testing';
 import { parseQuery } from './text';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -443,5 +443,53 @@ describe('error collection host', () => {
       headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' },
     });
     assert.equal(foreign.headers['access-control-allow-origin'], undefined);
+  });
+
+  const addReport = (fields: Record<string, string>) =>
+    t.svc.errors.inject({
+      method: 'POST',
+      url: '/api/error/add',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeQuery({ project: 'x', post_author: 'x', api_author: 'x', api_address: 'GET:/x', ...fields }),
+    });
+  const stored = async (id: number) =>
+    (await t.svc.sql.one<Record<string, string>>('SELECT * FROM error_reports WHERE id = ?', [id]))!;
+
+  test('masks tokens, phones, codes and passwords again on arrival, in every field', async () => {
+    const token = 'live-token-0123456789abcdef';
+    const r = await addReport({
+      server_return: `{"errcode":0,"data":{"access_token":"${token}","phone":"13800000001","id":4}}`,
+      api_address: 'POST:http://localhost/api/User/login?password=hunter2&smscode=482913&username=shop04',
+      post_author: `token=${token}`,
+    });
+    const row = await stored(r.json().data.id);
+    for (const secret of [token, '13800000001', 'hunter2', '482913', 'shop04']) {
+      assert.ok(!JSON.stringify(row).includes(secret), secret);
+    }
+    assert.equal(row.server_return, '{"errcode":0,"data":{"access_token":"***","phone":"***","id":4}}');
+    assert.equal(row.api_address, 'POST:http://localhost/api/User/login?password=***&smscode=***&username=***');
+  });
+
+  test('cuts a field between characters, never inside one', async () => {
+    const r = await addReport({ server_return: `${'x'.repeat(16 * 1024 - 1)}😀tail` });
+    const cut = (await stored(r.json().data.id)).server_return;
+    assert.equal(cut, 'x'.repeat(16 * 1024 - 1));
+    assert.ok(!cut.includes('\ufffd'));
+  });
+
+  test('removes reports older than the days the setting keeps them', async () => {
+    const now = Math.floor(t.clock.now / 1000);
+    const old = await t.svc.sql.one<{ id: number }>(
+      `INSERT INTO error_reports (project, post_author, server_return, api_address, api_author, ip, create_time)
+       VALUES ('x', 'x', 'old', 'x', 'x', '127.0.0.1', ?) RETURNING id`,
+      [now - 31 * 24 * HOUR],
+    );
+    t.clock.now += 2 * HOUR * 1000;
+    const fresh = (await addReport({ server_return: 'fresh' })).json().data.id;
+    for (let i = 0; (await t.svc.sql.one('SELECT id FROM error_reports WHERE id = ?', [old!.id])) !== undefined; i++) {
+      assert.ok(i < 100, 'the old report is still there');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    assert.equal((await stored(fresh)).server_return, 'fresh');
   });
 });

@@ -42,6 +42,15 @@ export type ServiceOptions = {
   smsHourlyLimit?: number;
   /** Error reports one client address may send in a window. */
   errorReportLimit?: RateWindow;
+  /** Sign-in tries one client address may make in a window (every account and the three routes together). */
+  loginClientLimit?: RateWindow;
+  /** Days an error report is kept. */
+  errorReportDays?: number;
+  /**
+   * Host names the service answers (the Host header without its port); by default `localhost` and the names
+   * and addresses it listens on.
+   */
+  allowedHosts?: string[];
 };
 
 export type RateWindow = { max: number; timeWindow: number };
@@ -61,6 +70,8 @@ export type Ctx = {
       | 'smsClientLimit'
       | 'smsHourlyLimit'
       | 'errorReportLimit'
+      | 'loginClientLimit'
+      | 'errorReportDays'
     >
   > &
     ServiceOptions;
@@ -69,6 +80,8 @@ export type Ctx = {
   log: FastifyBaseLogger;
   fallbackHost: () => string;
   faults: Map<string, Fault>;
+  /** Runs a write that creates or moves an order or a payment once per idempotency key. */
+  writeOnce: import('./idempotency').WriteOnce;
   /** Kept list answers; absent when turned off. */
   lists?: import('./listCache').ListCache;
   /** Workers for list pages; absent on PostgreSQL or when turned off. */

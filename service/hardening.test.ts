@@ -130,12 +130,12 @@ describe('limits', () => {
 
   test('slow, idle and kept-alive connections are closed', async () => {
     const head =
-      'POST /api/User/guideLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n';
+      'POST /api/User/guideLogin HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n';
     const cases: [string, (string | Buffer)[], number, number][] = [
       // a body trickled faster than the idle limit but never finished
       ['trickled body', [head, ...Array.from({ length: 40 }, () => ' ')], 250, 3000],
       ['no bytes at all', [], 0, 2000],
-      ['kept alive after an answer', ['GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n'], 0, 2000],
+      ['kept alive after an answer', ['GET /api/health HTTP/1.1\r\nHost: localhost\r\n\r\n'], 0, 2000],
     ];
     await Promise.all(
       cases.map(async ([name, chunks, gap, within]) => {
@@ -220,26 +220,31 @@ describe('pictures', () => {
 describe('answers of the HTTP layer', () => {
   test('refusals before any route are in the API shape and content type, naming no framework', async () => {
     const cases: [string, string, string, number][] = [
-      ['bad URL', api, 'GET /api/%E0%A4%A HTTP/1.1\r\nHost: x\r\n\r\n', 400],
-      ['header over 16 KB', api, `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(17000)}\r\n\r\n`, 431],
+      ['bad URL', api, 'GET /api/%E0%A4%A HTTP/1.1\r\nHost: localhost\r\n\r\n', 400],
+      [
+        'header over 16 KB',
+        api,
+        `GET /api/health HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'a'.repeat(17000)}\r\n\r\n`,
+        431,
+      ],
       ['broken request line', api, 'GARBAGE\r\n\r\n', 400],
       [
         'bad JSON',
         api,
-        'POST /api/User/guideLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 3\r\n\r\n{x}',
+        'POST /api/User/guideLogin HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 3\r\n\r\n{x}',
         400,
       ],
       [
         'unknown body type',
         api,
-        'POST /api/User/guideLogin HTTP/1.1\r\nHost: x\r\nContent-Type: text/csv\r\nContent-Length: 3\r\n\r\na,b',
+        'POST /api/User/guideLogin HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/csv\r\nContent-Length: 3\r\n\r\na,b',
         415,
       ],
-      ['collector: bad URL', errorsUrl, 'GET /api/%E0%A4%A HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+      ['collector: bad URL', errorsUrl, 'GET /api/%E0%A4%A HTTP/1.1\r\nHost: localhost\r\n\r\n', 400],
       [
         'collector: header over 16 KB',
         errorsUrl,
-        `GET /x HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(17000)}\r\n\r\n`,
+        `GET /x HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'a'.repeat(17000)}\r\n\r\n`,
         431,
       ],
     ];

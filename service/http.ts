@@ -1,4 +1,5 @@
 import http from 'node:http';
+import os from 'node:os';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { JSON_TYPE, sendJson } from './answers';
@@ -47,7 +48,12 @@ export function serverOptions(logger: FastifyServerOptions['logger'], t: Timeout
     connectionTimeout: t.idle,
     keepAliveTimeout: t.keepAlive,
     // The request time-out is checked this often; the default (30 s) lets a slow body live far past it.
-    http: { headersTimeout: t.request, connectionsCheckingInterval: Math.max(100, Math.min(1000, t.request / 4)) },
+    // a request without a Host is refused by the Host check, in the API's shape
+    http: {
+      headersTimeout: t.request,
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, t.request / 4)),
+      requireHostHeader: false,
+    },
     // Requests that arrive while closing are answered as usual rather than by the framework.
     return503OnClosing: false,
     clientErrorHandler,
@@ -73,7 +79,57 @@ export function isLoopback(address: string | undefined): boolean {
   return !!address && LOOPBACK.test(address);
 }
 
-/** The dev routes read SMS codes and error reports: they answer this machine only, as if absent elsewhere. */
+const HOST_HEADER = /^(?:\[([0-9a-f:.]+)\]|([a-z0-9.-]+))(?::\d{1,5})?$/;
+
+/** The name a Host header names, lower case and without its port; undefined for anything else. */
+export function hostName(host: string | undefined): string | undefined {
+  const m = host === undefined ? null : HOST_HEADER.exec(host.toLowerCase());
+  return m ? (m[1] ?? m[2]) : undefined;
+}
+
+/**
+ * The names the service answers by default: `localhost` and the names and addresses it listens on (every
+ * address of the machine and its host name when it listens on all of them).
+ */
+export function defaultHosts(listen: string): string[] {
+  const names = new Set(['localhost']);
+  if (listen === '0.0.0.0' || listen === '::' || listen === '') {
+    names.add(os.hostname().toLowerCase());
+    for (const a of Object.values(os.networkInterfaces()).flat()) if (a) names.add(a.address.split('%')[0]);
+  } else {
+    names.add(hostName(listen) ?? listen.toLowerCase());
+  }
+  return [...names];
+}
+
+/**
+ * Answers only requests for a name the service knows: a page on another site cannot reach it through a name
+ * of its own that resolves here (DNS rebinding), nor have its name repeated in our answers.
+ */
+export function knownHostOnly(allowed: ReadonlySet<string>) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const name = hostName(req.host);
+    if (name === undefined || !allowed.has(name)) {
+      req.log.info({ host: req.host }, 'request for an unknown host refused');
+      // a refused upgrade's socket is no longer the HTTP server's to close
+      if (req.headers.upgrade) {
+        reply.header('connection', 'close');
+        reply.raw.once('finish', () => req.socket.end());
+      }
+      return sendJson(reply, { errcode: 400, errmsg: '请求格式错误' }, 400);
+    }
+  };
+}
+
+const LOOPBACK_NAME = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1)$/;
+
+/**
+ * The dev routes read SMS codes and error reports: they answer this machine only, asked by a loopback name
+ * too, as if absent elsewhere.
+ */
 export async function loopbackOnly(req: FastifyRequest, reply: FastifyReply) {
-  if (!isLoopback(req.socket.remoteAddress)) return sendJson(reply, { errcode: 404, errmsg: '接口不存在' }, 404);
+  const name = hostName(req.host);
+  if (!isLoopback(req.socket.remoteAddress) || name === undefined || !LOOPBACK_NAME.test(name)) {
+    return sendJson(reply, { errcode: 404, errmsg: '接口不存在' }, 404);
+  }
 }

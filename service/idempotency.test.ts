@@ -1,6 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import Fastify from 'fastify';
+import { Refusal } from './answers';
 import { registerIdempotency } from './idempotency';
 import { startTestService, type Caller, type TestService, TEST_ENGINE } from './testing';
 import { migrate, openSql } from './sql';
@@ -104,6 +106,76 @@ describe('a payment sent with an idempotency key', () => {
   });
 });
 
+describe('what a key applies to', () => {
+  const form = () => ({ name: '客户丙', phone: '13700000000', address: '二楼', goods_id: t.ids.b1 });
+
+  test('a sign-in is never kept: a repeat with its key signs in anew, and no token is stored', async () => {
+    const body = { username: 'shopb', password: 'secret123' };
+    const [first, repeat] = [
+      await post('User/bussinessLogin', body, null, 'sign-in-1'),
+      await post('User/bussinessLogin', body, null, 'sign-in-1'),
+    ];
+    assert.equal(first.body.errcode, 0);
+    assert.notEqual(repeat.body.data.access_token, first.body.data.access_token);
+    const stored = await t.svc.sql.query<{ body: string | null }>('SELECT body FROM kept_answers');
+    assert.ok(stored.every((r) => !r.body?.includes(first.body.data.access_token)));
+    assert.ok(stored.every((r) => !r.body?.includes('access_token')));
+  });
+
+  const keys: [string, string][] = [
+    ['201 characters', 'k'.repeat(201)],
+    ['8,000 characters', 'k'.repeat(8000)],
+    ['a space', 'form 1'],
+    ['a tab', 'form\t1'],
+    ['a character beyond ASCII', 'form-é'],
+    ['nothing', ''],
+  ];
+  for (const [what, key] of keys) {
+    test(`a key of ${what} is refused, and makes no order`, async () => {
+      const guide = await t.login('guide', '13800000001');
+      const before = await ordersOf(t.ids.g1);
+      const res = await rawPost('/api/Goods/setUp', JSON.stringify(form()), guide, key);
+      assert.deepEqual(res, { status: 400, body: { errcode: 400, errmsg: '请求格式错误' } });
+      assert.equal(await ordersOf(t.ids.g1), before);
+    });
+  }
+
+  test('the same fields in another order, or a number sent as text, are the same write', async () => {
+    const guide = await t.login('guide', '13800000001');
+    const before = await ordersOf(t.ids.g1);
+    const f = form();
+    const first = await rawPost('/api/Goods/setUp', JSON.stringify(f), guide, 'reordered');
+    const reordered = `{"goods_id":"${f.goods_id}","address":"${f.address}","phone":"${f.phone}","name":"${f.name}"}`;
+    assert.deepEqual(await rawPost('/api/Goods/setUp', reordered, guide, 'reordered'), first);
+    assert.equal(await ordersOf(t.ids.g1), before + 1);
+  });
+});
+
+/** A POST with the body and key exactly as given, bytes beyond ASCII included. */
+function rawPost(path: string, body: string, who: Caller, key: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(path, base);
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path,
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': 'application/json', 'user-id': String(who.id), 'access-token': who.token },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
+      },
+    );
+    req.setHeader('idempotency-key', Buffer.from(key, 'utf8').toString('latin1'));
+    req.on('error', reject).end(body);
+  });
+}
+
 // on the engine of the run: the file runs once per engine
 for (const engine of [TEST_ENGINE]) {
   describe(`on a route of its own, two instances on ${engine}`, () => {
@@ -112,20 +184,34 @@ for (const engine of [TEST_ENGINE]) {
     const closing: { close(): Promise<unknown> }[] = [];
     let database: TestDatabase | undefined;
     const urls: string[] = [];
+    const logged: { msg: string; err?: { message: string } }[] = [];
+    let refuseRun = 0;
+    let breakRelease = false;
     before(async () => {
       database = await testDatabase(engine);
       for (let i = 0; i < 2; i++) {
         const db = openSql(database.target);
         if (i === 0) await migrate(db, MIGRATIONS);
-        const api = Fastify();
+        const stream = { write: (line: string) => void logged.push(JSON.parse(line)) };
+        const api = Fastify({ logger: { level: 'error', stream } });
         closing.push(db, api);
-        registerIdempotency(api, db, { now: () => clock.now, maxAgeMs: 1000, pollMs: 5 });
+        const writeOnce = registerIdempotency(api, db, { now: () => clock.now, maxAgeMs: 1000 });
+        api.setErrorHandler((err, _req, reply) =>
+          err instanceof Refusal
+            ? reply.send({ errcode: err.errcode, errmsg: err.errmsg })
+            : reply.code(500).send({ errcode: 500 }),
+        );
         // slow, so that repeats arrive while the first still runs
-        api.post('/write', async () => {
-          const run = ++runs;
-          await new Promise((resolve) => setTimeout(resolve, 30));
-          return { errcode: run === refuseRun ? 1 : 0, run };
-        });
+        api.post('/write', async (req, reply) =>
+          writeOnce(req, reply, async (tx) => {
+            const run = ++runs;
+            await new Promise((resolve) => setTimeout(resolve, 30));
+            // the drop of a refused try fails: the savepoint it goes back to is gone
+            if (breakRelease) await tx.exec('RELEASE SAVEPOINT kept_write');
+            if (run === refuseRun) throw new Refusal('不行');
+            return { errcode: 0, run };
+          }),
+        );
         urls.push(`${await api.listen({ port: 0, host: '127.0.0.1' })}/write`);
       }
     });
@@ -133,13 +219,11 @@ for (const engine of [TEST_ENGINE]) {
       for (const c of closing.reverse()) await c.close();
       await database?.drop();
     });
-    let refuseRun = 0;
-    const send = async (key: string, on = 0) =>
-      (
-        (await (await fetch(urls[on], { method: 'POST', headers: { 'idempotency-key': key } })).json()) as {
-          run: number;
-        }
-      ).run;
+    const answerOf = async (key: string, on = 0) => {
+      const res = await fetch(urls[on], { method: 'POST', headers: { 'idempotency-key': key } });
+      return { status: res.status, body: (await res.json()) as { run?: number; errcode: number; errmsg?: string } };
+    };
+    const send = async (key: string, on = 0) => (await answerOf(key, on)).body.run;
 
     test('repeats on either instance while the first runs wait for its answer; a refusal is run again', async () => {
       const first = runs + 1;
@@ -148,8 +232,20 @@ for (const engine of [TEST_ENGINE]) {
       assert.equal(await send('now', 1), first);
 
       refuseRun = runs + 1;
-      assert.equal(await send('refused', 0), refuseRun);
+      assert.deepEqual((await answerOf('refused', 0)).body, { errcode: 1, errmsg: '不行' });
       assert.equal(await send('refused', 1), refuseRun + 1);
+    });
+
+    test('a refusal whose key fails to be released is still the answer, and the failure is logged', async () => {
+      breakRelease = true;
+      refuseRun = runs + 1;
+      try {
+        assert.deepEqual(await answerOf('broken', 1), { status: 200, body: { errcode: 1, errmsg: '不行' } });
+      } finally {
+        breakRelease = false;
+      }
+      assert.ok(logged.some((l) => l.msg === 'idempotency key not released; the answer stands'));
+      assert.equal(await send('broken', 0), refuseRun + 1);
     });
 
     test('kept answers are bounded in age', async () => {

@@ -11,6 +11,8 @@ let t: TestService;
 let inProcess: Service;
 let merchant: Caller;
 let guide: Caller;
+// the pictures' addresses are made with the name the request was sent to
+const HOSTS = ['shop.test', 'localhost'];
 // another service on the test service's database, with the list cache off
 const sameDatabase = (listWorkers: number) =>
   createServer({
@@ -21,9 +23,10 @@ const sameDatabase = (listWorkers: number) =>
     errorPort: 0,
     listCache: false,
     listWorkers,
+    allowedHosts: HOSTS,
   });
 before(async () => {
-  t = await startTestService({ listCache: false, listWorkers: 2 });
+  t = await startTestService({ listCache: false, listWorkers: 2, allowedHosts: HOSTS });
   inProcess = await sameDatabase(0);
   // 260 orders over 13 days, every state and settlement, both guides: deep pages skip within a day
   const t0 = Math.floor(T0 / 1000);

@@ -44,6 +44,11 @@ async function main() {
           .map((s: string) => s.trim())
           .filter(Boolean)
       : ['localhost', '127.0.0.1', ...lanAddresses()].map((h) => `http://${h}:${port}`),
+    allowedHosts: env.ALLOWED_HOSTS
+      ? env.ALLOWED_HOSTS.split(',')
+          .map((s: string) => s.trim())
+          .filter(Boolean)
+      : undefined,
     minAppVersion: env.MIN_APP_VERSION || undefined,
     latestAppVersion: env.LATEST_APP_VERSION || undefined,
     downloadUrl: env.APP_DOWNLOAD_URL || undefined,
@@ -52,6 +57,10 @@ async function main() {
     demoMerchantPassword: env.DEMO_MERCHANT_PASSWORD || undefined,
     demoGuidePassword: env.DEMO_GUIDE_PASSWORD || undefined,
     smsClientLimit: env.SMS_CLIENT_LIMIT ? { max: Number(env.SMS_CLIENT_LIMIT), timeWindow: 3600_000 } : undefined,
+    loginClientLimit: env.LOGIN_CLIENT_LIMIT
+      ? { max: Number(env.LOGIN_CLIENT_LIMIT), timeWindow: 15 * 60_000 }
+      : undefined,
+    errorReportDays: env.ERROR_REPORT_DAYS ? Number(env.ERROR_REPORT_DAYS) : undefined,
     smsHourlyLimit: env.SMS_HOURLY_LIMIT ? Number(env.SMS_HOURLY_LIMIT) : undefined,
     listWorkers: env.LIST_WORKERS ? Number(env.LIST_WORKERS) : undefined,
     listCacheBytes: env.LIST_CACHE_MB ? Number(env.LIST_CACHE_MB) * 1024 * 1024 : undefined,

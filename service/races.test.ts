@@ -18,6 +18,7 @@ before(async () => {
     scryptCost: 1024,
     seed: false,
     smsClientLimit: { max: 1000, timeWindow: 3600_000 },
+    loginClientLimit: { max: 10_000, timeWindow: 15 * 60_000 },
   });
   onA = t.call;
   onB = callsTo(b);

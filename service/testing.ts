@@ -106,6 +106,7 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}): Pro
     appOrigins: ['http://app.test'],
     // Every injected request comes from one address; the limit per client has its own test.
     smsClientLimit: { max: 1000, timeWindow: 3600_000 },
+    loginClientLimit: { max: 10_000, timeWindow: 15 * 60_000 },
     ...extra,
   });
   const { sql } = svc;

@@ -25,7 +25,8 @@ before(async () => {
   fs.writeFileSync(path.join(dir, BUNDLE), code);
   fs.writeFileSync(path.join(dir, LATER), code.replace('app', 'later'));
   prepareDelivery(dir, { errorCollectApi: 'http://collector.test:8090/api/error/add' });
-  t = await startTestService({ webDir: dir });
+  // the names it answers and its port, as the settings give them; the policy is made of these
+  t = await startTestService({ webDir: dir, allowedHosts: ['shop.test', 'localhost'], port: 8080 });
 });
 after(async () => {
   await t.close();
@@ -88,25 +89,30 @@ describe('the web build as the service delivers it', () => {
       assert.deepEqual(csp['connect-src'], [
         "'self'",
         'http://shop.test:8080',
+        'http://localhost:8080',
         'ws://shop.test:8080',
+        'ws://localhost:8080',
         'http://collector.test:8090',
       ]);
       assert.ok(csp['img-src'].includes('http://shop.test:8080'));
       assert.equal(csp['default-src'][0], "'self'");
     }
-    // a Host header that is not a plain host is not repeated into the policy
-    const odd = await get('/', 'br', "x.test; script-src 'unsafe-inline'");
-    assert.doesNotMatch(String(odd.headers['content-security-policy']), /unsafe-inline|x\.test/);
+    // the policy is the same whatever name the page was asked by; a name the service does not know gets no page
+    const byOther = await get('/', 'br', 'LOCALHOST:8080');
+    assert.equal(byOther.headers['content-security-policy'], (await get('/', 'br')).headers['content-security-policy']);
+    for (const host of ["x.test; script-src 'unsafe-inline'", 'attacker.test:8080']) {
+      const odd = await get('/', 'br', host);
+      assert.equal(odd.statusCode, 400, host);
+      assert.equal(odd.headers['content-security-policy'], undefined, host);
+    }
   });
 
   test("a build for a service elsewhere lets the page reach that service, and its collector's port", () => {
-    const req = { headers: { host: 'app.mall.test' }, protocol: 'https' } as unknown as Parameters<
-      typeof pagePolicy
-    >[1];
+    const site = { hosts: ['app.mall.test'], port: 443 };
     const directives = (errorCollectPort: string | null) => {
       const policy = { apiDomain: 'https://api.mall.test/', errorCollectApi: null, errorCollectPort };
       return Object.fromEntries(
-        pagePolicy({ ...policy, styleHashes: [], scriptHashes: [] }, req)
+        pagePolicy({ ...policy, styleHashes: [], scriptHashes: [] }, site)
           .split('; ')
           .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
       );

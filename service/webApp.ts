@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerResponse } from 'node:http';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sendJson } from './answers';
 
 // Written beside the build by scripts/webDelivery.mjs.
@@ -31,33 +31,36 @@ const originOf = (address: string) => {
   }
 };
 const collectorPort = (port: string | null | undefined) => (port && /^\d+$/.test(port) ? port : '8090');
-// A Host header we are willing to repeat in the page's policy.
-const plainHost = (host: string | undefined) =>
-  host && /^[a-z0-9.-]+(:\d+)?$|^\[[0-9a-f:.]+\](:\d+)?$/i.test(host) ? host : undefined;
+
+/** Where the service is reached, from its settings: the host names it answers and its port. */
+export type PageSite = { hosts: readonly string[]; port: number };
 
 /**
  * The page may load only what the app loads: its own files, the service's answers, pictures and
  * article pages, the push socket and the error collector, at the addresses the build was made with
- * (its own origin and that host's collector port when it was made with none).
+ * (the service's own names and that host's collector port when it was made with none). Made from the
+ * settings alone: nothing of the request is repeated in it.
  */
-export function pagePolicy(policy: PagePolicy, req: FastifyRequest): string {
-  const host = plainHost(req.headers.host);
-  const scheme = req.protocol === 'https' ? 'https' : 'http';
-  const api = policy.apiDomain ? originOf(policy.apiDomain) : host && `${scheme}://${host}`;
+export function pagePolicy(policy: PagePolicy, site: PageSite): string {
+  // IPv6 literals have no form in a policy; such a page still reaches its own origin as 'self'
+  const names = site.hosts.filter((h) => /^[a-z0-9.-]+$/i.test(h));
+  const apis = policy.apiDomain ? [originOf(policy.apiDomain)] : names.map((h) => `http://${h}:${site.port}`);
   // as the app finds its collector when built without one
-  const collector = policy.errorCollectApi
-    ? originOf(policy.errorCollectApi)
-    : api && `${new URL(api).protocol}//${new URL(api).hostname}:${collectorPort(policy.errorCollectPort)}`;
-  const socket = api?.replace(/^http/, 'ws');
+  const collectors = policy.errorCollectApi
+    ? [originOf(policy.errorCollectApi)]
+    : apis.map(
+        (api) => api && `${new URL(api).protocol}//${new URL(api).hostname}:${collectorPort(policy.errorCollectPort)}`,
+      );
+  const sockets = apis.map((api) => api?.replace(/^http/, 'ws'));
   const list = (...sources: (string | undefined)[]) => [...new Set(sources.filter(Boolean))].join(' ');
   return [
     `default-src 'self'`,
     `script-src ${list("'self'", ...policy.scriptHashes)}`,
     `style-src ${list("'self'", ...policy.styleHashes)}`,
-    `img-src ${list("'self'", api, 'data:', 'blob:')}`,
+    `img-src ${list("'self'", ...apis, 'data:', 'blob:')}`,
     `font-src 'self' data:`,
-    `connect-src ${list("'self'", api, socket, collector)}`,
-    `frame-src ${list("'self'", api)}`,
+    `connect-src ${list("'self'", ...apis, ...sockets, ...collectors)}`,
+    `frame-src ${list("'self'", ...apis)}`,
     `worker-src 'self'`,
     `manifest-src 'self'`,
     `object-src 'none'`,
@@ -85,7 +88,7 @@ type Marked = ServerResponse & { [fromBuild]?: { encodings: boolean } };
  * paths gets the page; unknown service paths get the JSON 404. Everything else the service answers
  * is marked `no-store`.
  */
-export async function registerWebApp(api: FastifyInstance, webDir: string | undefined) {
+export async function registerWebApp(api: FastifyInstance, webDir: string | undefined, site: () => PageSite) {
   api.addHook('onSend', async (req, reply) => {
     if ((reply.raw as Marked)[fromBuild]) return;
     reply.header('x-content-type-options', 'nosniff');
@@ -104,9 +107,9 @@ export async function registerWebApp(api: FastifyInstance, webDir: string | unde
   const root = webDir && fs.existsSync(path.join(webDir, 'index.html')) ? path.resolve(webDir) : undefined;
   const policy = root ? readPolicy(root) : undefined;
 
-  const pageHeaders = (req: FastifyRequest, reply: FastifyReply) => {
+  const pageHeaders = (reply: FastifyReply) => {
     reply
-      .header('content-security-policy', pagePolicy(policy!, req))
+      .header('content-security-policy', pagePolicy(policy!, site()))
       .header('referrer-policy', 'no-referrer')
       .header('cache-control', 'no-cache');
   };
@@ -129,7 +132,7 @@ export async function registerWebApp(api: FastifyInstance, webDir: string | unde
         res.setHeader('cache-control', HASHED.test(name) ? IMMUTABLE : 'no-cache');
       },
     });
-    api.addHook('onSend', async (req, reply) => {
+    api.addHook('onSend', async (_req, reply) => {
       const file = (reply.raw as Marked)[fromBuild];
       if (!file) return;
       // beside the Vary the CORS hook may have set
@@ -137,7 +140,7 @@ export async function registerWebApp(api: FastifyInstance, webDir: string | unde
         const vary = reply.getHeader('vary');
         reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
       }
-      if (/^text\/html/.test(String(reply.getHeader('content-type')))) pageHeaders(req, reply);
+      if (/^text\/html/.test(String(reply.getHeader('content-type')))) pageHeaders(reply);
     });
   }
 

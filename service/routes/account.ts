@@ -131,46 +131,54 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
 
   const LOCKED = '登录失败次数过多，请15分钟后再试';
 
-  /** A new token for the account; with `unlessLockedAt`, only if no lock has been set by then. */
-  async function startSession(req: FastifyRequest, user: UserRow, unlessLockedAt?: number) {
+  /** A new token for the account; a lock ends with it (a right password within the tries, or an SMS code). */
+  async function startSession(req: FastifyRequest, user: UserRow) {
     const token = newToken();
-    // without `unlessLockedAt` any lock time passes
-    const { changes } = await ctx.sql.run(
-      `UPDATE users SET token_hash = ?, token_time = ?, failed_logins = 0, locked_until = 0
-       WHERE id = ? AND locked_until <= ?`,
-      [tokenHash(token), ctx.nowSec(), user.id, unlessLockedAt ?? Number.MAX_SAFE_INTEGER],
+    await ctx.sql.run(
+      'UPDATE users SET token_hash = ?, token_time = ?, failed_logins = 0, locked_until = 0 WHERE id = ?',
+      [tokenHash(token), ctx.nowSec(), user.id],
     );
-    if (changes === 0) refuse(LOCKED);
     return ok({ data: await userData(ctx, req, user, token) });
   }
 
-  /** Password check with a per-account lock after repeated failures; same cost for unknown accounts. */
+  /**
+   * Password check with a per-account lock; same cost for unknown accounts. Each try is taken in the one
+   * statement that tests the lock, before the hash: counted as wrong until the hash says otherwise, so tries
+   * in flight at once (on any instances) get no more than the ten, and once locked every password, the right
+   * one too, gets the same answer without being checked.
+   */
   async function passwordSignIn(req: FastifyRequest, user: UserRow | undefined, password: string, wrong: string) {
     if (!user) {
       await verifyPassword(password, await getDummyHash());
       refuse(wrong);
     }
-    if (user.locked_until > ctx.now()) refuse(LOCKED);
-    const right = await verifyPassword(password, user.password_hash);
     const now = ctx.now();
-    if (!right) {
-      // Counted in the database in one statement: checks that overlap while hashing all count.
-      await ctx.sql.run(
-        `UPDATE users SET
-           locked_until = CASE WHEN failed_logins + 1 >= ? THEN ? ELSE locked_until END,
-           failed_logins = CASE WHEN failed_logins + 1 >= ? THEN 0 ELSE failed_logins + 1 END
-         WHERE id = ?`,
-        [LOCK_AFTER, now + LOCK_MS, LOCK_AFTER, user.id],
-      );
-      refuse(wrong);
-    }
-    // A lock set by failures that finished while this password was checked still holds.
-    return startSession(req, user, now);
+    const { changes } = await ctx.sql.run(
+      `UPDATE users SET
+         locked_until = CASE WHEN failed_logins + 1 >= ? THEN CAST(? AS BIGINT) ELSE 0 END,
+         failed_logins = CASE WHEN failed_logins + 1 >= ? THEN 0 ELSE failed_logins + 1 END
+       WHERE id = ? AND locked_until <= ?`,
+      [LOCK_AFTER, now + LOCK_MS, LOCK_AFTER, user.id, now],
+    );
+    if (changes === 0) refuse(LOCKED);
+    if (!(await verifyPassword(password, user.password_hash))) refuse(wrong);
+    return startSession(req, user);
   }
+
+  // Per client address over the three sign-in routes, counted in the database for every instance: the lock
+  // above holds per account, this keeps one address from trying account after account.
+  const loginLimit = {
+    onRequest: app.rateLimit({
+      ...ctx.opts.loginClientLimit,
+      groupId: 'login',
+      errorResponseBuilder: (_req, c) =>
+        new Refusal(`登录过于频繁，请${Math.max(1, Math.ceil(c.ttl / 60_000))}分钟后再试`),
+    }),
+  };
 
   app.post(
     '/api/User/bussinessLogin',
-    { schema: { body: schemas.merchantLogin, response: userAnswer } },
+    { ...loginLimit, schema: { body: schemas.merchantLogin, response: userAnswer } },
     async (req) => {
       const { username, password } = req.body;
       if (!username) refuse('请输入用户名');
@@ -180,16 +188,20 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
     },
   );
 
-  app.post('/api/User/guideLogin', { schema: { body: schemas.guideLogin, response: userAnswer } }, async (req) => {
-    const { username, password } = req.body;
-    if (!username) refuse('请输入手机号');
-    if (!password) refuse('请输入密码');
-    const user = await userBy('phone', username);
-    return passwordSignIn(req, user?.identity_type === GUIDE ? user : undefined, password, '手机号或密码错误');
-  });
+  app.post(
+    '/api/User/guideLogin',
+    { ...loginLimit, schema: { body: schemas.guideLogin, response: userAnswer } },
+    async (req) => {
+      const { username, password } = req.body;
+      if (!username) refuse('请输入手机号');
+      if (!password) refuse('请输入密码');
+      const user = await userBy('phone', username);
+      return passwordSignIn(req, user?.identity_type === GUIDE ? user : undefined, password, '手机号或密码错误');
+    },
+  );
 
   // Either role: user name or phone with password, or phone with an SMS code.
-  app.post('/api/User/login', { schema: { body: schemas.login, response: userAnswer } }, async (req) => {
+  app.post('/api/User/login', { ...loginLimit, schema: { body: schemas.login, response: userAnswer } }, async (req) => {
     const { username, password, smscode, phone } = req.body;
     if (phone && smscode) {
       const user = await userBy('phone', phone);

@@ -99,41 +99,44 @@ export const goodsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
   app.post(
     '/api/Goods/setUp',
     { ...signedIn(ctx, GUIDE), schema: { body: newOrder, response: placed } },
-    async (req) => {
-      const guide = caller(req);
-      const goods = await ctx.sql.one<{
-        id: number;
-        businessman_id: number;
-        area_market_id: number;
-        title: string;
-        price_cents: number;
-      }>('SELECT * FROM goods WHERE id = ?', [req.body.goods_id]);
-      if (!goods || goods.area_market_id !== guide.area_market_id) refuse('品牌不存在或不在您的商场');
-      // Blank after trimming counts as missing; these texts are the app's own.
-      const name = req.body.name?.trim();
-      const phone = req.body.phone?.trim();
-      const address = req.body.address?.trim();
-      if (!name) refuse('请输入客户姓名');
-      if (name.length > 30) refuse('客户姓名不能超过30个字');
-      if (!phone) refuse('请输入客户联系方式');
-      if (!/^[0-9+\- ]{5,20}$/.test(phone)) refuse('客户联系方式格式不正确');
-      if (!address) refuse('请输入客户联系地址');
-      if (address.length > 200) refuse('客户联系地址不能超过200个字');
-      const now = ctx.nowSec();
-      const { id: orderId } = (await ctx.sql.one<{ id: number }>(
-        `INSERT INTO orders (goods_id, businessman_id, guide_id, name, phone, address, goods_title, price_cents,
+    async (req, reply) =>
+      ctx.writeOnce(req, reply, async (db, afterCommit) => {
+        const guide = caller(req);
+        const goods = await db.one<{
+          id: number;
+          businessman_id: number;
+          area_market_id: number;
+          title: string;
+          price_cents: number;
+        }>('SELECT * FROM goods WHERE id = ?', [req.body.goods_id]);
+        if (!goods || goods.area_market_id !== guide.area_market_id) refuse('品牌不存在或不在您的商场');
+        // Blank after trimming counts as missing; these texts are the app's own.
+        const name = req.body.name?.trim();
+        const phone = req.body.phone?.trim();
+        const address = req.body.address?.trim();
+        if (!name) refuse('请输入客户姓名');
+        if (name.length > 30) refuse('客户姓名不能超过30个字');
+        if (!phone) refuse('请输入客户联系方式');
+        if (!/^[0-9+\- ]{5,20}$/.test(phone)) refuse('客户联系方式格式不正确');
+        if (!address) refuse('请输入客户联系地址');
+        if (address.length > 200) refuse('客户联系地址不能超过200个字');
+        const now = ctx.nowSec();
+        const { id: orderId } = (await db.one<{ id: number }>(
+          `INSERT INTO orders (goods_id, businessman_id, guide_id, name, phone, address, goods_title, price_cents,
            state, is_settlement, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 10, 0, ?, ?) RETURNING id`,
-        [goods.id, goods.businessman_id, guide.id, name, phone, address, goods.title, goods.price_cents, now, now],
-      ))!;
-      // the order stands whether or not the notification gets out
-      ctx.push
-        .send(String(goods.businessman_id), {
-          title: '新订单',
-          content: `导购 ${guide.name} 为客户 ${name} 发来订单：${goods.title}`,
-          extras: JSON.stringify({ event_action: 'order_send', event_extend_data: { order_id: orderId } }),
-        })
-        .catch((err: unknown) => req.log.error({ err }, 'new order notification failed'));
-      return ok({ data: { order_id: orderId, state: 10 } });
-    },
+          [goods.id, goods.businessman_id, guide.id, name, phone, address, goods.title, goods.price_cents, now, now],
+        ))!;
+        // once the order is committed; it stands whether or not the notification gets out
+        afterCommit(() =>
+          ctx.push
+            .send(String(goods.businessman_id), {
+              title: '新订单',
+              content: `导购 ${guide.name} 为客户 ${name} 发来订单：${goods.title}`,
+              extras: JSON.stringify({ event_action: 'order_send', event_extend_data: { order_id: orderId } }),
+            })
+            .catch((err: unknown) => req.log.error({ err }, 'new order notification failed')),
+        );
+        return ok({ data: { order_id: orderId, state: 10 } });
+      }),
   );
 };

@@ -86,26 +86,27 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     app.post(
       `/api/${t.path}`,
       { ...signedIn(ctx, MERCHANT), schema: { body: oneOrder, response: changed } },
-      async (req) => {
-        const merchant = caller(req);
-        const orderId = req.body.order_id;
-        const placeholders = t.from.map(() => '?').join(', ');
-        // one statement: of two takes at once (on any instances) exactly one finds the state it changes from
-        const { changes } = await ctx.sql.run(
-          `UPDATE orders SET state = ?, update_time = ? WHERE id = ? AND businessman_id = ? AND state IN (${placeholders})`,
-          [t.to, ctx.nowSec(), orderId, merchant.id, ...t.from],
-        );
-        if (changes === 0) {
-          const row = await ctx.sql.one<{ state: number }>(
-            'SELECT state FROM orders WHERE id = ? AND businessman_id = ?',
-            [orderId, merchant.id],
+      async (req, reply) =>
+        ctx.writeOnce(req, reply, async (db) => {
+          const merchant = caller(req);
+          const orderId = req.body.order_id;
+          const placeholders = t.from.map(() => '?').join(', ');
+          // one statement: of two takes at once (on any instances) exactly one finds the state it changes from
+          const { changes } = await db.run(
+            `UPDATE orders SET state = ?, update_time = ? WHERE id = ? AND businessman_id = ? AND state IN (${placeholders})`,
+            [t.to, ctx.nowSec(), orderId, merchant.id, ...t.from],
           );
-          // Someone else's order reads as missing, so ids of other merchants leak nothing.
-          if (!row) refuse('订单不存在');
-          refuse(`订单当前状态为“${STATE_TEXT[row.state] ?? '异常状态'}”，不能${t.label}`);
-        }
-        return ok({ data: { order_id: orderId, state: t.to } });
-      },
+          if (changes === 0) {
+            const row = await db.one<{ state: number }>(
+              'SELECT state FROM orders WHERE id = ? AND businessman_id = ?',
+              [orderId, merchant.id],
+            );
+            // Someone else's order reads as missing, so ids of other merchants leak nothing.
+            if (!row) refuse('订单不存在');
+            refuse(`订单当前状态为“${STATE_TEXT[row.state] ?? '异常状态'}”，不能${t.label}`);
+          }
+          return ok({ data: { order_id: orderId, state: t.to } });
+        }),
     );
   }
 
@@ -232,24 +233,26 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
   monthly('/api/Businessman/reward', MERCHANT, 'merchantMonth');
   monthly('/api/Guide/reward', GUIDE, 'guideMonth');
 
-  app.post('/api/Guide/settlement', { ...signedIn(ctx, GUIDE), schema: { body: oneOrder } }, async (req) => {
-    const guide = caller(req);
-    const orderId = req.body.order_id;
-    const row = await ctx.sql.one<{ state: number; is_settlement: number }>(
-      'SELECT state, is_settlement FROM orders WHERE id = ? AND guide_id = ?',
-      [orderId, guide.id],
-    );
-    if (!row) refuse('订单不存在');
-    if (row.state !== 40) refuse('订单未完成，不能申请结算');
-    if (row.is_settlement !== 0) refuse('该订单已申请结算');
-    // the conditions again in the one statement that changes it: of two at once exactly one applies
-    const { changes } = await ctx.sql.run(
-      'UPDATE orders SET is_settlement = 1, update_time = ? WHERE id = ? AND guide_id = ? AND state = 40 AND is_settlement = 0',
-      [ctx.nowSec(), orderId, guide.id],
-    );
-    if (changes === 0) refuse('该订单已申请结算');
-    return ok({ data: { order_id: orderId, is_settlement: 1 } });
-  });
+  app.post('/api/Guide/settlement', { ...signedIn(ctx, GUIDE), schema: { body: oneOrder } }, async (req, reply) =>
+    ctx.writeOnce(req, reply, async (db) => {
+      const guide = caller(req);
+      const orderId = req.body.order_id;
+      const row = await db.one<{ state: number; is_settlement: number }>(
+        'SELECT state, is_settlement FROM orders WHERE id = ? AND guide_id = ?',
+        [orderId, guide.id],
+      );
+      if (!row) refuse('订单不存在');
+      if (row.state !== 40) refuse('订单未完成，不能申请结算');
+      if (row.is_settlement !== 0) refuse('该订单已申请结算');
+      // the conditions again in the one statement that changes it: of two at once exactly one applies
+      const { changes } = await db.run(
+        'UPDATE orders SET is_settlement = 1, update_time = ? WHERE id = ? AND guide_id = ? AND state = 40 AND is_settlement = 0',
+        [ctx.nowSec(), orderId, guide.id],
+      );
+      if (changes === 0) refuse('该订单已申请结算');
+      return ok({ data: { order_id: orderId, is_settlement: 1 } });
+    }),
+  );
 
   app.post(
     '/api/Ordercomplaint/addComplaint',

@@ -353,6 +353,13 @@ CREATE INDEX orders_guide_month
         'ALTER TABLE orders SET (autovacuum_vacuum_insert_threshold = 1000, autovacuum_vacuum_insert_scale_factor = 0)',
     },
   },
+  {
+    version: 10,
+    name: 'no secrets kept at rest: sign-in answers dropped, error reports removed by age',
+    // Kept answers of sign-ins held live tokens; no answer that carries one is kept from now on.
+    up: `DELETE FROM kept_answers WHERE body LIKE '%access_token%';
+CREATE INDEX IF NOT EXISTS error_reports_time ON error_reports(create_time);`,
+  },
 ];
 
 /**

@@ -3,14 +3,14 @@ import { createAppStore } from './store';
 
 const calls: string[] = [];
 
-// the three start-up actions only record that they started and never finish
+// the start-up actions only record that they started and never finish
 jest.mock('./startupActions', () => {
   const pending = (name: string) => () => () => {
     calls.push(name);
     return new Promise(() => undefined);
   };
   return {
-    startupActions: [pending('initialAllLocationData'), pending('initUserInfoStorage'), pending('checkVersionUpdate')],
+    startupActions: [pending('initialAllLocationData'), pending('checkVersionUpdate')],
   };
 });
 jest.mock('../platform/launchScreen', () => ({
@@ -18,17 +18,12 @@ jest.mock('../platform/launchScreen', () => ({
 }));
 
 describe('once the first screen is drawn', () => {
-  it('starts the three actions in order and hides the launch screen without waiting for them', () => {
+  it('starts the actions in order and hides the launch screen without waiting for them', () => {
     jest.useFakeTimers();
     try {
       createAppStore();
       afterFirstScreen();
-      expect(calls).toEqual([
-        'initialAllLocationData',
-        'initUserInfoStorage',
-        'checkVersionUpdate',
-        'hideLaunchScreen',
-      ]);
+      expect(calls).toEqual(['initialAllLocationData', 'checkVersionUpdate', 'hideLaunchScreen']);
     } finally {
       jest.clearAllTimers();
       jest.useRealTimers();

@@ -43,7 +43,8 @@ describe('startApp', () => {
     service.answer('area/provincecityblock', { errcode: 0, list: [] });
 
     startApp();
-    // native hosts start the root at once: it is registered with its start gate already open
+    // native hosts start the root at once: it is registered before anything is read (its gate opens once the
+    // stored record is known to be absent)
     expect(registerRoot).toHaveBeenCalledWith('kestralon', expect.any(Function));
     // the news home's requests leave before anything is drawn
     await eventually(() => expect(service.sent('info/infoCategory')).toHaveLength(1));

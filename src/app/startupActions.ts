@@ -1,6 +1,6 @@
 import { initialAllLocationData } from '../account/locationActions';
-import { initUserInfoStorage } from '../account/userActions';
 import { checkVersionUpdate } from './versionActions';
 
-// The three start-up actions, dispatched in this order once the first screen is drawn (`afterFirstScreen`).
-export const startupActions = [initialAllLocationData, initUserInfoStorage, checkVersionUpdate];
+// The start-up actions dispatched, in this order, once the first screen is drawn (`afterFirstScreen`); the
+// restore of the stored user record is not among them: `startApp` dispatches it first thing.
+export const startupActions = [initialAllLocationData, checkVersionUpdate];

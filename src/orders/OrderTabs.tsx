@@ -1,12 +1,13 @@
-import { useCallback, useEffect, useRef, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { ListView, type ListViewHandle } from '../kit/ListView';
 import { TabPager } from '../kit/TabPager';
 import { NewOrdersPill, useNewOrders } from './NewOrdersPill';
 import { OrderListType, orderListTabs, type OrderRecord } from './order';
+import { takeFirstOrderPage, type OrderListApiName } from './orderStart';
 
 type Props = {
-  apiName: 'BUSINESSMANORDERLIST' | 'GUIDEORDERLIST';
+  apiName: OrderListApiName;
   // hands the workspace the reload of every list, for its refresh hook
   onRefreshFunc: (refresh: () => void) => void;
   renderOrder: (order: OrderRecord, refresh: () => void) => ReactElement;
@@ -14,7 +15,43 @@ type Props = {
   announcesNewOrders?: boolean;
 };
 
+type Tab = (typeof orderListTabs)[number];
+
 const keyOf = (order: OrderRecord) => String(order.id);
+
+// An order row is at least this high (its four lines and the footer): the first pass draws the rows the
+// screen can hold, not the list's default ten; the rest follow in batches.
+const ORDER_ROW_MIN_HEIGHT = 180;
+const FIRST_ROWS = Math.ceil(Dimensions.get('window').height / ORDER_ROW_MIN_HEIGHT);
+
+function OrderList({
+  apiName,
+  tab,
+  listRef,
+  renderOrder,
+  onRestart,
+}: {
+  apiName: OrderListApiName;
+  tab: Tab;
+  listRef: (list: ListViewHandle | null) => void;
+  renderOrder: (order: OrderRecord) => ReactElement;
+  onRestart?: () => void;
+}) {
+  // taken once, when the list is created: a page asked for by the start is in its first pass
+  const [firstPage] = useState(() => takeFirstOrderPage(apiName, tab.type));
+  return (
+    <ListView<OrderRecord>
+      ref={listRef}
+      apiName={apiName}
+      fetchParams={{ type: tab.type }}
+      keyExtractor={keyOf}
+      renderItem={({ item }) => renderOrder(item)}
+      initialNumToRender={FIRST_ROWS}
+      firstPage={firstPage}
+      onRestart={onRestart}
+    />
+  );
+}
 
 // The four order tabs of a workspace home, each its own paged list; an order may move between tabs,
 // so a reload reloads every list created so far.
@@ -41,14 +78,13 @@ export function OrderTabs({ apiName, onRefreshFunc, renderOrder, announcesNewOrd
       routes={orderListTabs}
       renderScene={(tab) => {
         const list = (
-          <ListView<OrderRecord>
-            ref={(list) => {
+          <OrderList
+            apiName={apiName}
+            tab={tab}
+            listRef={(list) => {
               if (list) lists.current.set(tab.key, list);
             }}
-            apiName={apiName}
-            fetchParams={{ type: tab.type }}
-            keyExtractor={keyOf}
-            renderItem={({ item }) => renderOrder(item, refresh)}
+            renderOrder={(order) => renderOrder(order, refresh)}
             onRestart={tab.key === newOrdersTab ? newOrders.clear : undefined}
           />
         );

@@ -42,20 +42,7 @@ export function stateText(state: unknown): string {
   return (typeof state === 'number' && stateTexts[state]) || '异常状态';
 }
 
-// The four order tabs of both workspaces; the first type is text so the query keeps its 0.
-export const OrderListType = {
-  Tracking: '0',
-  Deposit: 1,
-  Full: 2,
-  Retreat: 3,
-} as const;
-
-export const orderListTabs = [
-  { key: 'Tracking', title: '跟踪单', type: OrderListType.Tracking },
-  { key: 'Deposit', title: '定金单', type: OrderListType.Deposit },
-  { key: 'Full', title: '全款单', type: OrderListType.Full },
-  { key: 'Retreat', title: '退单', type: OrderListType.Retreat },
-] as const;
+export { OrderListType, orderListTabs } from './orderLists';
 
 // "MM-DD hh:mm" in the phone's zone, hours 01-12 with no morning/afternoon mark.
 export function orderTime(createTime: unknown): string {

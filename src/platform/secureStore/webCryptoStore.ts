@@ -40,9 +40,12 @@ export function createWebCryptoStore(backend: SealedBackend, subtle: SubtleCrypt
   return {
     async getItem(name) {
       checkKey(name);
-      const key = await cryptoKey();
-      const sealed = await backend.getValue(name);
+      if (!subtle) throw new Error(NO_SECURE_CONTEXT);
+      // the key is read beside the value (a start reads the user record first thing), and made only for a
+      // write: a read on a fresh installation makes none
+      const [sealed, key] = await Promise.all([backend.getValue(name), keyPromise ?? backend.getKey()]);
       if (!sealed) return null;
+      if (!key) throw new Error(`secure store entry ${name} has no key to open it`);
       // the entry's name is bound in, so a sealed value moved to another name does not open
       const plain = await subtle!.decrypt(
         { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encoder.encode(name) },

@@ -120,6 +120,28 @@ describe('the report as the collector receives it', () => {
     },
   );
 
+  // a sign-in answer as a gateway passes it on (text/plain), and what else an answer that is not JSON can be
+  const token = 'tok-9f8e7d6c5b4a39281706f5e4d3c2b1a0';
+  const signedIn = `{"errcode":0,"errmsg":"","data":{"id":7,"phone":"13800000001","access_token":"${token}","username":"shop04"}}`;
+  it.each<[string, string]>([
+    ['a sign-in answer passed on as text', signedIn],
+    ['the same, indented', JSON.stringify(JSON.parse(signedIn), null, 2)],
+    ['the same, cut short inside the token', signedIn.slice(0, signedIn.indexOf(token) + 12)],
+    ['an answer inside a JSON text', JSON.stringify({ upstream: signedIn, status: 502 })],
+    ['a page quoting it', `<html><body><pre>${signedIn}</pre></body></html>`],
+    ['a form', `token=${token}&phone=13800000001&smscode=482913&ok=1`],
+    ['bare values', `{"errcode":0,"data":{"token":${'7'.repeat(20)},"smscode":482913}}`],
+  ])('masks tokens, phones and codes in the answer: %s', async (_c, answer) => {
+    const sent = await report('USERGUIDELOGIN', answer, { username: '13800000001', password: 'hunter2' });
+    const serverReturn = new URLSearchParams(sent.body).get('server_return') ?? '';
+    for (const secret of [token.slice(0, 12), '13800000001', 'shop04', '482913', '7'.repeat(20)]) {
+      expect(serverReturn).not.toContain(secret);
+    }
+    expect(serverReturn).toContain('***');
+    // what is no secret stays readable
+    expect(serverReturn).toMatch(/errcode|ok=1/);
+  });
+
   it('cuts a long answer to a bounded length without splitting a character', async () => {
     const page = `${'x'.repeat(SERVER_RETURN_LIMIT - 2)}😀${'<tr>13800000001</tr>'.repeat(500)}`;
     const sent = await report('GOODSSEARCH', page, {});

@@ -2,11 +2,9 @@ import { alert } from '../../platform/alert';
 import { linking } from '../../platform/linking';
 import { getLibraryConfig, type AppRootConfig, type DeveloperRecord, type DeveloperTable } from './config';
 import { encodeQuery, type QueryParams } from './encodeQuery';
+import { MASK, MASKED_NAMES, maskSecretText } from './secretText';
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
-
-// Secrets and personal values: the report is for the developer, not a copy of the user's data.
-const MASKED = ['password', 'repassword', 'smscode', 'access_token', 'token', 'username', 'phone', 'name', 'address'];
 
 // Long enough to see what the server sent, short enough to carry no whole pages of data.
 export const SERVER_RETURN_LIMIT = 1000;
@@ -27,11 +25,12 @@ export function findDeveloper(developerKey: string | undefined, table: Developer
   return table.main;
 }
 
-// Keys stay, so the developer still sees what was asked.
+// Secrets and personal values: the report is for the developer, not a copy of the user's data. Keys stay, so
+// the developer still sees what was asked.
 export function maskSecrets(params: QueryParams | undefined): QueryParams | undefined {
   if (!params) return params;
   const copy: QueryParams = { ...params };
-  for (const name of MASKED) if (Object.prototype.hasOwnProperty.call(copy, name)) copy[name] = '***';
+  for (const name of MASKED_NAMES) if (Object.prototype.hasOwnProperty.call(copy, name)) copy[name] = MASK;
   return copy;
 }
 
@@ -44,7 +43,8 @@ export function buildReportBody({ ApiName, errmsg, params }: ErrorReportInput, d
   return encodeQuery({
     project: `${root.AppName}${root.AppPlatform}端`,
     post_author: developer.name,
-    server_return: cutServerReturn(errmsg),
+    // masked before the cut, so a value cut short is masked too
+    server_return: cutServerReturn(maskSecretText(errmsg)),
     api_address: `${entry.method}:${entry.fetchUrl}?${encodeQuery(maskSecrets(params))}`,
     api_author: entry.author,
   });
