@@ -8,6 +8,7 @@ export default tseslint.config(
       'node_modules/',
       'dist/',
       'dist-*/',
+      'service/.build/',
       '.expo/',
       'bench/blank-app/',
       'test-results/',

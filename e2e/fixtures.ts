@@ -97,6 +97,7 @@ export async function startService(port: number, env: Record<string, string>) {
       ERROR_PORT: String(port + 10),
       DATABASE: database,
       WEB_DIR: E2E_WEB_DIR,
+      DEV_ROUTES: '1',
       ...env,
     },
     stdio: ['ignore', 'ignore', 'pipe'],

@@ -146,7 +146,7 @@ test('the installed app starts without the service, and takes a new build at the
     await workerReady(page);
     // the page still open is of the first build, whose bundles the service no longer has: it still gets them
     for (const bundle of builds.firstBundles) {
-      expect((await fetch(`${service.url}${bundle}`)).headers.get('content-type')).toMatch(/^text\/html/);
+      expect((await fetch(`${service.url}${bundle}`)).status).toBe(404);
       // past the HTTP cache, which may or may not still hold them
       const served = await page.evaluate(async (url) => {
         const response = await fetch(url, { cache: 'no-store' });
@@ -163,6 +163,53 @@ test('the installed app starts without the service, and takes a new build at the
   } finally {
     await context.close();
     await service.stop();
+  }
+});
+
+test('a deploy half done, its later bundle missing on the instance: the app works at the next start once it is there', async ({
+  browser,
+}) => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvelle-half-'));
+  const half = path.join(dir, 'build');
+  cpSync(E2E_WEB_DIR, half, { recursive: true });
+  const bundleDir = path.join(half, BUNDLES);
+  const later = readdirSync(bundleDir).find((name) => /^laterScreens-[0-9a-f]+\.js$/.test(name))!;
+  const aside = path.join(dir, 'aside');
+  cpSync(bundleDir, aside, { recursive: true });
+  for (const suffix of ['', '.br', '.gz']) rmSync(path.join(bundleDir, later + suffix), { force: true });
+  const port = E2E_PORT + 44;
+  let service = await serve(port, half);
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await openHome(page, service.url);
+    // the worker's install meets the missing bundle, and keeps nothing
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.installing ?? null))
+      .toBe(null);
+    await page.waitForTimeout(3000);
+    expect(Object.values(await cachedUrls(page)).flat()).not.toContain(`/${BUNDLES}/${later}`);
+
+    // the bundle arrives on the instance
+    await service.stop();
+    cpSync(aside, bundleDir, { recursive: true });
+    service = await serve(port, half);
+    for (let start = 0; start < 2; start++) {
+      await openHome(page, service.url);
+      await page.getByRole('button', { name: '登陆' }).click();
+      await expect(page.getByRole('textbox', { name: '请输入用户名' })).toBeVisible();
+    }
+    await workerReady(page);
+    const kept = await page.evaluate(async (url) => {
+      const response = await caches.match(url);
+      return response?.headers.get('content-type');
+    }, `/${BUNDLES}/${later}`);
+    expect(kept).toMatch(/javascript/);
+    await shot(page, 'after-half-deploy');
+  } finally {
+    await context.close();
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
 });
 

@@ -3,8 +3,8 @@
 // network. It never keeps anything else: the service's answers, its pictures and anything of a
 // signed-in user always go to the network, untouched.
 //
-// scripts/webDelivery.mjs fills in BUILD: the build's id and its files, with a content hash for each
-// file whose name carries none (the page, the manifest), which install checks.
+// scripts/webDelivery.mjs fills in BUILD: the build's id and its files, each with its content's hash, which
+// install checks before it keeps the file.
 const BUILD = { id: 'unbuilt', precache: [] };
 
 // Web Push: a new order for the merchant while the app is closed
@@ -17,17 +17,24 @@ const PAGE = '/index.html';
 const SERVICE_PATHS = /^\/(api|app|dev|media|push)(\/|$)/;
 
 const hex = (buffer) => [...new Uint8Array(buffer)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+const digestOf = async (response) => hex(await crypto.subtle.digest('SHA-256', await response.clone().arrayBuffer()));
+
+// what each kind of file must be served as: a page is never kept under a script's name
+const TYPES = { js: /javascript/, css: /^text\/css/, html: /^text\/html/, json: /json/, webmanifest: /json/ };
+function typeFits(url, response) {
+  const type = response.headers.get('content-type') ?? '';
+  const expected = TYPES[/\.([a-z0-9]+)$/i.exec(url)?.[1]?.toLowerCase()];
+  return expected ? expected.test(type) : !/^text\/html/.test(type);
+}
 
 async function download(entry) {
   // a hashed name always holds the same bytes, so the HTTP cache may answer; the others are asked anew
-  const response = await fetch(entry.url, { cache: entry.sha256 ? 'no-cache' : 'default' });
-  if (!response.ok) throw new Error(`${entry.url}: ${response.status}`);
-  if (entry.sha256) {
-    const digest = hex(await crypto.subtle.digest('SHA-256', await response.clone().arrayBuffer()));
-    // the service already has a newer build: install nothing rather than a page of one build with
-    // bundles of another; the newer worker comes with it
-    if (digest !== entry.sha256) throw new Error(`${entry.url} is not of build ${BUILD.id}`);
-  }
+  const response = await fetch(entry.url, { cache: entry.hashed ? 'default' : 'no-cache' });
+  if (response.status !== 200) throw new Error(`${entry.url}: ${response.status}`);
+  if (!typeFits(entry.url, response)) throw new Error(`${entry.url}: ${response.headers.get('content-type')}`);
+  // not the build's file: a newer build on the service (the newer worker comes with it), or a half-done deploy
+  // on this instance; install nothing rather than keep it, and try again at the next start
+  if ((await digestOf(response)) !== entry.sha256) throw new Error(`${entry.url} is not of build ${BUILD.id}`);
   return response;
 }
 
@@ -36,9 +43,10 @@ async function precache() {
   try {
     await Promise.all(
       BUILD.precache.map(async (entry) => {
-        // a hashed file that an earlier build already holds is the same file
-        const held = entry.sha256 ? undefined : await caches.match(entry.url);
-        await cache.put(entry.url, held ?? (await download(entry)));
+        // a file that an earlier build holds with the same bytes is the same file
+        const held = await caches.match(entry.url);
+        const fits = held && held.status === 200 && (await digestOf(held)) === entry.sha256;
+        await cache.put(entry.url, fits ? held : await download(entry));
       }),
     );
   } catch (error) {

@@ -1,8 +1,10 @@
-// PostgreSQL client bench: `pg` beside `postgres` on the service's typical queries, on one private cluster.
-// Both get the same pool size and prepared statements; rounds alternate which client goes first.
+// PostgreSQL client bench: `pg` beside `postgres` on the service's typical queries, on one private cluster, and
+// the service's own query layer over `postgres`. All get the same pool size and prepared statements; rounds
+// alternate which goes first.
 //   npm run bench:pgclient            (BENCH_ROUNDS, BENCH_SCALE to change the work)
 import pg from 'pg';
 import postgres from 'postgres';
+import { openPostgres } from '../service/sql/postgres';
 import { startCluster } from './postgresCluster.mjs';
 
 const ORDERS = 100_000;
@@ -70,6 +72,16 @@ function postgresClient(url: string): Exec {
   };
 }
 
+// the service's own query layer: its pool of one-connection clients of `postgres`, its time limits
+function serviceLayer(url: string): Exec {
+  const db = openPostgres(url, { max: POOL });
+  return {
+    query: (text, values) => db.query(text, values),
+    transaction: (fn) => db.transaction(async (tx) => void (await fn((text, values) => tx.query(text, values)))),
+    close: () => db.close(),
+  };
+}
+
 const PAGE_SQL = `SELECT o.id, o.name, o.phone, o.address, o.create_time, o.state, o.goods_id, o.goods_title,
   o.price_cents, o.is_settlement, o.guide_id, g.name AS guide_name, o.businessman_id, b.name AS merchant_name,
   b.avatar AS merchant_avatar
@@ -104,6 +116,18 @@ const CASES: Case[] = [
     name: 'simple select by id, 64 in flight',
     count: 30000 * SCALE,
     concurrency: 64,
+    op: async (db, i) => {
+      const rows = await db.query('SELECT id, state, price_cents FROM orders WHERE id = $1', [
+        1 + ((i * 104729) % ORDERS),
+      ]);
+      if (rows.length !== 1) throw new Error('no row');
+    },
+  },
+  {
+    // right after the 64 in flight have opened every connection: fewer in flight than connections open
+    name: 'simple select by id, 2 in flight after the 64',
+    count: 10000 * SCALE,
+    concurrency: 2,
     op: async (db, i) => {
       const rows = await db.query('SELECT id, state, price_cents FROM orders WHERE id = $1', [
         1 + ((i * 104729) % ORDERS),
@@ -164,10 +188,16 @@ async function main() {
   try {
     const url = cluster.createDatabase('bench');
     await seed(url);
-    const clients: Record<string, (url: string) => Exec> = { pg: pgClient, postgres: postgresClient };
+    const clients: Record<string, (url: string) => Exec> = {
+      pg: pgClient,
+      postgres: postgresClient,
+      service: serviceLayer,
+    };
     const results: Record<string, Record<string, { perSecond: number[]; p99: number[] }>> = {};
     for (let round = 0; round < ROUNDS; round++) {
-      const order = round % 2 === 0 ? ['pg', 'postgres'] : ['postgres', 'pg'];
+      const names = Object.keys(clients);
+      // each client first in turn
+      const order = names.map((_, i) => names[(i + round) % names.length]);
       for (const name of order) {
         const db = clients[name](url);
         await runCase(db, { ...CASES[0], count: 200 }); // warm the pool and the statements
@@ -193,7 +223,9 @@ async function main() {
           ).toFixed(0)})  p99 ${median(p99).toFixed(2)} ms`,
         );
       }
-      console.log(`  postgres / pg: ${(meds.postgres / meds.pg).toFixed(2)}x`);
+      console.log(
+        `  postgres / pg: ${(meds.postgres / meds.pg).toFixed(2)}x, service / postgres: ${(meds.service / meds.postgres).toFixed(2)}x`,
+      );
     }
   } finally {
     cluster.stop();

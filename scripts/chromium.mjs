@@ -16,6 +16,21 @@ export function chromiumPath() {
 }
 
 /** @returns {Promise<number>} a port on 127.0.0.1 nobody listens on at the moment */
+/** Those of the ports `first` to `last` that something already listens on (on any address of this machine). */
+export async function busyPorts(first, last) {
+  const busy = [];
+  for (let port = first; port <= last; port++) {
+    const free = await new Promise((resolve) => {
+      const server = net.createServer();
+      server.once('error', () => resolve(false));
+      // every address, as the services the tests start listen
+      server.listen(port, () => server.close(() => resolve(true)));
+    });
+    if (!free) busy.push(port);
+  }
+  return busy;
+}
+
 export function freePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer();

@@ -36,6 +36,18 @@ function runTool(bin, tool, args) {
   return result.stdout;
 }
 
+function runToolAsync(bin, tool, args) {
+  const [cmd, argv] = command(bin, tool, args);
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, argv, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('error', reject);
+    // `exit`, not `close`: the server it starts may hold the pipe
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${tool} failed (${code}): ${stderr}`))));
+  });
+}
+
 // As root the folder must be reachable by `postgres`; a TMPDIR from `mktemp -d` is root's alone.
 function baseFolder() {
   const tmp = os.tmpdir();
@@ -60,7 +72,8 @@ setInterval(() => {
 /**
  * Starts a cluster. `stop()` stops it and removes its folder; on exit of this process it is done anyway.
  * @returns {Promise<{ port: number, dir: string, url: (database?: string) => string,
- *   createDatabase: (name: string) => string, stop: () => void }>}
+ *   createDatabase: (name: string) => string, restart: (mode?: string) => Promise<void>,
+ *   stopServer: () => Promise<void>, startServer: () => Promise<void>, stop: () => void }>}
  */
 export async function startCluster() {
   const bin = postgresBin();
@@ -113,9 +126,12 @@ export async function startCluster() {
 
   // the port is free when asked, but another process may take it before the server binds it: try again
   let port = 0;
+  let options = '';
+  const startServer = () =>
+    runTool(bin, 'pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '30', '-o', options, 'start']);
   for (let attempt = 1; ; attempt++) {
     port = await freePort();
-    const options = [
+    options = [
       `-p ${port}`,
       `-k ${dir}`,
       '-c listen_addresses=127.0.0.1',
@@ -127,18 +143,7 @@ export async function startCluster() {
       '-c deadlock_timeout=100ms',
     ].join(' ');
     try {
-      runTool(bin, 'pg_ctl', [
-        '-D',
-        data,
-        '-l',
-        path.join(dir, 'server.log'),
-        '-w',
-        '-t',
-        '30',
-        '-o',
-        options,
-        'start',
-      ]);
+      startServer();
       break;
     } catch (error) {
       if (attempt === 3) {
@@ -157,6 +162,38 @@ export async function startCluster() {
       runTool(bin, 'createdb', ['-h', dir, '-p', String(port), '-U', 'postgres', name]);
       return url(name);
     },
+    // as an operator would, and without blocking this process: a service in it goes on meanwhile
+    /** `pg_ctl restart -m <mode>`, on the same port. */
+    restart: (mode = 'fast') =>
+      runToolAsync(bin, 'pg_ctl', [
+        '-D',
+        data,
+        '-l',
+        path.join(dir, 'server.log'),
+        '-m',
+        mode,
+        '-w',
+        '-t',
+        '30',
+        '-o',
+        options,
+        'restart',
+      ]),
+    /** The server stopped (`pg_ctl stop -m fast`) until `startServer()`, its folder kept. */
+    stopServer: () => runToolAsync(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    startServer: () =>
+      runToolAsync(bin, 'pg_ctl', [
+        '-D',
+        data,
+        '-l',
+        path.join(dir, 'server.log'),
+        '-w',
+        '-t',
+        '30',
+        '-o',
+        options,
+        'start',
+      ]),
     stop,
   };
 }

@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { buildService, SERVICE_ENTRY } from './buildService.mjs';
 import { readableLogLine, sourceStamp, waitUntilAnswering } from './startSupport.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -22,8 +23,9 @@ if (!existsSync(stampFile) || readFileSync(stampFile, 'utf8') !== sources) {
   writeFileSync(stampFile, sources);
 }
 
-// one process (no npx in between), so a stop reaches the service itself
-const service = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+// one process (no npx in between), so a stop reaches the service itself; plain JavaScript, as `npm run service`
+await buildService();
+const service = spawn(process.execPath, ['--enable-source-maps', SERVICE_ENTRY], {
   cwd: root,
   stdio: ['ignore', 'pipe', 'pipe'],
   env: {
@@ -32,6 +34,8 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], 
     ERROR_PORT: errorPort,
     WEB_DIR: 'dist',
     LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+    // the demo: its SMS outbox and error reports
+    DEV_ROUTES: process.env.DEV_ROUTES || '1',
   },
 });
 for (const [from, to] of [

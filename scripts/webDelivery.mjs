@@ -71,14 +71,16 @@ export function writeManifest(outDir) {
 }
 
 /**
- * The worker from public/sw.js with this build's files in it. Files without a hash in their name
- * carry their content's hash, which the worker checks, so a page and its bundles come from one build.
+ * The worker from public/sw.js with this build's files in it, each with its content's hash, which the worker
+ * checks before it keeps a file: a page and its bundles come from one build, and an answer that is not the file
+ * (the page, an error) is never kept under its name. `hashed` marks the names that carry a hash of their own.
  */
 export function writeServiceWorker(outDir) {
   const files = buildFiles(outDir).filter((file) => file !== SERVICE_WORKER);
   const precache = files.map((file) => ({
     url: `/${file}`,
-    ...(isHashed(file) ? {} : { sha256: sha256(readFileSync(path.join(outDir, file))) }),
+    sha256: sha256(readFileSync(path.join(outDir, file))),
+    ...(isHashed(file) ? { hashed: true } : {}),
   }));
   const build = sha256(JSON.stringify(precache)).slice(0, 16);
   const source = readFileSync(path.join(root, 'public', SERVICE_WORKER), 'utf8');

@@ -95,14 +95,22 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   const logger = options.logger ?? false;
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  // a hop count as fastify takes it at run time (its types know only the other forms)
+  const hops = options.trustProxy;
+  const trustProxy = typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : (hops ?? false);
   const api = Fastify({
     ...serverOptions(logger, timeouts),
+    trustProxy,
     ajv: ajvOptions,
     bodyLimit: 256 * 1024,
     // Paths are exact, letter case included.
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false, querystringParser: (s: string) => parseQuery(s) },
   });
-  const errors = Fastify({ ...serverOptions(logger, timeouts), bodyLimit: ERROR_BODY_LIMIT });
+  const errors = Fastify({
+    ...serverOptions(logger, timeouts),
+    trustProxy,
+    bodyLimit: ERROR_BODY_LIMIT,
+  });
 
   let apiPort = options.port ?? 8080;
   const hub = createPushHub(
@@ -114,7 +122,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   const origins = () => {
     if (originSet?.port !== apiPort) {
       const set = new Set(options.appOrigins ?? [`http://localhost:${apiPort}`]);
-      if (process.env.NODE_ENV !== 'production') set.add(METRO_ORIGIN);
+      if (process.env.NODE_ENV !== 'production') for (const o of options.devServerOrigins ?? [METRO_ORIGIN]) set.add(o);
       originSet = { port: apiPort, set };
     }
     return originSet.set;
@@ -148,6 +156,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
       errorReportDays: 30,
       ...Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)),
       database: options.database,
+      devRoutes,
     },
     uploadDir,
     push: hub,

@@ -19,7 +19,12 @@ export type ServiceOptions = {
   latestAppVersion?: string;
   downloadUrl?: string;
   appOrigins?: string[];
+  /** The development server's origins (`npm run dev`), allowed beside the app's unless NODE_ENV is production. */
+  devServerOrigins?: string[];
+  /** The /dev routes (the SMS outbox, error reports); SMS codes reach the log only with them. Default on. */
   devRoutes?: boolean;
+  /** fastify's `trustProxy`: the proxies in front whose forwarded headers name the client (default none). */
+  trustProxy?: number | string | false;
   webDir?: string;
   /** scrypt cost parameter N (power of two); tests use a small one. */
   scryptCost?: number;

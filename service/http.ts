@@ -123,13 +123,34 @@ export function knownHostOnly(allowed: ReadonlySet<string>) {
 
 const LOOPBACK_NAME = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1)$/;
 
+// what a proxy adds: a request through one comes from elsewhere, whatever its socket's address
+const FORWARDED = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip'];
+
 /**
  * The dev routes read SMS codes and error reports: they answer this machine only, asked by a loopback name
- * too, as if absent elsewhere.
+ * too, as if absent elsewhere. A proxy on this machine makes every caller loopback, so a request carrying a
+ * forwarded header is never answered, whatever TRUST_PROXY says.
  */
 export async function loopbackOnly(req: FastifyRequest, reply: FastifyReply) {
   const name = hostName(req.host);
-  if (!isLoopback(req.socket.remoteAddress) || name === undefined || !LOOPBACK_NAME.test(name)) {
+  if (
+    !isLoopback(req.socket.remoteAddress) ||
+    name === undefined ||
+    !LOOPBACK_NAME.test(name) ||
+    FORWARDED.some((header) => req.headers[header] !== undefined)
+  ) {
     return sendJson(reply, { errcode: 404, errmsg: '接口不存在' }, 404);
   }
+}
+
+/**
+ * TRUST_PROXY as fastify's `trustProxy`: unset or empty, no proxy is trusted (the socket's address is the
+ * client's); a number, that many proxies in front; otherwise the proxies' addresses or ranges, comma-separated.
+ */
+export function trustProxySetting(value: string | undefined): number | string | false {
+  const text = value?.trim();
+  if (!text || text === '0' || text === 'false') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  if (text === 'true') throw new Error('TRUST_PROXY: name the proxies (addresses, ranges) or their number, not true');
+  return text;
 }

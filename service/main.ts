@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { createServer } from './app';
+import { trustProxySetting } from './http';
 import { isPostgresUrl } from './sql';
 
 const env = process.env;
@@ -14,6 +15,15 @@ if (databaseUrl && !isPostgresUrl(databaseUrl)) {
   process.exit(1);
 }
 const database = databaseUrl || env.DATABASE || 'data/orvelle.db';
+// the SMS outbox and error reports: on under `npm start` (the demo, which sets DEV_ROUTES=1), off by default
+const devRoutes = env.DEV_ROUTES === '1';
+let trustProxy: ReturnType<typeof trustProxySetting>;
+try {
+  trustProxy = trustProxySetting(env.TRUST_PROXY);
+} catch (error) {
+  console.error(`Service failed to start: ${(error as Error).message}`);
+  process.exit(1);
+}
 
 /** The address without its password, for the start banner. */
 function shown(target: string): string {
@@ -44,6 +54,8 @@ async function main() {
           .map((s: string) => s.trim())
           .filter(Boolean)
       : ['localhost', '127.0.0.1', ...lanAddresses()].map((h) => `http://${h}:${port}`),
+    // `npm run dev`'s development server (METRO_PORT, 8081), as opened on this machine or from the network
+    devServerOrigins: ['localhost', '127.0.0.1', ...lanAddresses()].map((h) => `http://${h}:${env.METRO_PORT || 8081}`),
     allowedHosts: env.ALLOWED_HOSTS
       ? env.ALLOWED_HOSTS.split(',')
           .map((s: string) => s.trim())
@@ -52,7 +64,8 @@ async function main() {
     minAppVersion: env.MIN_APP_VERSION || undefined,
     latestAppVersion: env.LATEST_APP_VERSION || undefined,
     downloadUrl: env.APP_DOWNLOAD_URL || undefined,
-    devRoutes: env.DEV_ROUTES !== '0',
+    devRoutes,
+    trustProxy,
     listCache: env.LIST_CACHE !== '0',
     demoMerchantPassword: env.DEMO_MERCHANT_PASSWORD || undefined,
     demoGuidePassword: env.DEMO_GUIDE_PASSWORD || undefined,
@@ -88,13 +101,14 @@ async function main() {
     `Database          ${shown(database)}${demo.seeded ? ' (demo data seeded now)' : ''}`,
     `Uploads           ${service.ctx.uploadDir}`,
   ];
-  if (env.DEV_ROUTES !== '0') {
+  if (devRoutes) {
     lines.push(
       `SMS outbox        ${apiUrl}/dev/sms`,
       `Error reports     ${errorUrl}/dev/errors`,
-      '                  (dev routes answer this machine only; DEV_ROUTES=0 removes them)',
+      '                  (dev routes answer this machine only, never through a proxy; DEV_ROUTES=0 removes them)',
     );
   }
+  if (trustProxy !== false) lines.push(`Trusted proxies   ${trustProxy}`);
   const pw = (p: string, name: string) => (demo.seeded ? p : `${p} (as set by ${name} when the database was seeded)`);
   lines.push('', `Demo merchants (商家), password ${pw(demo.merchantPassword, 'DEMO_MERCHANT_PASSWORD')}:`);
   for (const m of demo.merchants) lines.push(`  ${m.username.padEnd(8)} ${m.name}  ${m.mall}`);

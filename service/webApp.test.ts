@@ -148,7 +148,37 @@ describe('the web build as the service delivers it', () => {
     const page = build.precache.find((entry: { url: string }) => entry.url === '/index.html');
     assert.equal(page.sha256, createHash('sha256').update(PAGE).digest('hex'));
     // the policy file is for the service only
-    assert.equal(decoded(await get('/.page-policy.json')), PAGE);
+    assert.equal((await get('/.page-policy.json')).statusCode, 404);
+  });
+
+  test('a file missing from the build is a 404, never the page; a navigation anywhere gets the page', async () => {
+    const missing = '/_expo/static/js/web/laterScreens-00112233445566778899aabbccddeeff.js';
+    const asked = async (url: string, headers: Record<string, string>) => {
+      const r = await t.svc.api.inject({ url, headers: { host: 'shop.test:8080', ...headers } });
+      return [
+        r.statusCode,
+        /^text\/html/.test(String(r.headers['content-type'])) ? 'page' : r.headers['cache-control'],
+      ];
+    };
+    const script = { 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'script', accept: '*/*' };
+    const navigate = { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document', accept: 'text/html,*/*' };
+    const cases: [string, Record<string, string>, unknown[]][] = [
+      // a deploy half done: the page names a bundle this instance lacks
+      [missing, script, [404, 'no-store']],
+      // the worker's install asks with fetch()
+      [missing, { 'sec-fetch-mode': 'same-origin', accept: '*/*' }, [404, 'no-store']],
+      // even a navigation: a hashed name or the build's folders are files, not routes
+      [missing, navigate, [404, 'no-store']],
+      ['/assets/images/gone.png', navigate, [404, 'no-store']],
+      ['/laterScreens-00112233445566778899aabbccddeeff.js', {}, [404, 'no-store']],
+      ['/gone.js', { accept: '*/*' }, [404, 'no-store']],
+      ['/news/screen?id=1', navigate, [200, 'page']],
+      ['/login', {}, [200, 'page']],
+      ['/login', { 'sec-fetch-mode': 'cors' }, [404, 'no-store']],
+    ];
+    for (const [url, headers, expected] of cases) {
+      assert.deepEqual(await asked(url, headers), expected, `${url} ${JSON.stringify(headers)}`);
+    }
   });
 
   test('the sign-out request clears the browser cache only when sent as the app sends it', async () => {

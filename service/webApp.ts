@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerResponse } from 'node:http';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendJson } from './answers';
 
 // Written beside the build by scripts/webDelivery.mjs.
@@ -84,8 +84,8 @@ const fromBuild = Symbol('fromBuild');
 type Marked = ServerResponse & { [fromBuild]?: { encodings: boolean } };
 
 /**
- * Serves the web build in `webDir` (when it holds one) at `/`, every other GET outside the service's
- * paths gets the page; unknown service paths get the JSON 404. Everything else the service answers
+ * Serves the web build in `webDir` (when it holds one) at `/`; a navigation outside the service's paths
+ * gets the page; anything else not found gets the JSON 404. Everything else the service answers
  * is marked `no-store`.
  */
 export async function registerWebApp(api: FastifyInstance, webDir: string | undefined, site: () => PageSite) {
@@ -146,9 +146,25 @@ export async function registerWebApp(api: FastifyInstance, webDir: string | unde
 
   api.setNotFoundHandler(async (req, reply) => {
     const p = req.url.split('?')[0];
-    if (root && req.method === 'GET' && !SERVICE_PATHS.test(p)) {
+    if (root && req.method === 'GET' && !SERVICE_PATHS.test(p) && isNavigation(req, p)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return sendJson(reply, { errcode: 404, errmsg: '接口不存在' }, 404);
   });
+}
+
+// the build's own folders: a file missing there is missing, whoever asks
+const BUILD_FOLDERS = /^\/(_expo|assets)\//;
+
+/**
+ * Whether a GET for no file of the build is a page to draw: only then does it get the page. A script, a style or
+ * a worker asking for a bundle this instance lacks (a deploy half done) gets a 404, never the page under the
+ * bundle's name.
+ */
+function isNavigation(req: FastifyRequest, p: string): boolean {
+  if (BUILD_FOLDERS.test(p) || HASHED.test(p)) return false;
+  const mode = req.headers['sec-fetch-mode'];
+  if (mode !== undefined) return mode === 'navigate';
+  // a client that does not say: a path without an extension, or one that asks for a page
+  return !/\.[a-z0-9]+$/i.test(p) || /\btext\/html\b/.test(String(req.headers.accept ?? ''));
 }

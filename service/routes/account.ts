@@ -254,7 +254,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app
         now + SMS_TTL_MS,
       ]);
     });
-    req.log.info({ sms: { phone, purpose, code } }, 'SMS code sent to outbox');
+    // the code itself only where the outbox shows it anyway (the demo); a log is read by more people than that
+    if (ctx.opts.devRoutes) req.log.info({ sms: { phone, purpose, code } }, 'SMS code sent to outbox');
+    else req.log.info({ sms: { phone, purpose } }, 'SMS code sent');
     return ok({ data: { expires_in: SMS_TTL_MS / 1000 } });
   }
 

@@ -83,17 +83,27 @@ export function postgresFanout(db: PostgresSql): Fanout {
     async subscribe(topic, onMessage) {
       // one after another, so a long message read from the table is not overtaken by a short one behind it
       let chain = Promise.resolve();
-      const listener = await client.listen(topic, (payload) => {
-        chain = chain.then(async () => {
-          if (payload.startsWith('=')) return deliver(onMessage, payload.slice(1));
-          const row = await db.one<{ body: string }>('SELECT body FROM fanout_messages WHERE id = ?', [
-            Number(payload.slice(1)),
-          ]);
-          if (row) deliver(onMessage, row.body);
-          else console.error(`fanout: message ${payload} is gone`);
-        });
-        chain = chain.catch((error) => console.error('fanout: reading a message failed', error));
-      });
+      let listened = false;
+      // NOTIFY keeps nothing for a listener that is away: after its connection comes back, say what may be missing
+      const onListen = () => {
+        if (listened) console.warn(`fanout: listening to "${topic}" again; messages sent while it was away are lost`);
+        listened = true;
+      };
+      const listener = await client.listen(
+        topic,
+        (payload) => {
+          chain = chain.then(async () => {
+            if (payload.startsWith('=')) return deliver(onMessage, payload.slice(1));
+            const row = await db.one<{ body: string }>('SELECT body FROM fanout_messages WHERE id = ?', [
+              Number(payload.slice(1)),
+            ]);
+            if (row) deliver(onMessage, row.body);
+            else console.error(`fanout: message ${payload} is gone`);
+          });
+          chain = chain.catch((error) => console.error('fanout: reading a message failed', error));
+        },
+        onListen,
+      );
       listeners.push(listener);
       return () => listener.unlisten();
     },

@@ -6,7 +6,11 @@ import type { Params, Queries, Row, Sql, Transaction } from './types';
 // prepared, and never the simple protocol: one statement a call, even without parameters
 const STATEMENT = { prepare: true, simple: false } as postgres.UnsafeQueryOptions;
 
-export type PostgresSql = Sql & { readonly client: postgres.Sql };
+export type PostgresSql = Sql & {
+  readonly client: postgres.Sql;
+  /** `fn` on a connection of its own without time limits, closed after: schema steps, which may take long. */
+  unlimited<T>(fn: (db: Sql) => Promise<T>): Promise<T>;
+};
 
 // deadlock victim, serialisation failure: running the transaction again is the cure
 const RETRY_CODES = new Set(['40P01', '40001']);
@@ -21,37 +25,73 @@ function clientFault(error: unknown): unknown {
   return error;
 }
 
-type Lane = { client: postgres.Sql; running: number; held: number };
+// What a connection that failed, closed or could not open gives: the database is away, not the statement at fault.
+const CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'CONNECT_TIMEOUT',
+  'CONNECTION_CLOSED',
+  'CONNECTION_ENDED',
+  'CONNECTION_DESTROYED',
+  'QUERY_TIMEOUT',
+]);
 
-// A transaction keeps its connection to itself: a statement goes to a connection held by one only when every
-// connection is.
-const HELD = 1_000_000;
-const load = (lane: Lane) => lane.running + lane.held * HELD;
+export function isConnectionFault(error: unknown): boolean {
+  const code = String((error as { code?: unknown })?.code ?? '');
+  // 08: connection exceptions; 57P01-57P03: the server shut down or is starting
+  return CONNECTION_CODES.has(code) || code.startsWith('08') || /^57P0[1-3]$/.test(code);
+}
 
-export function openPostgres(url: string, options: { max?: number } = {}): PostgresSql {
-  // Our own pool, of clients of one connection each. The client's pool (postgres 3.4) keeps its idle connections
-  // in a queue that starts afresh only when it runs empty, and each statement searches it from its first slot:
-  // once a burst has opened more connections than the load after it keeps busy, it never runs empty again and
-  // each statement costs more than the one before. A client of one connection empties it with every statement.
-  const lanes: Lane[] = Array.from({ length: options.max ?? 10 }, () => ({
-    client: postgres(url, {
-      max: 1,
-      idle_timeout: 60,
-      onnotice: () => {},
-      // counts, sums and ids come back as numbers, as from SQLite (never past 2^53 here)
-      types: {
-        bigint: { to: 20, from: [20, 1700], serialize: (x: number) => String(x), parse: (x: string) => Number(x) },
-      },
-    }),
-    running: 0,
-    held: 0,
-  }));
-  /** The least busy connection; of equals the first, so those beyond what the load needs close when idle. */
-  const pick = () => {
-    let best = lanes[0];
-    for (const lane of lanes) if (load(lane) < load(best)) best = lane;
-    return best;
-  };
+export type PostgresOptions = {
+  /** Connections of the pool. */
+  max?: number;
+  /** Longest a statement may run, in ms, enforced by the server (a lock waited for included). */
+  statementTimeout?: number;
+  /**
+   * Longest a statement may wait for its answer, in ms, enforced here: for a server or network gone silent, which
+   * the server's own limit cannot reach. The connection is then dropped and the next statement opens another.
+   */
+  silentTimeout?: number;
+};
+
+// Under the time the service gives a connection with no bytes moving (10 s), cancel included: a request meets a
+// database fault as an error in the API's shape, never as a hang or a cut connection.
+export const STATEMENT_TIMEOUT_MS = 5_000;
+export const SILENT_TIMEOUT_MS = 6_000;
+
+export function openPostgres(url: string, options: PostgresOptions = {}): PostgresSql {
+  const statementTimeout = options.statementTimeout ?? STATEMENT_TIMEOUT_MS;
+  const silentTimeout = options.silentTimeout ?? SILENT_TIMEOUT_MS;
+  // The client's own pool: in the 4.x line its idle connections no longer cost each statement more after a burst
+  // (the 3.4 line's did, which our own pool of one-connection clients once mended), and it measured faster.
+  const client = postgres(url, {
+    max: options.max ?? 10,
+    idle_timeout: 60,
+    // a server that cannot be reached answers no sooner than this
+    connect_timeout: 5,
+    // tries again within a second while the server is away (the client's own waits grow to 20 s), so its return
+    // is noticed at once: a few tries a second for the whole pool
+    backoff: (retries: number) => Math.min(0.05 * 2 ** retries, 1) * (0.5 + Math.random() / 2),
+    query_timeout: silentTimeout / 1000,
+    // a transaction waiting for a connection while every one is taken
+    queue_timeout: silentTimeout / 1000,
+    // a cancel unanswered for this long: the connection is dropped, its statements fail
+    cancel_timeout: 2,
+    connection: {
+      statement_timeout: statementTimeout,
+      // a transaction left open by a process that hangs gives its locks back
+      idle_in_transaction_session_timeout: statementTimeout && silentTimeout ? 2 * silentTimeout : 0,
+    },
+    onnotice: () => {},
+    // counts, sums and ids come back as numbers, as from SQLite (never past 2^53 here)
+    types: {
+      bigint: { to: 20, from: [20, 1700], serialize: (x: number) => String(x), parse: (x: string) => Number(x) },
+    },
+  });
 
   const texts = new Map<string, string>();
   const numbered = (sql: string) => {
@@ -88,29 +128,17 @@ export function openPostgres(url: string, options: { max?: number } = {}): Postg
       exec: async (sql) => void (await through((conn) => conn.unsafe(sql))),
     };
   };
-  const pooled = async <T>(run: (conn: postgres.Sql) => Promise<T>): Promise<T> => {
-    const lane = pick();
-    lane.running++;
-    try {
-      return await run(lane.client);
-    } finally {
-      lane.running--;
-    }
-  };
-
   return {
     engine: 'postgres',
     // LISTEN opens a connection of its own
-    client: lanes[0].client,
-    ...on(pooled),
+    client,
+    ...on((run) => run(client)),
     async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
       for (let attempt = 1; ; attempt++) {
-        const lane = pick();
-        lane.held++;
         let conn: postgres.ReservedSql | undefined;
         let open = true;
         try {
-          conn = await lane.client.reserve();
+          conn = await client.reserve();
           await conn.unsafe('BEGIN');
           const reserved = conn;
           const queries = on(async (run) => {
@@ -133,10 +161,17 @@ export function openPostgres(url: string, options: { max?: number } = {}): Postg
         } finally {
           open = false;
           conn?.release();
-          lane.held--;
         }
       }
     },
-    close: async () => void (await Promise.all(lanes.map((lane) => lane.client.end({ timeout: 5 })))),
+    async unlimited(fn) {
+      const db = openPostgres(url, { max: 1, statementTimeout: 0, silentTimeout: 0 });
+      try {
+        return await fn(db);
+      } finally {
+        await db.close();
+      }
+    },
+    close: () => client.end({ timeout: 5 }),
   };
 }

@@ -1,8 +1,10 @@
 // The service's schema as versioned steps (see migrate.ts), applied at start on either engine. Steps 1 to 4 are
 // what the SQLite-only service built and recorded in `user_version` (0 to 3): a file of that time is adopted
 // as it stands (`adoptUserVersion`) and takes only the steps after.
+import { setTimeout as sleep } from 'node:timers/promises';
 import { postgresSchema } from './dialect';
 import { migrate, type Migration } from './migrate';
+import { isConnectionFault, type PostgresSql } from './postgres';
 import type { Sql } from './types';
 
 /** The list tab and the settled flag of an order, as the lists filter on them. */
@@ -387,7 +389,22 @@ export async function adoptUserVersion(db: Sql): Promise<void> {
 }
 
 /** The service's schema on `db`, whichever engine, from empty or from any earlier version. */
-export async function prepareSchema(db: Sql): Promise<number[]> {
-  await adoptUserVersion(db);
-  return migrate(db, MIGRATIONS);
+/**
+ * The schema steps at start. A database not reachable yet (starting, restarting, the network) is waited for, one
+ * try a second, with a line in the log each time; any other failure ends the start.
+ */
+export async function prepareSchema(db: Sql, warn: (message: string) => void = console.warn): Promise<number[]> {
+  for (;;) {
+    try {
+      const steps = async (on: Sql) => {
+        await adoptUserVersion(on);
+        return migrate(on, MIGRATIONS);
+      };
+      return await (db.engine === 'postgres' ? (db as PostgresSql).unlimited(steps) : steps(db));
+    } catch (error) {
+      if (!isConnectionFault(error)) throw error;
+      warn(`database not reachable (${(error as Error).message}): trying again in 1 s`);
+      await sleep(1000);
+    }
+  }
 }

@@ -44,6 +44,16 @@ describe('build-time addresses', () => {
     expect(serviceDomain(configured, page)).toBe(expected);
   });
 
+  it.each<[string | undefined, { origin?: string } | undefined, string]>([
+    // the page from the development server, the service beside it on the same host
+    [undefined, { origin: 'http://localhost:8081' }, 'http://localhost:18520'],
+    [undefined, { origin: 'http://192.0.2.5:8081' }, 'http://192.0.2.5:18520'],
+    [undefined, undefined, 'http://localhost:18520'],
+    ['http://api.example.test:9000', { origin: 'http://localhost:8081' }, 'http://api.example.test:9000'],
+  ])('under npm run dev (service port 18520), from %p and page %p: %p', (configured, page, expected) => {
+    expect(serviceDomain(configured, page, '18520')).toBe(expected);
+  });
+
   it.each<[string | undefined, string, string | undefined, string]>([
     [undefined, 'http://192.0.2.5:8080', undefined, 'http://192.0.2.5:8090/api/error/add'],
     [undefined, 'https://shop.example.test', undefined, 'https://shop.example.test:8090/api/error/add'],

@@ -16,14 +16,25 @@ const pageLocation = (globalThis as { location?: { origin?: string; hostname?: s
 
 const trimSlash = (address: string) => address.replace(/\/+$/, '');
 
-// A web build with no address set talks to the origin it was served from.
+// Set by `npm run dev`: the development server serves the page, and the service listens on this port of its host.
+const buildServicePort = process.env.EXPO_PUBLIC_SERVICE_PORT;
+
+// A web build with no address set talks to the origin it was served from (on the service's port, when the
+// development server served it).
 export function serviceDomain(
   configured: string | undefined = buildApiDomain,
   page: { origin?: string } | undefined = pageLocation,
+  servicePort: string | undefined = buildServicePort,
 ): string {
   if (configured) return trimSlash(configured);
-  if (page?.origin && /^https?:/.test(page.origin)) return page.origin;
-  return 'http://localhost:8080';
+  const port = servicePort && /^\d+$/.test(servicePort) ? servicePort : undefined;
+  if (page?.origin && /^https?:/.test(page.origin)) {
+    if (!port) return page.origin;
+    const url = new URL(page.origin);
+    url.port = port;
+    return url.origin;
+  }
+  return `http://localhost:${port ?? '8080'}`;
 }
 
 // The collector is a host of its own: the service's host on its collector port (8090 unless the build
