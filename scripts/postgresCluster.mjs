@@ -48,11 +48,15 @@ function runToolAsync(bin, tool, args) {
   });
 }
 
-// As root the folder must be reachable by `postgres`; a TMPDIR from `mktemp -d` is root's alone.
+// As root the folder must be reachable by `postgres`: every folder on the way, since a TMPDIR from `mktemp -d`
+// (or a folder made open inside one) is root's alone.
 function baseFolder() {
-  const tmp = os.tmpdir();
+  const tmp = path.resolve(os.tmpdir());
   if (!isRoot) return tmp;
-  return (statSync(tmp).mode & 0o001) !== 0 ? tmp : '/tmp';
+  for (let dir = tmp; ; dir = path.dirname(dir)) {
+    if ((statSync(dir).mode & 0o001) === 0) return '/tmp';
+    if (dir === path.dirname(dir)) return tmp;
+  }
 }
 
 // Watches the starting process from outside: when it is gone, stop the server and remove its folder.
