@@ -48,6 +48,8 @@ export default defineConfig({
       DEV_ROUTES: '1',
       // every journey signs in from this one address, far more often than people behind one address do
       LOGIN_CLIENT_LIMIT: '1000',
+      // the journeys' push subscriptions name an endpoint on this machine
+      PUSH_ALLOW_PRIVATE_ENDPOINTS: '1',
     },
   },
 });

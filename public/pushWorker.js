@@ -20,18 +20,23 @@ async function showPush(message) {
     for (const client of visible) client.postMessage({ type: 'push-received', notification });
     return;
   }
-  await self.registration.showNotification(message.title || '新订单', {
-    body: message.content || '',
-    data: notification,
-  });
+  // on the lock screen, where anyone near sees it: the guide and the brand, not the customer; one per order,
+  // so the same order delivered twice notifies once and an update of it replaces the earlier one
+  const options = {
+    body: typeof message.alert === 'string' ? message.alert : message.content || '',
+    data: { ...notification, alias: message.alias },
+  };
+  if (typeof message.tag === 'string' && message.tag) options.tag = message.tag;
+  await self.registration.showNotification(message.title || '新订单', options);
 }
 
+// An open window of the app comes to the front before a new one is opened.
 async function openNotices(notification) {
   const windows = await appWindows();
-  const client = windows.find((w) => w.focused) ?? windows[0];
+  const client = windows.find((w) => w.focused) ?? windows.find((w) => w.visibilityState === 'visible') ?? windows[0];
   if (client) {
-    client.postMessage({ type: 'push-opened', notification });
     await client.focus().catch(() => undefined);
+    client.postMessage({ type: 'push-opened', notification });
     return;
   }
   const extras = typeof notification.extras === 'string' ? notification.extras : '';

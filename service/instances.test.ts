@@ -130,7 +130,7 @@ describe('two service instances on one postgres database', { skip }, () => {
       demoGuidePassword: 'guide-pass1',
       smsClientLimit: { max: 3, timeWindow: 3600_000 },
       logger: false,
-      pushGateway: { expo: { url: expoUrl, receiptDelayMs: 5 }, retryDelaysMs: [] },
+      pushGateway: { expo: { url: expoUrl, receiptDelayMs: 5 }, retry: { tries: 1 } },
     };
     // one after the other: the first seeds, the second finds the demo data there
     for (const seed of [true, false]) {

@@ -79,7 +79,13 @@ async function main() {
     listCacheBytes: env.LIST_CACHE_MB ? Number(env.LIST_CACHE_MB) * 1024 * 1024 : undefined,
     logger: { level: env.LOG_LEVEL || 'info' },
     pushGateway: {
-      expo: env.EXPO_PUSH_URL ? { url: env.EXPO_PUSH_URL, accessToken: env.EXPO_ACCESS_TOKEN || undefined } : undefined,
+      expo: env.EXPO_PUSH_URL
+        ? {
+            url: env.EXPO_PUSH_URL,
+            accessToken: env.EXPO_ACCESS_TOKEN || undefined,
+            receiptDelayMs: env.EXPO_RECEIPT_DELAY_S ? Number(env.EXPO_RECEIPT_DELAY_S) * 1000 : undefined,
+          }
+        : undefined,
       webPush:
         env.WEB_PUSH === '0'
           ? undefined
@@ -87,6 +93,8 @@ async function main() {
               subject: env.VAPID_SUBJECT || 'mailto:admin@orvelle.invalid',
               publicKey: env.VAPID_PUBLIC_KEY || undefined,
               privateKey: env.VAPID_PRIVATE_KEY || undefined,
+              allowPrivate: env.PUSH_ALLOW_PRIVATE_ENDPOINTS === '1',
+              allowHttp: env.PUSH_ALLOW_HTTP_ENDPOINTS === '1',
             },
     },
   });

@@ -5,7 +5,8 @@ import { findUserByToken } from './auth';
 import type { Ctx } from './context';
 import { openFanout, type Sql } from './sql';
 
-export type PushMessage = { title: string; content: string; extras: string };
+/** `alert`: the text for a system notification (a lock screen), where `content` is the app's own. */
+export type PushMessage = { title: string; content: string; extras: string; alert?: string };
 
 type Binding = { socket: WebSocket; alias: string; userId: number; tokenHash: string };
 
@@ -46,7 +47,13 @@ export function createPushHub(currentTokenHash: (userId: number) => TokenHash | 
     if (bound.length === 0) return;
     const current = new Map<number, TokenHash>();
     for (const b of bound) if (!current.has(b.userId)) current.set(b.userId, await currentTokenHash(b.userId));
-    const frame = JSON.stringify({ type: 'notification', ...message });
+    // the socket's frame as the app has always had it
+    const frame = JSON.stringify({
+      type: 'notification',
+      title: message.title,
+      content: message.content,
+      extras: message.extras,
+    });
     for (const b of bound) {
       // signed in elsewhere or password reset since the binding, maybe through another instance
       if (current.get(b.userId) !== b.tokenHash) {

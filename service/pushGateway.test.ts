@@ -44,6 +44,8 @@ const post = async (t: TestService, url: string, payload: unknown) =>
   (await t.svc.api.inject({ method: 'POST', url, payload: payload as object })).json() as Record<string, any>;
 const register = (t: TestService, who: Caller, extra: Record<string, unknown>) =>
   post(t, '/push/register', { alias: String(who.id), userId: who.id, accessToken: who.token, ...extra });
+const unregister = (t: TestService, who: Caller, extra: Record<string, unknown>) =>
+  post(t, '/push/unregister', { userId: who.id, accessToken: who.token, ...extra });
 
 /** What a browser keeps for one subscription: its P-256 key pair and auth secret. */
 function browserSubscription(endpoint: string) {
@@ -104,7 +106,10 @@ describe('Web Push', () => {
   before(async () => {
     push = await endpointServer(() => [201, '']);
     t = await startTestService({
-      pushGateway: { webPush: { subject: 'mailto:ops@example.com', allowHttp: true }, retryDelaysMs: [5, 10, 20] },
+      pushGateway: {
+        webPush: { subject: 'mailto:ops@example.com', allowHttp: true, allowPrivate: true },
+        retry: { baseMs: 5, maxMs: 20 },
+      },
     });
   });
   after(async () => {
@@ -144,12 +149,21 @@ describe('Web Push', () => {
       const payload = sub.decrypt(arrived[0].body);
       assert.equal(payload.title, '新订单');
       assert.equal(payload.content, '导购 导购一 为客户 张伟 发来订单：甲女装');
+      assert.equal(payload.alert, '导购 导购一 发来新订单：甲女装');
+      assert.equal(payload.tag, `order-${orderId}`);
+      assert.equal(payload.alias, String(merchant.id));
       assert.deepEqual(JSON.parse(payload.extras as string), {
         event_action: 'order_send',
         event_extend_data: { order_id: orderId },
       });
     }
-    for (const sub of [phone, laptop, others]) await post(t, '/push/unregister', { endpoint: sub.json.endpoint });
+    for (const [who, sub] of [
+      [merchant, phone],
+      [merchant, laptop],
+      [other, others],
+    ] as const) {
+      assert.equal((await unregister(t, who, { endpoint: sub.json.endpoint })).errcode, 0);
+    }
   });
 
   test('a busy push service is tried again; 404 and 410 remove the subscription', async () => {
@@ -171,7 +185,7 @@ describe('Web Push', () => {
     assert.equal(push.at('/sub/busy').length, 4);
     assert.equal(push.at('/sub/gone').length, 1, 'a gone subscription is not sent to again');
     assert.equal(push.at('/sub/unknown').length, 1);
-    await post(t, '/push/unregister', { endpoint: subs[0].json.endpoint });
+    await unregister(t, merchant, { endpoint: subs[0].json.endpoint });
   });
 
   test('an account keeps its newest devices only, so an order is not posted to a list of addresses', async () => {
@@ -185,7 +199,7 @@ describe('Web Push', () => {
       paths.map((p) => push.at(p).length),
       paths.map((_, i) => (i < 2 ? 0 : 1)),
     );
-    for (const p of paths) await post(t, '/push/unregister', { endpoint: `${push.url}${p}` });
+    for (const p of paths) await unregister(t, merchant, { endpoint: `${push.url}${p}` });
   });
 
   test('registration is bound to the current session, like the socket binding', async () => {
@@ -213,7 +227,7 @@ describe('Web Push', () => {
 
     const again = await t.login('merchant', 'shopa');
     await register(t, again, { subscription: sub.json });
-    await post(t, '/push/unregister', { endpoint: sub.json.endpoint });
+    await unregister(t, again, { endpoint: sub.json.endpoint });
     await sendOrder(t, guide, t.ids.b1);
     await gatewayOf(t).idle();
     assert.equal(push.at('/sub/session').length, 0, 'unregistered');
@@ -252,7 +266,7 @@ describe('Expo push', () => {
     t = await startTestService({
       pushGateway: {
         expo: { url: `${expo.url}/--/api/v2/push/send`, accessToken: 'expo-access', receiptDelayMs: 5 },
-        retryDelaysMs: [5, 10],
+        retry: { tries: 3, baseMs: 5 },
       },
     });
   });
@@ -292,7 +306,10 @@ describe('Expo push', () => {
     const extras = JSON.stringify({ event_action: 'order_send', event_extend_data: { order_id: orderId } });
     for (const m of messages) {
       assert.equal(m.title, '新订单');
-      assert.equal(m.body, '导购 导购一 为客户 张伟 发来订单：甲女装');
+      // seen on the lock screen: no customer's name
+      assert.equal(m.body, '导购 导购一 发来新订单：甲女装');
+      assert.ok(!JSON.stringify(m).includes('张伟'));
+      assert.equal(m.tag, `order-${orderId}`);
       assert.deepEqual(m.data, { extras, event_action: 'order_send', event_extend_data: { order_id: orderId } });
     }
 
@@ -344,10 +361,7 @@ test('without gateway settings the service says once that background push is off
     // the service posts to a subscription's endpoint: a plain http one (inside a network) is refused
     const sub = browserSubscription('http://10.0.0.1/admin').json;
     assert.equal((await register(t, merchant, { subscription: sub })).errcode, 1);
-    assert.equal(
-      (await register(t, merchant, { subscription: { ...sub, endpoint: 'https://push.example/1' } })).errcode,
-      0,
-    );
+    assert.equal((await register(t, merchant, { subscription: { ...sub, endpoint: 'https://8.8.8.8/1' } })).errcode, 0);
   } finally {
     await t.close();
   }

@@ -37,6 +37,8 @@ export type TestService = {
     settlement?: number;
     cents?: number;
   }): Promise<number>;
+  /** Stops the service and starts it again on the same database (a restart), with `more` options. */
+  reopen(more?: Partial<ServiceOptions>): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -94,7 +96,7 @@ export async function testTarget(): Promise<{ database: string; uploadDir: strin
 export async function startTestService(extra: Partial<ServiceOptions> = {}): Promise<TestService> {
   const target = await testTarget();
   const clock = { now: T0 };
-  const svc = await createServer({
+  const options: ServiceOptions = {
     database: target.database,
     uploadDir: target.uploadDir,
     now: () => clock.now,
@@ -108,7 +110,8 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}): Pro
     smsClientLimit: { max: 1000, timeWindow: 3600_000 },
     loginClientLimit: { max: 10_000, timeWindow: 15 * 60_000 },
     ...extra,
-  });
+  };
+  const svc = await createServer(options);
   const { sql } = svc;
   const hash = await hashPassword(PASSWORD, 1024);
   const now = Math.floor(T0 / 1000);
@@ -151,13 +154,13 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}): Pro
 
   const call = callsTo(svc);
 
-  return {
+  const t: TestService = {
     svc,
     clock,
     ids,
     call,
     async login(kind, name, password = PASSWORD) {
-      const r = await call('POST', kind === 'merchant' ? 'User/bussinessLogin' : 'User/guideLogin', {
+      const r = await t.call('POST', kind === 'merchant' ? 'User/bussinessLogin' : 'User/guideLogin', {
         username: name,
         password,
       });
@@ -168,9 +171,15 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}): Pro
       const t = o.time ?? now;
       return newId(insertOrder, [o.goods, o.merchant, o.guide, o.cents ?? 8000, o.state, o.settlement ?? 0, t, t]);
     },
+    async reopen(more = {}) {
+      await t.svc.close();
+      t.svc = await createServer({ ...options, ...more });
+      t.call = callsTo(t.svc);
+    },
     async close() {
-      await svc.close();
+      await t.svc.close();
       await target.drop();
     },
   };
+  return t;
 }

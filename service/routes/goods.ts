@@ -132,6 +132,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
             .send(String(goods.businessman_id), {
               title: '新订单',
               content: `导购 ${guide.name} 为客户 ${name} 发来订单：${goods.title}`,
+              alert: `导购 ${guide.name} 发来新订单：${goods.title}`,
               extras: JSON.stringify({ event_action: 'order_send', event_extend_data: { order_id: orderId } }),
             })
             .catch((err: unknown) => req.log.error({ err }, 'new order notification failed')),

@@ -31,7 +31,7 @@ test('an SQLite file of the SQLite-only service opens with its data and takes on
   const db = openSql(database.target);
   try {
     // step 1 makes only what is missing (nothing here); 2 to 4 are the ones `user_version` counted
-    assert.deepEqual(await prepareSchema(db), [1, 5, 6, 7, 8, 9, 10]);
+    assert.deepEqual(await prepareSchema(db), [1, 5, 6, 7, 8, 9, 10, 40]);
     assert.deepEqual(await prepareSchema(db), [], 'once');
     assert.deepEqual(await db.one('SELECT COUNT(*) AS n FROM orders'), { n: 120 });
     assert.deepEqual(await db.one("SELECT value FROM push_keys WHERE name = 'vapid_public'"), { value: 'pub' });

@@ -362,6 +362,14 @@ CREATE INDEX orders_guide_month
     up: `DELETE FROM kept_answers WHERE body LIKE '%access_token%';
 CREATE INDEX IF NOT EXISTS error_reports_time ON error_reports(create_time);`,
   },
+  {
+    version: 40,
+    name: 'Expo tickets waiting for their receipts',
+    // kept across restarts; `due_at` in milliseconds
+    up: `CREATE TABLE push_receipts (ticket_id TEXT PRIMARY KEY, token TEXT NOT NULL, due_at INTEGER NOT NULL);
+CREATE INDEX push_receipts_due ON push_receipts(due_at);
+`,
+  },
 ];
 
 /**

@@ -47,11 +47,12 @@ export const ToastColors = {
 } as const;
 
 // Window-wide layers, lowest first: a dialog is never hidden by the loading overlay, a toast shows over both.
+// The push banner is below every modal layer: a tap on a picker, a sheet or the overlay never reaches it.
 export const Layers = {
+  pushBanner: 6000,
   pickers: 7000,
   loading: 8000,
   versionDialog: 9000,
-  pushBanner: 9000,
   toast: 10000,
   alert: 10001,
 } as const;

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ScreenBoundary } from '../../kit/ScreenBoundary';
+import { PushOfferStrip } from '../../platform/push/offerStrip';
 import { useSafeAreaInsets } from '../../platform/safeArea';
 import { Colors, ThemeStyle } from '../../theme/tokens';
 import { noticeBadgeCleared } from '../store/actions';
@@ -40,6 +41,7 @@ export function WorkspaceTabs({ entry, screens }: Props) {
           ) : null,
         )}
       </View>
+      <PushOfferStrip />
       <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
         {tabs.map((tab, i) => {
           const color = i === active ? ThemeStyle.ThemeColor : ThemeStyle.textColor;

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { addOpenedListener, BANNER_MS, setOffer, setShown, showBanner } from './bannerStore';
 import { PushBannerHost } from './PushBannerHost';
+import { PushOfferStrip } from './PushOfferStrip';
+import { backLayers } from '../backLayers';
 
 let orderId = 123;
 const order = () => ({
@@ -60,20 +62,39 @@ describe('the web notification banner', () => {
   });
 });
 
-describe('the offer of background notifications', () => {
-  it('a tap enables, the close button only hides it; a notification goes before it', () => {
-    const enable = jest.fn();
-    render(<PushBannerHost />);
-    act(() => setOffer(enable));
-    fireEvent.press(screen.getByRole('button', { name: '关闭' }));
-    expect(screen.queryByText('开启新订单通知')).toBeNull();
-    expect(enable).not.toHaveBeenCalled();
-
-    act(() => setOffer(enable));
+describe('under the modal layers', () => {
+  it('a banner waits while a layer is open or the overlay is up, then shows its full time', () => {
+    const view = render(<PushBannerHost />);
+    let closeLayer = () => undefined as void;
+    act(() => {
+      closeLayer = backLayers.open(() => undefined);
+    });
     act(() => showBanner(order()));
-    expect(screen.queryByText('开启新订单通知')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: '关闭通知' }));
+    expect(screen.queryByText('新订单')).toBeNull();
+    act(() => jest.advanceTimersByTime(BANNER_MS));
+    act(() => closeLayer());
+    expect(screen.getByText('新订单')).toBeOnTheScreen();
+
+    view.rerender(<PushBannerHost held />);
+    expect(screen.queryByText('新订单')).toBeNull();
+    view.rerender(<PushBannerHost />);
+    act(() => jest.advanceTimersByTime(BANNER_MS - 1));
+    expect(screen.getByText('新订单')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('新订单')).toBeNull();
+  });
+});
+
+describe('the offer of background notifications', () => {
+  it('a tap enables, the close button dismisses', () => {
+    const actions = { enable: jest.fn(), dismiss: jest.fn() };
+    render(<PushOfferStrip />);
+    act(() => setOffer(actions));
     fireEvent.press(screen.getByText('开启新订单通知'));
-    expect(enable).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByRole('button', { name: '关闭' }));
+    expect(actions.enable).toHaveBeenCalledTimes(1);
+    expect(actions.dismiss).toHaveBeenCalledTimes(1);
+    act(() => setOffer(null));
+    expect(screen.queryByText('开启新订单通知')).toBeNull();
   });
 });

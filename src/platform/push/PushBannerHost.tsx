@@ -1,29 +1,24 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import {
-  BANNER_MS,
-  currentBanner,
-  currentOffer,
-  open,
-  setOffer,
-  setShown,
-  subscribe,
-  subscribeOffer,
-} from './bannerStore';
+import { BANNER_MS, currentBanner, open, setShown, subscribe } from './bannerStore';
+import { backLayers } from '../backLayers';
 import { Colors, Layers, Sizes, ThemeStyle } from '../../theme/tokens';
 
-// The banner's view: loaded with the host's first banner, not with the app's start.
-export function PushBannerHost() {
+// The banner's view: loaded with the host's first banner, not with the app's start. While a modal layer is
+// open (a picker, a sheet, an alert; `held` while the blocking overlay is up) it waits, and shows its full
+// time once they have closed: a tap meant for the layer can never land on it.
+export function PushBannerHost({ held = false }: { held?: boolean }) {
   const banner = useSyncExternalStore(subscribe, currentBanner);
-  const offer = useSyncExternalStore(subscribeOffer, currentOffer);
+  const layers = useSyncExternalStore(backLayers.subscribe, backLayers.count);
+  const waiting = held || layers > 0;
   useEffect(() => {
-    if (!banner) return;
+    if (!banner || waiting) return;
     const timer = setTimeout(() => {
       if (currentBanner()?.id === banner.id) setShown(null);
     }, BANNER_MS);
     return () => clearTimeout(timer);
-  }, [banner]);
-  if (!banner) return offer ? <Offer enable={offer} /> : null;
+  }, [banner, waiting]);
+  if (!banner || waiting) return null;
   const text = [banner.title, banner.content].filter(Boolean).join('：');
   return (
     <View style={styles.layer} pointerEvents="box-none">
@@ -49,29 +44,6 @@ export function PushBannerHost() {
           accessibilityLabel="关闭通知"
           hitSlop={10}
           onPress={() => setShown(null)}
-          style={styles.close}
-        >
-          <Text style={styles.closeText}>×</Text>
-        </Pressable>
-      </View>
-    </View>
-  );
-}
-
-// A merchant's offer to get new orders while the app is closed; the tap asks the browser's permission.
-function Offer({ enable }: { enable: () => void }) {
-  return (
-    <View style={styles.offerLayer} pointerEvents="box-none">
-      <View style={[styles.banner, styles.offer]}>
-        <Pressable accessibilityRole="button" onPress={enable} style={styles.open}>
-          <View style={styles.dot} />
-          <Text style={styles.title}>开启新订单通知</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          hitSlop={10}
-          onPress={() => setOffer(null)}
           style={styles.close}
         >
           <Text style={styles.closeText}>×</Text>
@@ -108,16 +80,6 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
   },
-  // above the workspace's tab bar, clear of the header and the list tabs
-  offerLayer: {
-    position: 'fixed' as 'absolute',
-    bottom: 64,
-    left: 0,
-    right: 0,
-    alignItems: 'center',
-    zIndex: Layers.pushBanner,
-  },
-  offer: { width: 'auto' as unknown as number, paddingVertical: 6 },
   open: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: ThemeStyle.ThemeColor, marginRight: 12 },
   texts: { flex: 1 },

@@ -1,4 +1,4 @@
 // Native shows notifications itself: no banner to draw.
-export function PushBannerHost() {
+export function PushBannerHost(_props: { held?: boolean }) {
   return null;
 }

@@ -45,8 +45,9 @@ export function addReceivedListener(listener: OpenedListener) {
   };
 }
 
-// The offer to turn on background notifications: its tap handler while it is offered.
-const offer = externalStore<(() => void) | null>(null);
+// The offer to turn on background notifications: what its buttons do while it is offered.
+export type OfferActions = { enable: () => void; dismiss: () => void };
+const offer = externalStore<OfferActions | null>(null);
 export const currentOffer = offer.get;
 export const setOffer = offer.set;
 export const subscribeOffer = offer.subscribe;

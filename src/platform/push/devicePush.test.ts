@@ -104,7 +104,9 @@ describe('registering the phone for background push', () => {
 
     push.setAlias('null', { domain: credentials().domain });
     await until(() => bodiesAt('/push/unregister').length === 1);
-    expect(bodiesAt('/push/unregister')).toEqual([{ token }]);
+    // with the session that registered it: only its own account may take it off
+    expect(bodiesAt('/push/unregister')).toEqual([{ token, userId: 7, accessToken: 'tok-7' }]);
+    expect(notifications.dismissAllNotificationsAsync).toHaveBeenCalled();
   });
 
   it('a phone without a push token still binds the socket and sends nothing', async () => {

@@ -21,6 +21,8 @@ const addressOf = (token: DeviceToken) =>
 
 export function createDeviceRegistration({ getToken, retryDelaysMs = DEFAULT_RETRY_MS }: Options) {
   let last: DeviceToken | undefined;
+  // the session it was registered in: only that account may take it off
+  let registeredBy: AliasCredentials | undefined;
   // a newer register or unregister makes the retries of an older one stop
   let generation = 0;
 
@@ -58,6 +60,7 @@ export function createDeviceRegistration({ getToken, retryDelaysMs = DEFAULT_RET
       const token = await tokenNow();
       if (!base || !token || mine !== generation) return false;
       last = token;
+      registeredBy = credentials;
       const device = token.kind === 'web' ? { subscription: token.subscription } : { device: token };
       return post(
         `${base}/push/register`,
@@ -70,7 +73,12 @@ export function createDeviceRegistration({ getToken, retryDelaysMs = DEFAULT_RET
       const base = origin(domain);
       const token = last ?? (await tokenNow());
       if (!base || !token) return false;
-      return post(`${base}/push/unregister`, addressOf(token), mine);
+      const by = registeredBy;
+      return post(
+        `${base}/push/unregister`,
+        { ...addressOf(token), userId: by?.userId, accessToken: by?.accessToken },
+        mine,
+      );
     },
   };
 }

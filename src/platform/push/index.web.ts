@@ -1,5 +1,5 @@
 import { createPushChannel } from './channel';
-import { addOpenedListener, addReceivedListener, receive, report, setOffer, showBanner } from './bannerStore';
+import { addOpenedListener, addReceivedListener, receive, report, setOffer, setShown, showBanner } from './bannerStore';
 import type { OpenedNotification, PushModule } from './types';
 import { createWebPush } from './webPush';
 
@@ -22,6 +22,7 @@ const channel = createPushChannel({
 const OPENED_PARAM = 'opened';
 const HOLD_TAP_MS = 10000;
 let bound = false;
+let boundAlias: string | undefined;
 let held: { opened: OpenedNotification; at: number } | undefined;
 
 function tapped(opened: OpenedNotification) {
@@ -77,9 +78,13 @@ export const push: PushModule = {
     bound = alias !== 'null';
     const last = held;
     held = undefined;
-    if (!bound) {
-      webPush.withdraw(credentials.domain);
-      return;
+    const before = boundAlias;
+    boundAlias = bound ? alias : undefined;
+    if (!bound || (before !== undefined && before !== alias)) {
+      // the next person at the counter sees nothing of the last one's orders
+      setShown(null);
+      webPush.withdraw(credentials.domain, before);
+      if (!bound) return;
     }
     void webPush.offer(alias, credentials);
     if (last && Date.now() - last.at < HOLD_TAP_MS) report(last.opened);

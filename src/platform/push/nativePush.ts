@@ -170,6 +170,8 @@ export function createNativePush({ os, projectId, retryDelaysMs }: NativePushOpt
       heldTap = undefined;
       if (!bound) {
         void registration.unregister(credentials.domain);
+        // the next person to pick up the phone sees nothing of the last one's orders
+        void Notifications.dismissAllNotificationsAsync?.().catch(() => undefined);
         return;
       }
       void registration.register(alias, credentials);
