@@ -11,9 +11,10 @@ config.transformer.getTransformOptions = async () => ({
 const webStandIns = {
   'react-native-web/dist/modules/prefixStyles/index.js': 'src/web/prefixStyles.ts',
   'react-native-web/dist/exports/StyleSheet/compiler/normalizeColor.js': 'src/web/normalizeColor.ts',
-  'react-native-web/dist/exports/InteractionManager/index.js': 'src/web/InteractionManager.ts',
   'react-native-web/dist/exports/FlatList/index.js': 'src/web/FlatList.tsx',
 };
+// the list benchmark's baseline: the same app on react-native-web's own FlatList
+if (process.env.BENCH_STOCK_FLATLIST === '1') delete webStandIns['react-native-web/dist/exports/FlatList/index.js'];
 // a stand-in whose original has moved would silently stop applying
 for (const original of Object.keys(webStandIns)) require.resolve(original);
 config.resolver.resolveRequest = (context, moduleName, platform) => {

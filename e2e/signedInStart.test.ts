@@ -55,7 +55,8 @@ test.describe('a signed-in start', () => {
       page.on('request', (request) => {
         const token = request.headers()['access-token'];
         if (token) tokens.push(token);
-        if (request.url().includes(`/api/${listPath}?`)) lists.push(request.url());
+        // the first page's: the list goes on to the next as soon as the first is in
+        if (request.url().includes(`/api/${listPath}?page=1&`)) lists.push(request.url());
       });
       await watchNewsHome(page);
       await page.reload();

@@ -31,6 +31,20 @@ const page = (where: string) => `SELECT ${ORDER_COLUMNS} FROM (
     SELECT id FROM orders WHERE ${where} AND create_time < ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?
   ) AS p JOIN orders o ON o.id = p.id ORDER BY o.create_time DESC, o.id DESC`;
 
+/** The page after an anchor (time and id of the last row read): a range of the same index, no skip. */
+const pageAfter = (where: string) => `SELECT ${ORDER_COLUMNS} FROM (
+    SELECT id FROM orders WHERE ${where} AND create_time <= ? AND (create_time < ? OR id < ?)
+    ORDER BY create_time DESC, id DESC LIMIT ?
+  ) AS p JOIN orders o ON o.id = p.id ORDER BY o.create_time DESC, o.id DESC`;
+
+const lists = <K extends string>(wheres: Record<K, string>, days: Record<K, string>) =>
+  Object.fromEntries(
+    Object.entries<string>(wheres).map(([list, where]) => [
+      list,
+      { rows: page(where), after: pageAfter(where), days: days[list as K] },
+    ]),
+  ) as Record<K, { rows: string; after: string; days: string }>;
+
 /** Names and pictures of the guides and merchants of a page (ids as a JSON list), read once each rather than per row. */
 // CROSS JOIN keeps the given ids as the outer loop: one key lookup each, never a scan of the users.
 export const PEOPLE_SQL = 'SELECT u.id, u.name, u.avatar FROM json_each(?) AS j CROSS JOIN users u ON u.id = j.value';
@@ -42,31 +56,27 @@ const people = (db: Reads, ids: number[]) =>
     : db.query<Person>(PEOPLE_SQL, [JSON.stringify(ids)]);
 type Person = { id: number; name: string; avatar: string };
 
-/** Each list: its page, and its order count per Shanghai day, newest day first. */
-export const LIST_SQL = {
-  merchantTab: {
-    rows: page(`businessman_id = ? AND ${TAB} = ?`),
-    days: 'SELECT day, SUM(n) AS n FROM order_days_merchant WHERE businessman_id = ? AND tab = ? GROUP BY day ORDER BY day DESC',
+/** Each list: its page by offset, its page after an anchor, and its order count per Shanghai day, newest day first. */
+export const LIST_SQL = lists(
+  {
+    merchantTab: `businessman_id = ? AND ${TAB} = ?`,
+    guideTab: `guide_id = ? AND ${TAB} = ?`,
+    notices: 'businessman_id = ?',
+    merchantMonth: `businessman_id = ? AND state = 40 AND ${SETTLED} = ? AND create_time >= ? AND create_time < ?`,
+    guideMonth: `guide_id = ? AND state = 40 AND ${SETTLED} = ? AND create_time >= ? AND create_time < ?`,
   },
-  guideTab: {
-    rows: page(`guide_id = ? AND ${TAB} = ?`),
-    days: 'SELECT day, SUM(n) AS n FROM order_days_guide WHERE guide_id = ? AND tab = ? GROUP BY day ORDER BY day DESC',
-  },
-  notices: {
-    rows: page('businessman_id = ?'),
-    days: 'SELECT day, n FROM order_days_notice WHERE businessman_id = ? ORDER BY day DESC',
-  },
-  merchantMonth: {
-    rows: page(`businessman_id = ? AND state = 40 AND ${SETTLED} = ? AND create_time >= ? AND create_time < ?`),
-    days: `SELECT day, n FROM order_days_merchant WHERE businessman_id = ? AND tab = 2 AND settled = ?
+  {
+    merchantTab:
+      'SELECT day, SUM(n) AS n FROM order_days_merchant WHERE businessman_id = ? AND tab = ? GROUP BY day ORDER BY day DESC',
+    guideTab:
+      'SELECT day, SUM(n) AS n FROM order_days_guide WHERE guide_id = ? AND tab = ? GROUP BY day ORDER BY day DESC',
+    notices: 'SELECT day, n FROM order_days_notice WHERE businessman_id = ? ORDER BY day DESC',
+    merchantMonth: `SELECT day, n FROM order_days_merchant WHERE businessman_id = ? AND tab = 2 AND settled = ?
+      AND day >= ? AND day < ? ORDER BY day DESC`,
+    guideMonth: `SELECT day, n FROM order_days_guide WHERE guide_id = ? AND tab = 2 AND settled = ?
       AND day >= ? AND day < ? ORDER BY day DESC`,
   },
-  guideMonth: {
-    rows: page(`guide_id = ? AND state = 40 AND ${SETTLED} = ? AND create_time >= ? AND create_time < ?`),
-    days: `SELECT day, n FROM order_days_guide WHERE guide_id = ? AND tab = 2 AND settled = ?
-      AND day >= ? AND day < ? ORDER BY day DESC`,
-  },
-};
+);
 
 export const TOTAL_SQL = {
   merchantMonth: `SELECT COALESCE(SUM(price_cents), 0) AS total FROM orders WHERE businessman_id = ? AND state = 40
@@ -135,8 +145,14 @@ export type ListJob = {
 
 async function pageRows(db: Reads, job: ListJob) {
   const sql = LIST_SQL[job.list];
-  const { before, skip } = await seek(db, sql.days, job.dayArgs ?? job.args, job.pg.offset);
-  const rows = await db.values<OrderRow>(sql.rows, [...job.args, before, job.pg.rows + 1, skip]);
+  const after = job.pg.after;
+  let rows: OrderRow[];
+  if (after) {
+    rows = await db.values<OrderRow>(sql.after, [...job.args, after[0], after[0], after[1], job.pg.rows + 1]);
+  } else {
+    const { before, skip } = await seek(db, sql.days, job.dayArgs ?? job.args, job.pg.offset);
+    rows = await db.values<OrderRow>(sql.rows, [...job.args, before, job.pg.rows + 1, skip]);
+  }
   const ids = new Set<number>();
   for (const r of rows) ids.add(r[10]).add(r[11]);
   const shown = new Map<number, Person>();
@@ -145,6 +161,9 @@ async function pageRows(db: Reads, job: ListJob) {
   }
   return rows.map((r) => orderRecord(job.origin, r, shown, job.notice));
 }
+
+/** The order lists' sort key: newest first, the later id first within a second. */
+const orderKey = (o: { create_time: number; id: number }) => [o.create_time, o.id];
 
 /** The list's whole answer. */
 export async function listAnswer(db: Reads, job: ListJob): Promise<Answer> {
@@ -156,10 +175,10 @@ export async function listAnswer(db: Reads, job: ListJob): Promise<Answer> {
     const refused = refusalFor(user, job.auth.token, job.auth.role);
     if (refused) throw refused;
   }
-  if (!job.total) return pageAnswer(await pageRows(db, job), job.pg);
+  if (!job.total) return pageAnswer(await pageRows(db, job), job.pg, {}, orderKey);
   const [{ total }, rows] = await Promise.all([
     db.one<{ total: number }>(TOTAL_SQL[job.total], job.args).then((r) => r!),
     pageRows(db, job),
   ]);
-  return pageAnswer(rows, job.pg, { reward_total: money(total) });
+  return pageAnswer(rows, job.pg, { reward_total: money(total) }, orderKey);
 }

@@ -61,6 +61,8 @@ export const Text = (refusal: string, max = 200) => Type.String({ maxLength: max
 export const Paging = {
   page: Type.Optional(Type.Integer({ minimum: 0, refusal: '分页参数不正确' })),
   rows: Type.Optional(Type.Integer({ minimum: 0, refusal: '分页参数不正确' })),
+  // the last row's sort key, as the page before gave it (`paging.ts`)
+  anchor: Type.Optional(Type.String({ pattern: '^\\d{1,16}(_\\d{1,16}){0,3}$', refusal: '分页参数不正确' })),
 };
 
 /** The query or body of a route: the named fields; others are ignored. */
@@ -70,7 +72,12 @@ export const Params = <T extends Record<string, TSchema>>(fields: T) => Type.Obj
 export const Answer = <T extends Record<string, TSchema>>(fields: T) =>
   Type.Object({ errcode: Type.Integer(), errmsg: Type.String(), ...fields });
 
-const PageData = Type.Object({ current_page: Type.Integer(), next_cursor: Type.Integer(), rows: Type.Integer() });
+const PageData = Type.Object({
+  current_page: Type.Integer(),
+  next_cursor: Type.Integer(),
+  rows: Type.Integer(),
+  anchor: Type.Optional(Type.String()),
+});
 
 /** A page of a list: its rows and where the list goes on. */
 export const PageAnswer = <T extends TSchema, X extends Record<string, TSchema>>(row: T, extra?: X) =>

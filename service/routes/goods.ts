@@ -56,7 +56,7 @@ export const goodsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     { ...signedIn(ctx), schema: { querystring: search, response: brandPage } },
     async (req) => {
       const user = caller(req);
-      const pg = paging(req.query);
+      const pg = paging(req.query, 1);
       const categoryId = req.query.category_id ? Number(req.query.category_id) : undefined;
       // category 0: every category (ids start at 1)
       const rows = await ctx.sql.query<{
@@ -71,9 +71,16 @@ export const goodsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
         `SELECT g.id, g.title, g.price_cents, g.category_id, g.businessman_id, u.name AS businessman_name,
            u.avatar AS businessman_avatar
          FROM goods g JOIN users u ON u.id = g.businessman_id
-         WHERE g.area_market_id = ? AND (? = 0 OR g.category_id = ?)
+         WHERE g.area_market_id = ? AND (? = 0 OR g.category_id = ?) AND g.id > ?
          ORDER BY g.id LIMIT ? OFFSET ?`,
-        [user.area_market_id ?? -1, categoryId ?? 0, categoryId ?? 0, pg.rows + 1, pg.offset],
+        [
+          user.area_market_id ?? -1,
+          categoryId ?? 0,
+          categoryId ?? 0,
+          pg.after?.[0] ?? 0,
+          pg.rows + 1,
+          pg.after ? 0 : pg.offset,
+        ],
       );
       const o = origin(req);
       return pageAnswer(
@@ -83,6 +90,8 @@ export const goodsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
           businessman_avatar: absoluteUrl(o, g.businessman_avatar),
         })),
         pg,
+        {},
+        (g) => [g.id],
       );
     },
   );

@@ -41,6 +41,12 @@ const articles = {
   ),
 };
 
+const ARTICLE_COLUMNS = 'SELECT id, category_id, title, "desc", img, create_time FROM articles';
+const ARTICLES = `${ARTICLE_COLUMNS} WHERE (? = 0 OR category_id = ?)
+  ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`;
+const ARTICLES_AFTER = `${ARTICLE_COLUMNS} WHERE (? = 0 OR category_id = ?)
+  AND create_time <= ? AND (create_time < ? OR id < ?) ORDER BY create_time DESC, id DESC LIMIT ?`;
+
 /** News: the tabs' categories, their articles, and the article pages the app opens. */
 export const newsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const origin = (req: FastifyRequest) => requestOrigin(req, ctx.fallbackHost());
@@ -53,18 +59,22 @@ export const newsRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, {
   });
 
   app.get('/api/info/search', { schema: { querystring: articleSearch, response: articles } }, async (req) => {
-    const pg = paging(req.query);
+    const pg = paging(req.query, 2);
     const categoryId = req.query.category_id ? Number(req.query.category_id) : undefined;
+    const category = [categoryId ?? 0, categoryId ?? 0];
     // category 0: every category (ids start at 1)
-    const rows = await ctx.sql.query<{ id: number; img: string }>(
-      `SELECT id, category_id, title, "desc", img, create_time FROM articles WHERE (? = 0 OR category_id = ?)
-       ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-      [categoryId ?? 0, categoryId ?? 0, pg.rows + 1, pg.offset],
+    const rows = await ctx.sql.query<{ id: number; img: string; create_time: number }>(
+      pg.after ? ARTICLES_AFTER : ARTICLES,
+      pg.after
+        ? [...category, pg.after[0], pg.after[0], pg.after[1], pg.rows + 1]
+        : [...category, pg.rows + 1, pg.offset],
     );
     const o = origin(req);
     return pageAnswer(
       rows.map((a) => ({ ...a, img: absoluteUrl(o, a.img), url: `${o}/app/info/detail?id=${a.id}` })),
       pg,
+      {},
+      (a) => [a.create_time, a.id],
     );
   });
 

@@ -178,9 +178,14 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
   const tabs = (path: string, role: number, list: 'merchantTab' | 'guideTab') =>
     app.get(path, { ...listSignIn(role), schema: { querystring: tabList, response: tabPage } }, async (req, reply) => {
       const { id, auth } = await listCaller(req, role);
-      const pg = paging(req.query);
+      const pg = paging(req.query, 2);
       const type = Number(req.query.type || 0);
-      return cachedList(req, reply, role, [pg.page, pg.rows, type], { list, args: [id, type], pg, auth });
+      return cachedList(req, reply, role, [pg.page, pg.rows, type, pg.anchor ?? ''], {
+        list,
+        args: [id, type],
+        pg,
+        auth,
+      });
     });
   tabs('/api/Businessman/OrderList', MERCHANT, 'merchantTab');
   tabs('/api/Guide/OrderList', GUIDE, 'guideTab');
@@ -190,8 +195,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
     { ...listSignIn(MERCHANT), schema: { querystring: Params(Paging), response: noticePage } },
     async (req, reply) => {
       const { id, auth } = await listCaller(req, MERCHANT);
-      const pg = paging(req.query);
-      return cachedList(req, reply, MERCHANT, [pg.page, pg.rows], {
+      const pg = paging(req.query, 2);
+      return cachedList(req, reply, MERCHANT, [pg.page, pg.rows, pg.anchor ?? ''], {
         list: 'notices',
         args: [id],
         pg,
@@ -208,14 +213,14 @@ export const orderRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, 
       async (req, reply) => {
         const { id, auth } = await listCaller(req, role);
         const query: Static<typeof monthList> = req.query;
-        const pg = paging(query);
+        const pg = paging(query, 2);
         const range = monthRange(query.date);
         if (!range) return refuseFirst(req, role, new Refusal('请选择正确的月份'));
         const settled = query.type === '2' ? 1 : 0;
         const args = [id, settled, range[0], range[1]];
         // Months start at Shanghai midnight, so they hold whole days.
         const dayArgs = [id, settled, (range[0] + 8 * 3600) / 86400, (range[1] + 8 * 3600) / 86400];
-        return cachedList(req, reply, role, [pg.page, pg.rows, settled, range[0]], {
+        return cachedList(req, reply, role, [pg.page, pg.rows, settled, range[0], pg.anchor ?? ''], {
           list,
           args,
           dayArgs,

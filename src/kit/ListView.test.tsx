@@ -115,6 +115,50 @@ describe('ListView requests', () => {
   });
 });
 
+describe('ListView while rows move', () => {
+  type Order = { id: string; state: number };
+  const orders = (...rows: [string, number][]): Order[] => rows.map(([id, state]) => ({ id, state }));
+
+  it('sends the anchor of the answer before with each later page, and none after a restart or from a service without it', async () => {
+    const l = renderList();
+    l.layout();
+    await l.answer(0, page(rows('a', 'b'), { current_page: 1, next_cursor: 2, anchor: '1700000000_7' }));
+    l.endReached();
+    expect(sent[1].params).toMatchObject({ page: 2, anchor: '1700000000_7' });
+    await l.answer(1, page(rows('c'), { current_page: 2, next_cursor: 3 }));
+    l.endReached();
+    expect(sent[2].params.anchor).toBeUndefined();
+    await l.answer(2, page(rows('d'), { current_page: 3, next_cursor: 4, anchor: '1699999000_3' }));
+    act(() => l.ref.current!.manuallyRefresh());
+    expect(sent[3].params).toMatchObject({ page: 1 });
+    expect(sent[3].params.anchor).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'a page by offset repeats the rows pushed down',
+      [orders(['3', 10], ['2', 10]), orders(['2', 20], ['1', 10])],
+      '3:10 2:20 1:10',
+    ],
+    ['one answer holds a row twice', [orders(['3', 10], ['3', 20], ['2', 10])], '3:20 2:10'],
+    [
+      'a later page repeats the first row',
+      [orders(['3', 10], ['2', 10]), orders(['1', 10], ['3', 30])],
+      '3:30 2:10 1:10',
+    ],
+  ])('draws each key once where %s: the first place, the newer fields', async (_what, answers, shown) => {
+    const l = renderList({
+      renderItem: ({ item }) => <Text>row {`${item.id}:${(item as unknown as Order).state}`}</Text>,
+    });
+    l.layout();
+    for (const [i, list] of answers.entries()) {
+      if (i > 0) l.endReached();
+      await l.answer(i, page(list as unknown as Row[], { current_page: i + 1, next_cursor: i + 2 }));
+    }
+    expect(l.shownRows().join(' ')).toBe(shown);
+  });
+});
+
 describe('ListView empty view', () => {
   it('shows the picture and the empty text after an empty last page', async () => {
     const l = renderList();

@@ -32,6 +32,8 @@ export type ListViewProps<T> = {
   keyExtractor: (item: T, index: number) => string;
   getNativeData?: (answer: ListReply) => void;
   onRefresh?: () => void;
+  // each restart from page 1 (a pull, a refresh of the owner's, new parameters)
+  onRestart?: () => void;
   ListEmptyComponent?: ComponentType<EmptyProps>;
   ListHeaderComponent?: ComponentType | ReactElement | null;
   ListFooterComponent?: ComponentType | ReactElement | null;
@@ -79,13 +81,14 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
   private isShown = false;
   private list = createRef<FlatList<T>>();
   private pendingFirstPage?: Promise<ListReply>;
+  private places: { of?: T[]; keys: Map<string, number> } = { keys: new Map() };
   private drawnFirstPage?: ListReply;
 
   constructor(props: ListViewProps<T>) {
     super(props);
     const first = props.firstPage;
     if (first?.reply && isSuccess(first.reply)) {
-      const dataSource = this.advance(first.reply);
+      const dataSource = this.merge([], this.advance(first.reply));
       this.state = { ...this.state, dataSource, hasMore: this.fetchAllow };
       this.drawnFirstPage = first.reply;
     } else if (first) {
@@ -140,15 +143,47 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
   private advance(answer: ListReply): T[] {
     this.fetchParams.page = Number(this.fetchParams.page) + 1;
     this.fetchAllow = answer.page_data?.next_cursor !== 0;
+    // the next page starts after the rows read: a service without anchors pages by offset as before
+    const anchor = answer.page_data?.anchor;
+    if (anchor) this.fetchParams.anchor = anchor;
+    else delete this.fetchParams.anchor;
     // the reply's rows are records; a row reads its fields as it draws them
     return answer.list as T[];
+  }
+
+  // A row the list holds already (a page by offset while rows moved, or a repeat in one answer) keeps its place
+  // and takes the newer fields: a key is drawn once.
+  private merge(held: T[], rows: T[]): T[] {
+    const { keyExtractor } = this.props;
+    // the places of the rows held, kept from the last merge while they are the rows it made
+    let places = this.places.of === held ? this.places.keys : undefined;
+    if (!places) {
+      places = new Map<string, number>();
+      for (let index = 0; index < held.length; index++) places.set(keyExtractor(held[index], index), index);
+    }
+    let merged: T[] | undefined;
+    const added: T[] = [];
+    for (const item of rows) {
+      const key = keyExtractor(item, held.length + added.length);
+      const place = places.get(key);
+      if (place === undefined) {
+        places.set(key, held.length + added.length);
+        added.push(item);
+      } else if (place < held.length) {
+        merged ??= [...held];
+        merged[place] = item;
+      } else added[place - held.length] = item;
+    }
+    const result = added.length === 0 && !merged ? held : [...(merged ?? held), ...added];
+    this.places = { of: result, keys: places };
+    return result;
   }
 
   private takeOver(answer: ListReply, done?: () => void) {
     const rows = this.advance(answer);
     this.setState(
       (state) => ({
-        dataSource: answer.page_data?.current_page === 1 ? rows : [...state.dataSource, ...rows],
+        dataSource: this.merge(answer.page_data?.current_page === 1 ? [] : state.dataSource, rows),
         isRefreshing: false,
         failed: false,
         hasMore: this.fetchAllow,
@@ -162,7 +197,9 @@ export class ListView<T> extends Component<ListViewProps<T>, State<T>> implement
     if (!this.isShown) return;
     this.generation += 1;
     this.fetchParams = { ...this.fetchParams, ...params, page: 1, rows: PAGE_ROWS };
+    delete this.fetchParams.anchor;
     this.fetchAllow = true;
+    this.props.onRestart?.();
     this.setState({ isRefreshing: true, failed: false, hasMore: true }, this.fetchData);
   }
 

@@ -3,10 +3,11 @@ import { refreshOf } from '../test/testService';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigate } from '../app/navigation/navigationActions';
 import { renderWithStore } from '../test/renderWithStore';
-import { handleFor, layOutLists, queryOf, useFakeClock, useTestService } from '../test/testService';
+import { handleFor, layOutLists, pushMock, queryOf, useFakeClock, useTestService } from '../test/testService';
 import { merchantStore, pageOf } from './merchantFixtures';
 import { NoticeList } from './NoticeList';
 
+jest.mock('../platform/push');
 useFakeClock({ advanceTimers: true });
 const service = useTestService({ eachTest: true });
 
@@ -104,5 +105,26 @@ describe('notice list', () => {
     expect(tab.props.refreshing).toBe(true);
     expect(copy.props.refreshing).toBe(false);
     await waitFor(() => expect(notices()).toBe(3));
+  });
+
+  it('holds new orders announced while it is open behind a pill; a tap starts it again from its top', async () => {
+    await showNotices();
+    const listeners = pushMock().push.addReceiveNotificationListener.mock.calls.map(([listener]) => listener);
+    const announce = (extras: string) => act(() => listeners.forEach((listener) => listener({ extras })));
+    const order = (id: number) => JSON.stringify({ event_action: 'order_send', event_extend_data: { order_id: id } });
+    announce('{"event_action":"other"}');
+    expect(screen.queryByText(/点击刷新/)).toBeNull();
+    announce(order(11));
+    expect(screen.getByText('有新订单，点击刷新')).toBeOnTheScreen();
+    // the same order by both ways counts once
+    announce(order(11));
+    announce(order(12));
+    announce(order(13));
+    expect(screen.getByText('3 个新订单，点击刷新')).toBeOnTheScreen();
+    expect(notices()).toBe(1);
+    fireEvent.press(screen.getByText('3 个新订单，点击刷新'));
+    expect(screen.queryByText(/点击刷新/)).toBeNull();
+    await waitFor(() => expect(notices()).toBe(2));
+    expect(queryOf(service.sent('Businessman/noticeOrder')[1]).get('page')).toBe('1');
   });
 });

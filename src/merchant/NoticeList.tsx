@@ -6,6 +6,7 @@ import { setShopNoticeRefreshListView } from '../app/store/refreshHooks';
 import type { ScreenProps } from '../app/navigation/types';
 import { ThemeStyle } from '../theme/tokens';
 import type { OrderRecord } from '../orders/order';
+import { NewOrdersPill, useNewOrders } from '../orders/NewOrdersPill';
 import { NoticeOrderItem } from './NoticeOrderItem';
 
 const keyOf = (item: OrderRecord) => String(item.id);
@@ -17,6 +18,8 @@ export function NoticeList({ navigation }: ScreenProps) {
   const isNewOpen = navigation.state.params?.newOpen === true;
 
   const refreshListView = useCallback(() => list.current?.manuallyRefresh(), []);
+  const newOrders = useNewOrders();
+  const showNewOrders = useCallback(() => list.current?.setFetchParams({}), []);
 
   useEffect(() => {
     // a pushed copy leaves the tab's registration in force
@@ -30,7 +33,9 @@ export function NoticeList({ navigation }: ScreenProps) {
         apiName="BUSINESSMANNOTICEORDER"
         keyExtractor={keyOf}
         renderItem={({ item }) => <NoticeOrderItem data={item} refresh={refreshListView} />}
+        onRestart={newOrders.clear}
       />
+      <NewOrdersPill count={newOrders.count} onPress={showNewOrders} />
     </View>
   );
 }

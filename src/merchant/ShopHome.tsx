@@ -13,6 +13,7 @@ export function ShopHome(_props: ScreenProps) {
     <OrderTabs
       apiName="BUSINESSMANORDERLIST"
       onRefreshFunc={onRefreshFunc}
+      announcesNewOrders
       renderOrder={(order, refresh) => <ShopOrderItem data={order} refresh={refresh} />}
     />
   );

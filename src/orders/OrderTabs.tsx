@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { ListView, type ListViewHandle } from '../kit/ListView';
 import { TabPager } from '../kit/TabPager';
-import { orderListTabs, type OrderRecord } from './order';
+import { NewOrdersPill, useNewOrders } from './NewOrdersPill';
+import { OrderListType, orderListTabs, type OrderRecord } from './order';
 import { takeFirstOrderPage, type OrderListApiName } from './orderStart';
 
 type Props = {
@@ -10,6 +11,8 @@ type Props = {
   // hands the workspace the reload of every list, for its refresh hook
   onRefreshFunc: (refresh: () => void) => void;
   renderOrder: (order: OrderRecord, refresh: () => void) => ReactElement;
+  // the merchant's: new orders announced while the tabs are open wait behind a pill over the first tab
+  announcesNewOrders?: boolean;
 };
 
 type Tab = (typeof orderListTabs)[number];
@@ -26,11 +29,13 @@ function OrderList({
   tab,
   listRef,
   renderOrder,
+  onRestart,
 }: {
   apiName: OrderListApiName;
   tab: Tab;
   listRef: (list: ListViewHandle | null) => void;
   renderOrder: (order: OrderRecord) => ReactElement;
+  onRestart?: () => void;
 }) {
   // taken once, when the list is created: a page asked for by the start is in its first pass
   const [firstPage] = useState(() => takeFirstOrderPage(apiName, tab.type));
@@ -43,15 +48,23 @@ function OrderList({
       renderItem={({ item }) => renderOrder(item)}
       initialNumToRender={FIRST_ROWS}
       firstPage={firstPage}
+      onRestart={onRestart}
     />
   );
 }
 
 // The four order tabs of a workspace home, each its own paged list; an order may move between tabs,
 // so a reload reloads every list created so far.
-export function OrderTabs({ apiName, onRefreshFunc, renderOrder }: Props) {
+export function OrderTabs({ apiName, onRefreshFunc, renderOrder, announcesNewOrders = false }: Props) {
   const lists = useRef(new Map<string, ListViewHandle>());
   const refresh = useCallback(() => lists.current.forEach((list) => list.manuallyRefresh()), []);
+  const newOrders = useNewOrders(announcesNewOrders);
+  const newOrdersTab = orderListTabs.find((tab) => tab.type === OrderListType.Tracking)!.key;
+  // the first tab from its top; the others too, as a new order may already have moved on
+  const showNewOrders = useCallback(() => {
+    lists.current.get(newOrdersTab)?.setFetchParams({});
+    lists.current.forEach((list, key) => key !== newOrdersTab && list.manuallyRefresh());
+  }, [newOrdersTab]);
 
   useEffect(() => {
     const shown = lists.current;
@@ -63,16 +76,28 @@ export function OrderTabs({ apiName, onRefreshFunc, renderOrder }: Props) {
   return (
     <TabPager
       routes={orderListTabs}
-      renderScene={(tab) => (
-        <OrderList
-          apiName={apiName}
-          tab={tab}
-          listRef={(list) => {
-            if (list) lists.current.set(tab.key, list);
-          }}
-          renderOrder={(order) => renderOrder(order, refresh)}
-        />
-      )}
+      renderScene={(tab) => {
+        const list = (
+          <OrderList
+            apiName={apiName}
+            tab={tab}
+            listRef={(list) => {
+              if (list) lists.current.set(tab.key, list);
+            }}
+            renderOrder={(order) => renderOrder(order, refresh)}
+            onRestart={tab.key === newOrdersTab ? newOrders.clear : undefined}
+          />
+        );
+        if (!announcesNewOrders || tab.key !== newOrdersTab) return list;
+        return (
+          <View style={styles.scene}>
+            {list}
+            <NewOrdersPill count={newOrders.count} onPress={showNewOrders} />
+          </View>
+        );
+      }}
     />
   );
 }
+
+const styles = StyleSheet.create({ scene: { flex: 1 } });

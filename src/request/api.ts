@@ -68,7 +68,7 @@ export const API_URL = {
 export type ApiName = keyof typeof API_URL;
 
 type Id = number | string;
-type Page = { page?: number; rows?: number };
+type Page = { page?: number; rows?: number; anchor?: string };
 // what a form field holds: its text, or nothing yet
 type Typed = string | null | undefined;
 type Phone = { phone: Typed };

@@ -2,7 +2,8 @@
 // field of another type than its own (a missing list is empty, an `errmsg` that is not text is absent).
 
 export type ServiceRecord = Record<string, unknown>;
-export type PageData = { current_page: number | undefined; next_cursor: number | undefined };
+// `anchor`: where the next page starts, for a service that pages by the rows already read; sent back with it
+export type PageData = { current_page: number | undefined; next_cursor: number | undefined; anchor?: string };
 
 export type PlainReply = { errcode: number | string | undefined; errmsg: string | undefined };
 export type ListReply = PlainReply & {
@@ -39,7 +40,11 @@ function list(body: unknown): ListReply {
     // a row that is no record has nothing to show
     list: Array.isArray(reply.list) ? reply.list.filter(isRecord) : [],
     page_data: isRecord(page)
-      ? { current_page: numberOf(page.current_page), next_cursor: numberOf(page.next_cursor) }
+      ? {
+          current_page: numberOf(page.current_page),
+          next_cursor: numberOf(page.next_cursor),
+          anchor: typeof page.anchor === 'string' ? page.anchor : undefined,
+        }
       : undefined,
     reward_total: textOf(reply.reward_total),
   };
