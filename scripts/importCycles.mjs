@@ -15,9 +15,9 @@ function sourceFiles(dir) {
   });
 }
 
-function resolve(from, spec) {
-  if (!spec.startsWith('.')) return undefined;
-  const base = path.resolve(path.dirname(from), spec);
+function resolve(from, specifier) {
+  if (!specifier.startsWith('.')) return undefined;
+  const base = path.resolve(path.dirname(from), specifier);
   for (const suffix of SUFFIXES) {
     const file = base + suffix;
     if (fs.existsSync(file) && fs.statSync(file).isFile()) return file;
@@ -30,8 +30,8 @@ export function importCycles(dir) {
   for (const file of sourceFiles(path.resolve(dir))) {
     const text = fs.readFileSync(file, 'utf8');
     const deps = new Set();
-    for (const [, spec] of text.matchAll(/(?:\bfrom\s+|\bimport\s*\(\s*|^\s*import\s+)['"]([^'"]+)['"]/gm)) {
-      const target = resolve(file, spec);
+    for (const [, specifier] of text.matchAll(/(?:\bfrom\s+|\bimport\s*\(\s*|^\s*import\s+)['"]([^'"]+)['"]/gm)) {
+      const target = resolve(file, specifier);
       if (target && SOURCE.test(target)) deps.add(target);
     }
     graph.set(file, [...deps]);

@@ -2,7 +2,7 @@
 // allows, and once it holds the right password answers as every wrong one does.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createServer, type Service } from './app';
+import type { Service } from './app';
 import { PASSWORD, startTestService, type TestService } from './testing';
 
 const WRONG = '用户名或密码错误';
@@ -13,17 +13,7 @@ let b: Service;
 const base: string[] = [];
 before(async () => {
   t = await startTestService();
-  b = await createServer({
-    database: t.svc.ctx.opts.database,
-    uploadDir: t.svc.ctx.uploadDir,
-    now: () => t.clock.now,
-    scryptCost: 1024,
-    seed: false,
-    port: 0,
-    errorPort: 0,
-    host: '127.0.0.1',
-    loginClientLimit: { max: 10_000, timeWindow: 15 * 60_000 },
-  });
+  b = await t.sibling();
   for (const svc of [t.svc, b]) base.push(`${(await svc.listen()).apiUrl.replace('localhost', '127.0.0.1')}/api`);
 });
 after(async () => {
@@ -72,14 +62,7 @@ describe('the lockout under a burst of guesses on two instances', () => {
 
   test('the limit per client address counts sign-ins on both instances and every route together', async () => {
     const limited = await startTestService({ loginClientLimit: { max: 3, timeWindow: 15 * 60_000 } });
-    const other = await createServer({
-      database: limited.svc.ctx.opts.database,
-      uploadDir: limited.svc.ctx.uploadDir,
-      now: () => limited.clock.now,
-      scryptCost: 1024,
-      seed: false,
-      loginClientLimit: { max: 3, timeWindow: 15 * 60_000 },
-    });
+    const other = await limited.sibling();
     try {
       const calls = [
         limited.call('POST', 'User/bussinessLogin', { username: 'shopa', password: PASSWORD }),

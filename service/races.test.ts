@@ -2,7 +2,7 @@
 // within one instance. The winner is whichever the database lets through first, so the cases check counts.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createServer, type Service } from './app';
+import type { Service } from './app';
 import { PASSWORD, callsTo, startTestService, type Caller, type TestService } from './testing';
 
 let t: TestService;
@@ -11,15 +11,7 @@ let onA: TestService['call'];
 let onB: TestService['call'];
 before(async () => {
   t = await startTestService();
-  b = await createServer({
-    database: t.svc.ctx.opts.database,
-    uploadDir: t.svc.ctx.uploadDir,
-    now: () => t.clock.now,
-    scryptCost: 1024,
-    seed: false,
-    smsClientLimit: { max: 1000, timeWindow: 3600_000 },
-    loginClientLimit: { max: 10_000, timeWindow: 15 * 60_000 },
-  });
+  b = await t.sibling();
   onA = t.call;
   onB = callsTo(b);
 });

@@ -39,6 +39,8 @@ export type TestService = {
   }): Promise<number>;
   /** Stops the service and starts it again on the same database (a restart), with `more` options. */
   reopen(more?: Partial<ServiceOptions>): Promise<void>;
+  /** A second instance on the same database and clock, with `more` options; the caller closes it. */
+  sibling(more?: Partial<ServiceOptions>): Promise<Service>;
   close(): Promise<void>;
 };
 
@@ -176,6 +178,7 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}): Pro
       t.svc = await createServer({ ...options, ...more });
       t.call = callsTo(t.svc);
     },
+    sibling: (more = {}) => createServer({ ...options, ...more }),
     async close() {
       await t.svc.close();
       await target.drop();
