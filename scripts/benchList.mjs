@@ -375,15 +375,20 @@ try {
     );
   }
 
+  // "no frame without a row" and "rows within 50 ms" hold for every round and every jump, not for a median
+  const worst = (v, key) => Math.max(...v.rounds.map((x) => x[key]));
   const verdicts = [
-    [`fling: ${targets.flingBlankFrames} frames without a row`, med(own, 'flingBlank') <= targets.flingBlankFrames],
-    [`100-screen jump: rows within ${targets.jumpMs} ms`, med(own, 'jumpMs') <= targets.jumpMs],
+    [
+      `fling: ${targets.flingBlankFrames} frames without a row, every round`,
+      worst(own, 'flingBlank') <= targets.flingBlankFrames,
+    ],
+    [`100-screen jump: rows within ${targets.jumpMs} ms, every jump`, worst(own, 'jumpMaxMs') <= targets.jumpMs],
     [
       `scroll p95 from the middle at most ${targets.middleP95Ratio}x the stock FlatList's, every frame with a row`,
       // a frame with nothing drawn in it is quick: it counts only with rows on every frame
-      med(own, 'middleP95') <= targets.middleP95Ratio * med(stock, 'middleP95') && med(own, 'middleBlank') === 0,
+      med(own, 'middleP95') <= targets.middleP95Ratio * med(stock, 'middleP95') && worst(own, 'middleBlank') === 0,
     ],
-    [`page take-over at most ${targets.takeOverMs} ms`, quantile(own.app.takeOver, 0.5) <= targets.takeOverMs],
+    [`page take-over at most ${targets.takeOverMs} ms (median)`, quantile(own.app.takeOver, 0.5) <= targets.takeOverMs],
   ];
   console.log('');
   for (const [what, ok] of verdicts) console.log(`${ok ? 'ok  ' : 'MISS'} ${what}`);
